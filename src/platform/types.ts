@@ -1,0 +1,144 @@
+// The container's public contract. The app (pages.ts, store, common, pages) codes against these
+// types; src/platform/index.ts implements them. Nothing here knows about shops.
+import type { Component } from 'vue'
+
+/** Route query as it arrives on a page: every value is text. */
+export type Query = Record<string, string>
+
+export interface TitleButton {
+  /** Plain text, or one icon-font character when `fontSrc` is set. */
+  text: string
+  fontSrc?: string
+  fontSize?: string
+  color?: string
+  width?: string
+  float?: 'left' | 'right'
+  /** 'dropdown' draws a small caret after the text. */
+  select?: boolean
+  background?: string
+  redDot?: boolean
+}
+
+export interface TitleSearchInput {
+  backgroundColor?: string
+  borderRadius?: string
+  placeholder?: string
+  placeholderColor?: string
+  disabled?: boolean
+}
+
+export interface PageStyle {
+  navigationBarTitleText?: string
+  navigationBarTextStyle?: 'black' | 'white'
+  navigationBarBackgroundColor?: string
+  backgroundColor?: string
+  /** 'custom': no native title bar, the page draws its own (and slides in from the bottom). */
+  navigationStyle?: 'default' | 'custom'
+  /** Opening animation; custom-navigation pages use 'slide-in-bottom'. */
+  animationType?: 'slide-in-right' | 'slide-in-bottom'
+  enablePullDownRefresh?: boolean
+  onReachBottomDistance?: number
+  /** No bounce / overscroll effect. */
+  bounce?: 'none'
+  scrollIndicator?: 'none'
+  titleNView?: {
+    type?: 'transparent' | 'default'
+    searchInput?: TitleSearchInput
+    buttons?: TitleButton[]
+  }
+}
+
+export interface PageConfig {
+  /** Route without a leading slash: 'pages/product/list'. */
+  path: string
+  style: PageStyle
+  /** Lazy component loader; pages of the secondary package share one chunk. */
+  component: () => Promise<{ default: Component }>
+}
+
+export interface TabBarItem {
+  pagePath: string
+  iconPath: string
+  selectedIconPath: string
+  text: string
+}
+
+export interface TabBarConfig {
+  color: string
+  selectedColor: string
+  backgroundColor: string
+  borderStyle: 'black' | 'white'
+  height?: string
+  list: TabBarItem[]
+}
+
+export interface AppConfig {
+  name: string
+  versionName: string
+  versionCode: number
+  entryPagePath: string
+  pages: PageConfig[]
+  tabBar: TabBarConfig
+  networkTimeout: { request: number; connectSocket: number; uploadFile: number; downloadFile: number }
+  globalStyle: PageStyle
+}
+
+export interface EventChannel {
+  emit(event: string, ...args: unknown[]): void
+  on(event: string, fn: (...args: any[]) => void): void
+  once(event: string, fn: (...args: any[]) => void): void
+  off(event: string, fn?: (...args: any[]) => void): void
+}
+
+/** One page on the navigation stack, as getCurrentPages() gives it. */
+export interface PageInstance {
+  id: number
+  /** 'pages/product/list' (no leading slash) */
+  route: string
+  options: Query
+  /** What the page exposed with exposePage(); lets the page below be written into or called. */
+  $vm: Record<string, any>
+}
+
+export interface NavigateOptions {
+  events?: Record<string, (...args: any[]) => void>
+}
+
+export interface ToastOptions {
+  title: string
+  duration?: number
+  mask?: boolean
+  icon?: 'none' | 'success' | 'error' | 'loading'
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  showCancel?: boolean
+  cancelText?: string
+  confirmText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ScanResult {
+  result: string
+  scanType: string
+}
+
+export interface SystemInfo {
+  language: string
+  windowWidth: number
+  windowHeight: number
+  statusBarHeight: number
+  platform: string
+}
+
+export interface ShareContent {
+  title?: string
+  imageUrl?: string
+  path?: string
+}
