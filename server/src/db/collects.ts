@@ -7,3 +7,5 @@ export const schema = ''
 export function collectedIds(_db: Database.Database, _tenant: string, _userId: number, _productIds: number[]): Set<number> {
   return new Set()
 }
+
+export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}

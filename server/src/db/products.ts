@@ -7,3 +7,5 @@ export const schema = ''
 export function productsByIds(_db: Database.Database, _tenant: string, _ids: number[]): Record<string, unknown>[] {
   return []
 }
+
+export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}
