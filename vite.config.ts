@@ -13,6 +13,11 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_NAME__: JSON.stringify('KESTRANOVA'),
   },
-  build: { outDir: 'dist', target: 'es2020' },
-  server: { proxy: { '/api': 'http://127.0.0.1:8080', '/files': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080' } },
+  build: { outDir: 'dist', target: 'es2020', manifest: true },
+  // `npm run dev` serves the app with hot reload and sends API and picture requests to a running shop server.
+  server: {
+    proxy: Object.fromEntries(
+      ['/ib', '/Coupon', '/Order', '/Login', '/SysConfig', '/files', '/uploads', '/v2'].map((p) => [p, 'http://127.0.0.1:8080']),
+    ),
+  },
 })
