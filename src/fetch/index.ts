@@ -1,0 +1,123 @@
+// The request layer: every call to the seller's server goes through `fetch` below. It adds the tenant
+// number, encodes the parameters for the method and unwraps the reply envelope {code, data, message}.
+// This module is the only place in the app that calls the platform's HTTP client.
+import { apiBase, settings } from '../settings'
+
+export const JSON_TYPE = 'application/json'
+export const FORM_TYPE = 'application/x-www-form-urlencoded'
+
+// ---- debug console -------------------------------------------------------------------------------------
+// The store owns the `dev` flag and mirrors it here with `setDev`, so that this module needs no store import.
+
+let dev = false
+
+/** Turns the app's debug console output on or off (called by the store whenever `dev` changes). */
+export function setDev(flag: boolean): void {
+  dev = !!flag
+}
+
+/** Whether debug console output is on. */
+export function isDev(): boolean {
+  return dev
+}
+
+/** A debug console line, written only while `dev` is on. Never pass request parameters or credentials. */
+export function log(...args: unknown[]): void {
+  if (dev) console.log(...args)
+}
+
+/** A debug error line, written only while `dev` is on. Never pass request parameters or credentials. */
+export function logError(...args: unknown[]): void {
+  if (dev) console.error(...args)
+}
+
+// ---- query encoding -----------------------------------------------------------------------------------
+
+function scalar(value: unknown): string {
+  if (value === null) return ''
+  if (typeof value === 'object') return JSON.stringify(value)
+  return String(value)
+}
+
+/**
+ * Encodes a record as a query string (also used for form bodies). Keys keep their order on the record;
+ * a list becomes its key repeated once per element, in order, and an empty list sends no key at all;
+ * null is sent as the key with an empty value; undefined is left out (also inside a list); a nested
+ * record is sent as its JSON text. Keys and values are percent-encoded UTF-8.
+ */
+export function encodeQuery(params: Record<string, any>): string {
+  const parts: string[] = []
+  for (const key of Object.keys(params)) {
+    const value = params[key]
+    if (value === undefined) continue
+    const k = encodeURIComponent(key)
+    const items = Array.isArray(value) ? value : [value]
+    for (const item of items) {
+      if (item === undefined) continue
+      parts.push(k + '=' + encodeURIComponent(scalar(item)))
+    }
+  }
+  return parts.join('&')
+}
+
+// ---- the request ----------------------------------------------------------------------------------------
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * Sends one request to the seller's server. Resolves with `data` of a reply whose `code` is the number 0,
+ * whatever the HTTP status; rejects with the reply body as received (parsed JSON, else its text) otherwise;
+ * rejects with no value when no reply arrives (no connection, time-out).
+ *
+ * `ibnumber` is set on the caller's own record: at the caller's position when it already has the key,
+ * else last.
+ */
+export async function fetch(
+  path = '',
+  params: Record<string, any> = {},
+  method = 'GET',
+  contentType = JSON_TYPE,
+): Promise<any> {
+  const payload: Record<string, any> = params ?? {}
+  payload.ibnumber = settings.ibnumber
+
+  // The address without parameters: the only form of it that is ever logged.
+  const address = apiBase() + path
+  const get = method.toUpperCase() === 'GET'
+  let url = address
+  let body: string | undefined
+  if (get) {
+    const query = encodeQuery(payload)
+    // A path may already carry the start of a query (`...?username=`); the parameters then continue it.
+    if (query) url += (address.includes('?') ? '&' : '?') + query
+  } else {
+    body = contentType.toLowerCase().startsWith(FORM_TYPE) ? encodeQuery(payload) : JSON.stringify(payload)
+  }
+
+  let text: string
+  try {
+    const res = await globalThis.fetch(url, {
+      method,
+      headers: { 'content-type': contentType },
+      body,
+      signal: AbortSignal.timeout(settings.requestTimeout),
+    })
+    text = await res.text()
+  } catch (e) {
+    logError('请求失败', address, (e as { name?: string } | null)?.name ?? '')
+    return Promise.reject(undefined)
+  }
+
+  let reply: unknown
+  try {
+    reply = JSON.parse(text)
+  } catch {
+    return Promise.reject(text)
+  }
+  if (isRecord(reply) && reply.code === 0) return reply.data
+  return Promise.reject(reply)
+}
+
+export default fetch

@@ -1,0 +1,93 @@
+// Every build setting of the app in one place. Each is read from a `VITE_*` variable at build time
+// (`VITE_SERVER_MODE=8 npm run build`); an unset or empty variable keeps the default. Addresses default
+// to the page's own origin, read when they are used, so the bundled server serves API, updates and files.
+
+/** Text of a build variable, or undefined when it is unset or blank. */
+function text(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined
+  const s = String(value).trim()
+  return s === '' ? undefined : s
+}
+
+/** Whole number of a build variable, or the default when it is unset or not a whole number. */
+function whole(value: unknown, fallback: number): number {
+  const s = text(value)
+  if (s === undefined || !/^-?\d+$/.test(s)) return fallback
+  return Number(s)
+}
+
+/** The page's own origin; empty outside a page (unit tests, server-side tools). */
+function origin(): string {
+  const loc = (globalThis as { location?: { origin?: string } }).location
+  return loc?.origin && loc.origin !== 'null' ? loc.origin : ''
+}
+
+/** Base addresses hold scheme, host and port only; paths are appended as they stand. */
+function base(value: unknown): string {
+  return (text(value) ?? origin()).replace(/\/+$/, '')
+}
+
+// Outside a Vite build (plain Node tools) there is no `import.meta.env`; every default then applies.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
+
+export interface Settings {
+  readonly serverMode: number
+  readonly apiBase0: string
+  readonly apiBase1: string
+  readonly apiBase7: string
+  readonly apiBase8: string
+  readonly apiBaseDefault: string
+  readonly updateBase: string
+  readonly fileServer: string
+  readonly imageHostResize: string
+  readonly imageHostCrop: string
+  readonly ibnumber: string
+  readonly cipherKey: string
+  readonly cipherIv: string
+  readonly updatePublicKey: string
+  readonly requestTimeout: number
+}
+
+export const settings: Settings = {
+  /** VITE_SERVER_MODE — picks the API base address below (0, 1, 7, 8, anything else); default 7. */
+  serverMode: whole(env.VITE_SERVER_MODE, 7),
+  /** VITE_API_BASE_0 — API base for mode 0, a local development server (e.g. http://127.0.0.1:5010); default: the page's origin. */
+  get apiBase0() { return base(env.VITE_API_BASE_0) },
+  /** VITE_API_BASE_1 — API base for mode 1, a development server on the local network (port 5000); default: the page's origin. */
+  get apiBase1() { return base(env.VITE_API_BASE_1) },
+  /** VITE_API_BASE_7 — API base for mode 7, the production API host of this app; default: the page's origin. */
+  get apiBase7() { return base(env.VITE_API_BASE_7) },
+  /** VITE_API_BASE_8 — API base for mode 8, a development API host; default: the page's origin. */
+  get apiBase8() { return base(env.VITE_API_BASE_8) },
+  /** VITE_API_BASE — API base for any other mode, the default production host; default: the page's origin. */
+  get apiBaseDefault() { return base(env.VITE_API_BASE) },
+  /** VITE_UPDATE_BASE — base address of the update service (its path /v2 is appended); default: the page's origin. */
+  get updateBase() { return base(env.VITE_UPDATE_BASE) },
+  /** VITE_FILE_SERVER — base address of the file server (coupon pictures, sample icons); default: the page's origin. */
+  get fileServer() { return base(env.VITE_FILE_SERVER) },
+  /** VITE_IMAGE_HOST_RESIZE — domain of the image host that resizes with `x-oss-process`; default oss.example.com. */
+  imageHostResize: text(env.VITE_IMAGE_HOST_RESIZE) ?? 'oss.example.com',
+  /** VITE_IMAGE_HOST_CROP — domain of the image host that crops with `imageMogr2`; default img.example.com. */
+  imageHostCrop: text(env.VITE_IMAGE_HOST_CROP) ?? 'img.example.com',
+  /** VITE_IBNUMBER — the tenant number sent as `ibnumber` with every request; default 2401. */
+  ibnumber: text(env.VITE_IBNUMBER) ?? '2401',
+  /** VITE_CIPHER_KEY — 16-character key of the identifier cipher, the server holds the same; default C4E19A7B20F5D63A. */
+  cipherKey: text(env.VITE_CIPHER_KEY) ?? 'C4E19A7B20F5D63A',
+  /** VITE_CIPHER_IV — 16-character vector of the identifier cipher, the server holds the same; default 7F03B9D24C6E1A85. */
+  cipherIv: text(env.VITE_CIPHER_IV) ?? '7F03B9D24C6E1A85',
+  /** VITE_UPDATE_PUBLIC_KEY — publisher key that update packages are verified against; empty by default. */
+  updatePublicKey: text(env.VITE_UPDATE_PUBLIC_KEY) ?? '',
+  /** VITE_REQUEST_TIMEOUT — time-out of a server request in milliseconds; default 60000. */
+  requestTimeout: whole(env.VITE_REQUEST_TIMEOUT, 60000),
+}
+
+/** The API base address of a server mode (the configured one unless given). */
+export function apiBase(mode: number = settings.serverMode): string {
+  switch (mode) {
+    case 0: return settings.apiBase0
+    case 1: return settings.apiBase1
+    case 7: return settings.apiBase7
+    case 8: return settings.apiBase8
+    default: return settings.apiBaseDefault
+  }
+}
