@@ -1,0 +1,161 @@
+// Builds the shop server: the API areas behind the tenant check, the built app and the pictures.
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import compress from '@fastify/compress'
+import fastifyStatic from '@fastify/static'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ServerContext, RouteArea } from './context.js'
+import type { ServerSettings } from './settings.js'
+import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
+import { openDb, type OpenDbOptions } from './db/index.js'
+import files from './files.js'
+import sellers from './routes/sellers.js'
+import products from './routes/products.js'
+import users from './routes/users.js'
+import orders from './routes/orders.js'
+import coupons from './routes/coupons.js'
+import collects from './routes/collects.js'
+import history from './routes/history.js'
+import login from './routes/login.js'
+import countries from './routes/countries.js'
+import update from './routes/update.js'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The tenant number the request named in `ibnumber`, checked against the settings. */
+    tenant: string
+  }
+}
+
+const AREAS: RouteArea[] = [sellers, products, users, orders, coupons, collects, history, login, countries, update]
+
+/** Refusal codes of the server itself (operations use their own). */
+export const CODE_UNKNOWN_TENANT = 401
+export const CODE_NOT_FOUND = 404
+
+/** Addresses of the app's own pages: a reload there must get the app back. */
+const APP_ROUTE = /^\/(pages|packageA)(\/|$)/
+
+export interface BuildOptions {
+  /** Reuse an open database instead of opening DATA_DIR/shop.db. */
+  db?: ServerContext['db']
+  dbOptions?: OpenDbOptions
+}
+
+export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const db = opts.db ?? openDb(settings.dataDir, { tenants: settings.tenants, ...opts.dbOptions })
+  const ctx: ServerContext = { db, settings }
+  const tenants = new Set(settings.tenants)
+
+  const app = Fastify({
+    logger: { level: settings.logLevel, redact: ['req.headers.authorization', 'req.headers.cookie'] },
+    bodyLimit: settings.bodyLimit,
+    // Requests with parameters are logged by path only: queries may carry enciphered names and passwords.
+    logController: new LogController({ disableRequestLogging: true }),
+    requestTimeout: 30_000,
+  })
+  app.decorateRequest('tenant', '')
+  app.addHook('onClose', async () => {
+    if (!opts.db) db.close()
+  })
+
+  app.setErrorHandler((err: FastifyError | Refusal | ValidationRefusal, request, reply) => sendError(err, request, reply))
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]
+    if ((request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(path) && hasApp(settings)) {
+      return sendIndex(reply)
+    }
+    return reply.code(404).send(refuse(CODE_NOT_FOUND, 'Not found'))
+  })
+
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  await app.register(formbody, { bodyLimit: settings.bodyLimit })
+
+  // The API: every operation must name a tenant this server holds.
+  await app.register(async (api) => {
+    api.addHook('preValidation', async (request) => {
+      request.tenant = tenantOf(request, tenants)
+    })
+    for (const area of AREAS) await area(api, ctx)
+  })
+
+  files(app, ctx)
+
+  // The built app: hashed assets are cached for good, the page itself is always revalidated.
+  await app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    wildcard: true,
+    index: ['index.html'],
+    dotfiles: 'deny',
+    setHeaders(res, filePath) {
+      if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
+      else if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
+      else res.setHeader('cache-control', 'public, max-age=3600')
+    },
+  })
+
+  return { app, ctx }
+}
+
+function hasApp(settings: ServerSettings): boolean {
+  return existsSync(join(settings.appDir, 'index.html'))
+}
+
+function sendIndex(reply: FastifyReply) {
+  reply.header('cache-control', 'no-cache')
+  return reply.sendFile('index.html')
+}
+
+function tenantOf(request: FastifyRequest, tenants: Set<string>): string {
+  const body = request.body
+  const fromBody = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).ibnumber : undefined
+  const fromQuery = (request.query as Record<string, unknown> | undefined)?.ibnumber
+  const raw = fromBody ?? fromQuery
+  const value = typeof raw === 'number' ? String(raw) : raw
+  if (typeof value !== 'string' || !tenants.has(value)) throw new Refusal(CODE_UNKNOWN_TENANT, 'Unknown seller')
+  return value
+}
+
+function sendError(err: FastifyError | Refusal | ValidationRefusal, request: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Refusal) return reply.code(200).send(refuse(err.code, err.message))
+  if (err instanceof ValidationRefusal) return validation(reply, err.errors)
+  const fe = err as FastifyError
+  if (fe.validation) {
+    const errors: Record<string, string[]> = {}
+    for (const v of fe.validation) {
+      const params = v.params as Record<string, unknown> | undefined
+      const field =
+        (typeof params?.missingProperty === 'string' && params.missingProperty) ||
+        v.instancePath.replace(/^\//, '').replace(/\//g, '.') ||
+        fe.validationContext ||
+        'request'
+      ;(errors[field] ??= []).push(v.message ?? 'invalid')
+    }
+    return validation(reply, errors)
+  }
+  const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500
+  if (status === 500) {
+    request.log.error({ err: { message: fe.message, code: fe.code, stack: fe.stack }, url: request.routeOptions?.url }, 'request failed')
+    return reply.code(500).send(refuse(500, 'Internal server error'))
+  }
+  return reply.code(status).send(refuse(status, clientMessage(fe)))
+}
+
+/** Fastify's own texts for client faults, without echoing what the client sent. */
+function clientMessage(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Request body is too large'
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type'
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Empty JSON body'
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return 'Malformed JSON body'
+    default:
+      if (err instanceof SyntaxError) return 'Malformed JSON body'
+      return err.statusCode === 404 ? 'Not found' : 'Bad request'
+  }
+}
