@@ -1,0 +1,53 @@
+import { computed } from 'vue'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+
+type Lang = typeof import('./index')
+let lang: Lang
+
+beforeEach(async () => {
+  vi.resetModules()
+  lang = await import('./index')
+})
+
+describe('catalogue loading', () => {
+  it('loads only the language asked for', async () => {
+    lang.initLocale('es')
+    await lang.loadLocale('es')
+    expect(lang.isLocaleLoaded('es')).toBe(true)
+    expect(lang.isLocaleLoaded('cn')).toBe(false)
+    expect(lang.isLocaleLoaded('en')).toBe(false)
+    expect(lang.t('quantity')).toBe('Cantidad')
+  })
+
+  it('before its catalogue is there, a lookup gives the key and the whole table is empty', () => {
+    expect(lang.t('phone')).toBe('phone')
+    expect(lang.messages().signin).toBeUndefined()
+  })
+
+  it('setLocale switches only once the catalogue is loaded', async () => {
+    lang.initLocale('cn')
+    await lang.loadLocale('cn')
+    const label = computed(() => lang.t('phone'))
+    expect(label.value).toBe('手机号')
+    const switched = lang.setLocale('en')
+    // still the old language, never bare keys, while English is on its way
+    expect(lang.getLocale()).toBe('cn')
+    expect(label.value).toBe('手机号')
+    await switched
+    expect(lang.getLocale()).toBe('en')
+    expect(label.value).toBe('Phone')
+  })
+
+  it('of overlapping switches the last one wins', async () => {
+    lang.initLocale('cn')
+    await lang.loadLocale('cn')
+    const first = lang.setLocale('es')
+    const second = lang.setLocale('en')
+    await Promise.all([first, second])
+    expect(lang.getLocale()).toBe('en')
+    // a switch to a loaded language is immediate
+    await lang.setLocale('cn')
+    void lang.setLocale('es')
+    expect(lang.getLocale()).toBe('es')
+  })
+})
