@@ -27,8 +27,19 @@ function base(value: unknown): string {
   return (text(value) ?? origin()).replace(/\/+$/, '')
 }
 
+// Vite's client types declare `import.meta.env` for the app; the same shape is declared here so that code
+// type-checked without them (the server's contract test) compiles too.
+declare global {
+  interface ImportMetaEnv {
+    [key: string]: any
+  }
+  interface ImportMeta {
+    readonly env: ImportMetaEnv
+  }
+}
+
 // Outside a Vite build (plain Node tools) there is no `import.meta.env`; every default then applies.
-const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
+const env: Record<string, unknown> = import.meta.env ?? {}
 
 export interface Settings {
   readonly serverMode: number
