@@ -1,0 +1,359 @@
+// Pure rules of the app shell: language detection, the category tab's page, the theme and tab bar look,
+// form checks, the route decision of a route record, the checkout hand-over, the QR text, share content
+// and the add-by-id cart step. No Vue, no DOM, no I/O.
+import type { GlobalData, SellerRecord, SellerSettings, StyleSettings } from './seller'
+
+export type LanguageCode = 'cn' | 'en' | 'es'
+
+/** First-start language from the device's language text: es, else en, else cn. */
+export function languageFromSystem(language: string | null | undefined): LanguageCode {
+  // Case does not matter: "en-ES" is a Spanish device.
+  const text = String(language ?? '').toLowerCase()
+  if (text.includes('es')) return 'es'
+  if (text.includes('en')) return 'en'
+  return 'cn'
+}
+
+// ---- category tab, theme and tab bar -----------------------------------------------------------------------
+
+export const CATEGORY_PAGE = '/pages/category/category'
+export const CATEGORY_TOP_PAGE = '/pages/category/categorytop'
+export const CATEGORY_FULL_PAGE = '/pages/category/categoryfull'
+
+/** The page that the category tab opens for a language and the current settings. */
+export function categoryTabPage(
+  code: string,
+  setting: Pick<SellerSettings, 'AppCateMode'> | null | undefined,
+  setting2: { CateType?: boolean } | null | undefined,
+): string {
+  if (setting?.AppCateMode === 2 && code !== 'cn') return CATEGORY_TOP_PAGE
+  if (setting2?.CateType === true) return CATEGORY_FULL_PAGE
+  return code === 'cn' ? CATEGORY_PAGE : CATEGORY_TOP_PAGE
+}
+
+/** `globalData` after the style settings' theme and theme colour, where they carry them. */
+export function themeFrom(css: StyleSettings | null | undefined, current: GlobalData): GlobalData {
+  return {
+    ...current,
+    theme: css?.theme ? String(css.theme) : current.theme,
+    themecolor: css?.themecolor ? String(css.themecolor) : current.themecolor,
+  }
+}
+
+export const TAB_TEXT_KEYS = ['pageindex', 'pagecategory', 'pagecart', 'pageuser'] as const
+export const TAB_SELECTED_ICONS = ['tab-home-current.png', 'tab-cate-current.png', 'tab-cart-current.png', 'tab-my-current.png'] as const
+
+export interface TabLook {
+  index: number
+  /** Text of the tab, or null for none. */
+  text: string | null
+  selectedIconPath: string
+  pagePath?: string
+}
+
+/** The four tabs' texts, selected icons and tab 1's page, for a translate function. */
+export function tabItems(
+  translate: (key: string) => string,
+  css: StyleSettings | null | undefined,
+  theme: string,
+  catePage: string,
+): TabLook[] {
+  const noText = css?.tabBar_no_text === true
+  return TAB_TEXT_KEYS.map((key, index) => ({
+    index,
+    text: noText ? null : translate(key),
+    selectedIconPath: 'static/' + theme + TAB_SELECTED_ICONS[index],
+    ...(index === 1 ? { pagePath: catePage } : {}),
+  }))
+}
+
+/** Border colour of the tab bar: white only when the style setting says so. */
+export function tabBorderStyle(css: StyleSettings | null | undefined): 'white' | 'black' {
+  return css?.tabBar_borderStyle === true ? 'white' : 'black'
+}
+
+/** Whether the first-start category default runs: the device entry is missing or counts as false. */
+export function needsCateDefault(entry: unknown): boolean {
+  return !entry
+}
+
+/** `CateType` after the first-start default, or undefined when it leaves `CateType` alone. */
+export function firstStartCateType(mode: unknown): boolean | undefined {
+  return mode === 2 || mode === 3 ? true : undefined
+}
+
+/** The seller record after a `getSeller` reply: its first element merged over the current record. */
+export function mergeSeller(current: SellerRecord, reply: unknown): SellerRecord {
+  const first = Array.isArray(reply) ? reply[0] : undefined
+  if (!first || typeof first !== 'object') return current
+  return { ...current, ...(first as SellerRecord) }
+}
+
+// ---- form checks -------------------------------------------------------------------------------------------
+
+function isBlank(value: unknown): boolean {
+  // Loose comparison on purpose: '', 0 and false all count as empty; null and undefined as absent.
+  // eslint-disable-next-line eqeqeq
+  return value === undefined || value === null || (value as any) == ''
+}
+
+/** The toast text of the first empty field, walking the labels in order, or null when all are filled. */
+export function checkFieldsMessage(record: Record<string, unknown>, labels: Record<string, string>): string | null {
+  for (const key of Object.keys(labels)) {
+    if (isBlank(record?.[key])) return labels[key] + '不能为空'
+  }
+  return null
+}
+
+/** The toast text of the first value smaller than the one before it (the first is compared with 0), or null. */
+export function checkTimeFieldsMessage(record: Record<string, unknown>, labels: Record<string, string>): string | null {
+  const keys = Object.keys(labels)
+  let before: unknown = 0
+  for (let i = 0; i < keys.length; i++) {
+    const value = record?.[keys[i]]
+    if ((value as any) < (before as any)) return labels[keys[i]] + '必须大于或等于' + (i > 0 ? labels[keys[i - 1]] : '')
+    before = value
+  }
+  return null
+}
+
+// ---- route records -----------------------------------------------------------------------------------------
+
+/** An item of a home-page section, carousel or menu that can be opened. */
+export interface RouteRecord {
+  Type1?: number | string
+  ProductID?: number | string | null
+  ProductId?: number | string | null
+  Url?: string | null
+  Title?: string | null
+  [key: string]: unknown
+}
+
+export type RouteMethod = 'navToAdPage' | 'navToDetailPage' | 'navToCatePage' | 'navToSearch' | 'navToLeng5remark'
+
+export type RouteDecision = { method: RouteMethod } | { method: null; problem?: string }
+
+function missing(v: unknown): boolean {
+  return v === undefined || v === null || v === ''
+}
+
+/** Query value as it goes into a route (decoded once by the navigation stack). */
+export function q(value: unknown): string {
+  return encodeURIComponent(value === undefined || value === null ? '' : String(value))
+}
+
+/** Which navigation a route record asks for, by its `Type1`; incomplete records ask for none. */
+export function routeDecision(r: RouteRecord | null | undefined): RouteDecision {
+  if (!r) return { method: null }
+  switch (Number(r.Type1)) {
+    case 0:
+      if (missing(r.ProductID) || missing(r.Url)) return { method: null, problem: '广告页数据不完整' }
+      return { method: 'navToAdPage' }
+    case 5:
+      if (missing(r.ProductID)) return { method: null, problem: '广告页数据不完整' }
+      return { method: 'navToAdPage' }
+    case 1:
+      return { method: 'navToDetailPage' }
+    case 2:
+    case 3:
+      if (missing(r.ProductID)) return { method: null, problem: '类别页数据不完整' }
+      return { method: 'navToCatePage' }
+    case 7:
+      if (missing(r.Url)) return { method: null, problem: '搜索数据不完整' }
+      return { method: 'navToSearch' }
+    case 8:
+      if (missing(r.Url)) return { method: null, problem: '搜索数据不完整' }
+      return { method: 'navToLeng5remark' }
+    default:
+      return { method: null }
+  }
+}
+
+export function detailUrl(r: RouteRecord): string {
+  return '/pages/product/product?id=' + q(r.ProductID ?? r.ProductId)
+}
+
+/** Type 0 opens the web page for its address; any other advertisement opens its product. */
+export function adPageUrl(r: RouteRecord): string {
+  if (Number(r.Type1) === 0) return '/packageA/webviews/webviews?url=' + q(r.Url)
+  return '/pages/product/product?id=' + q(r.ProductID)
+}
+
+export function catePageUrl(r: RouteRecord): string {
+  return '/pages/product/list?name2=' + q(r.Title ?? r.Url) + '&tid=' + q(r.ProductID) + '&k=1'
+}
+
+/** Product list of a search text, titled by the record's `Title` or else the text; null without a text. */
+export function searchUrl(text: string | null | undefined, r?: RouteRecord | null): string | null {
+  if (text === undefined || text === null) return null
+  return '/pages/product/list?name2=' + q(r?.Title ?? text) + '&searchText=' + q(text)
+}
+
+export function remarkUrl(r: RouteRecord): string {
+  return '/pages/product/list?name2=' + q(r.Title) + '&leng5remark=' + q(r.Url)
+}
+
+export function listUrl(sid: unknown, tid: unknown): string {
+  return '/pages/product/list?sid=' + q(sid) + '&tid=' + q(tid)
+}
+
+/** A section's items as one product list: the codes travel as percent-encoded JSON. */
+export function packUrl(section: { Title?: string | null; CarouselList?: { Usercode?: string }[] }): string {
+  const codes = (section.CarouselList ?? []).map((c) => c.Usercode)
+  return '/pages/product/list?name2=' + q(section.Title) + '&items=' + encodeURIComponent(JSON.stringify(codes))
+}
+
+/** The url a route record opens, or null: the composition of the decision and the builders above. */
+export function routeUrl(r: RouteRecord | null | undefined): string | null {
+  const d = routeDecision(r)
+  if (!r || !d.method) return null
+  switch (d.method) {
+    case 'navToAdPage': return adPageUrl(r)
+    case 'navToDetailPage': return detailUrl(r)
+    case 'navToCatePage': return catePageUrl(r)
+    case 'navToSearch': return searchUrl(r.Url, r)
+    case 'navToLeng5remark': return remarkUrl(r)
+  }
+}
+
+// ---- cart --------------------------------------------------------------------------------------------------
+
+export interface SpecOption {
+  SpecChildListID: number
+  SpecChildName: string
+  SpecID: number
+  selected: boolean
+  [key: string]: unknown
+}
+
+export interface CartProduct {
+  ProductID: number
+  UnitPrice?: number
+  Discount?: number
+  QuantityPerUnit?: number
+  [key: string]: unknown
+}
+
+export interface CartLine {
+  data: CartProduct
+  number: number
+  specSelected?: SpecOption[]
+  [key: string]: unknown
+}
+
+/** The single selection: two placeholder options named by the two (empty) placeholder texts. */
+export function singleSelection(typeName: string, colorName: string): SpecOption[] {
+  return [
+    { SpecChildListID: 0, SpecChildName: typeName, SpecID: 0, selected: true },
+    { SpecChildListID: 0, SpecChildName: colorName, SpecID: 0, selected: true },
+  ]
+}
+
+/** Units added per tap: the pack size when above 1, else 1. */
+export function packStep(p: Pick<CartProduct, 'QuantityPerUnit'> | null | undefined): number {
+  const pack = Number(p?.QuantityPerUnit ?? 0)
+  return pack > 1 ? pack : 1
+}
+
+/** Sum of `number` over the lines. */
+export function cartTotal(lines: readonly { number?: number }[] | null | undefined): number {
+  let sum = 0
+  for (const l of lines ?? []) sum += Number(l?.number) || 0
+  return sum
+}
+
+/** The cart tab's badge text, or null when the badge is to be removed. */
+export function cartBadge(lines: readonly { number?: number }[] | null | undefined): string | null {
+  if (!lines || lines.length === 0) return null
+  const sum = cartTotal(lines)
+  return sum ? String(sum) : null
+}
+
+/**
+ * Adds one step of a product to a cart list: every line of the product (whatever its options) grows by the
+ * step, or a new line is appended. Gives the new list and the quantities to announce, one per touched line.
+ */
+export function addStep(
+  list: readonly CartLine[],
+  product: CartProduct,
+  step: number,
+  specSelected: SpecOption[],
+): { list: CartLine[]; announced: number[] } {
+  const next = list.map((l) => ({ ...l }))
+  const announced: number[] = []
+  for (const line of next) {
+    if (line?.data?.ProductID === product.ProductID) {
+      line.number = (Number(line.number) || 0) + step
+      announced.push(line.number)
+    }
+  }
+  if (announced.length === 0) {
+    next.push({ data: product, number: step, specSelected })
+    announced.push(step)
+  }
+  return { list: next, announced }
+}
+
+/** The stored cart entry as a list: anything but a list is an empty cart. */
+export function asCartList(entry: unknown): CartLine[] {
+  return Array.isArray(entry) ? (entry as CartLine[]) : []
+}
+
+/** Checkout hand-over: per-unit total and discount of the first line's product. */
+export function createOrderHandover(lines: CartLine[]): { data: CartLine[]; total: number; totaldiscount: number } {
+  const p = lines[0]?.data ?? ({} as Partial<CartProduct>)
+  const price = Number(p.UnitPrice) || 0
+  const discount = Number(p.Discount) || 0
+  return { data: lines, total: (price * (100 - discount)) / 100, totaldiscount: (price * discount) / 100 }
+}
+
+// ---- favourites --------------------------------------------------------------------------------------------
+
+/** Outcome of a favourite toggle: success means no longer a favourite (0); a refusal's code means it now is. */
+export function favoriteOutcome(ok: boolean, rejection?: unknown): number {
+  if (ok) return 0
+  const code = (rejection as { code?: unknown } | null | undefined)?.code
+  if (code === undefined || code === null) return 0
+  return Number(code) || 0
+}
+
+// ---- QR and share ------------------------------------------------------------------------------------------
+
+/** Text of the QR picture: minutes (3 digits), the text (or the placeholder) and hours (3 digits). */
+export function qrText(text: string | null | undefined, now: Date): string {
+  const pad = (n: number) => String(n).padStart(3, '0')
+  return pad(now.getMinutes()) + (text ? text : 'Jaja Soy blanco') + pad(now.getHours())
+}
+
+export interface ShareRecord {
+  title?: string
+  imageUrl?: string
+  pageLinkQuery?: string
+  [key: string]: unknown
+}
+
+export interface ShareInput {
+  path: string
+  query?: string[]
+  redirect?: string | null
+  inviteCode?: string | null
+  /** The page's own share record. */
+  share?: ShareRecord | null
+  /** The stored app-wide share record, used when the page's has no title. */
+  appShare?: ShareRecord | null
+}
+
+/** The record handed to the share sheet. */
+export function shareContent(input: ShareInput): { title?: string; imageUrl?: string; path: string } {
+  const query = [...(input.query ?? [])]
+  let path = input.path
+  if (input.inviteCode) query.push('u=' + input.inviteCode)
+  if (input.redirect) {
+    path = '/pages/index/fruit'
+    query.push('rdt=' + input.redirect)
+  }
+  const own = input.share
+  const share = own && typeof own.title === 'string' && own.title.trim() !== '' ? own : (input.appShare ?? {})
+  if (share.pageLinkQuery) query.push(String(share.pageLinkQuery))
+  return { title: share.title, imageUrl: share.imageUrl, path: path + '?' + query.join('&') }
+}
