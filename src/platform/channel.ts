@@ -1,0 +1,70 @@
+import type { EventChannel } from './types'
+
+type Listener = { fn: (...args: any[]) => void; once: boolean }
+
+/**
+ * The channel between an opener and the page it opened. Both sides share it: the opener's `events`
+ * listen for what the page emits, the page listens for what the opener emits. An event emitted while
+ * nobody listens for it is kept and handed to the first listener that registers, because the opener
+ * usually emits right after navigating, before the new page has run its setup.
+ */
+export function createEventChannel(events?: Record<string, (...args: any[]) => void>): EventChannel {
+  const listeners = new Map<string, Listener[]>()
+  const pending = new Map<string, unknown[][]>()
+
+  function add(event: string, fn: (...args: any[]) => void, once: boolean) {
+    const queued = pending.get(event)
+    if (queued && queued.length) {
+      pending.delete(event)
+      let i = 0
+      for (; i < queued.length; i++) {
+        fn(...queued[i])
+        if (once) break
+      }
+      // A `once` listener takes one kept event; the rest wait for the next listener.
+      const rest = queued.slice(i + 1)
+      if (rest.length) pending.set(event, rest)
+      if (once) return
+    }
+    const list = listeners.get(event) ?? []
+    list.push({ fn, once })
+    listeners.set(event, list)
+  }
+
+  const channel: EventChannel = {
+    emit(event, ...args) {
+      const list = listeners.get(event)
+      if (!list || !list.length) {
+        const queued = pending.get(event) ?? []
+        queued.push(args)
+        pending.set(event, queued)
+        return
+      }
+      for (const l of [...list]) {
+        if (l.once) {
+          const idx = list.indexOf(l)
+          if (idx >= 0) list.splice(idx, 1)
+        }
+        l.fn(...args)
+      }
+    },
+    on(event, fn) {
+      add(event, fn, false)
+    },
+    once(event, fn) {
+      add(event, fn, true)
+    },
+    off(event, fn) {
+      if (!fn) {
+        listeners.delete(event)
+        return
+      }
+      const list = listeners.get(event)
+      if (!list) return
+      const idx = list.findIndex((l) => l.fn === fn)
+      if (idx >= 0) list.splice(idx, 1)
+    },
+  }
+  for (const [name, fn] of Object.entries(events ?? {})) channel.on(name, fn)
+  return channel
+}

@@ -1,0 +1,171 @@
+// Device facilities: scanner, dialer, clipboard, opening addresses with the system, QR pictures,
+// share sheet, system and app information.
+import type { ScanResult, ShareContent, SystemInfo } from './types'
+import { loadUi } from './ui'
+
+/** Rejects for callers that wait, without an unhandled-rejection report for those that don't. */
+function quiet<T>(p: Promise<T>): Promise<T> {
+  p.catch(() => undefined)
+  return p
+}
+
+function lang(): string {
+  return (typeof navigator !== 'undefined' && navigator.language) || 'en'
+}
+
+function texts() {
+  const l = lang()
+  if (/^zh/i.test(l)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入' }
+  if (/^es/i.test(l)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir' }
+  return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in' }
+}
+
+/** The bar-code scanner: the camera where the browser can read codes, else a typed entry. Cancelling rejects. */
+export function scanCode(): Promise<ScanResult> {
+  return quiet(
+    (async () => {
+      const t = texts()
+      if ((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector && typeof navigator.mediaDevices?.getUserMedia === "function") {
+        try {
+          const r = await (await import('./scanner')).scanWithCamera(t)
+          if (r === null) throw new Error('scan cancelled')
+          if (r !== 'typed') return r
+        } catch (e) {
+          if (e instanceof Error && e.message === 'scan cancelled') throw e
+          // No camera or no permission: typed entry below.
+        }
+      }
+      const code = await (await loadUi()).typedEntry(t)
+      if (code === null) throw new Error('scan cancelled')
+      return { result: code, scanType: 'MANUAL' }
+    })(),
+  )
+}
+
+const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'weixin:'])
+
+/** How an address leaves the app; tests replace it. */
+export const launcher = {
+  open(href: string, newWindow: boolean): void {
+    if (newWindow) window.open(href, '_blank', 'noopener,noreferrer')
+    else window.location.href = href
+  },
+}
+
+/** Opens an address with the system: web pages, mail, the dialer, WeChat. Any other kind is refused. */
+export function openURL(url: string): boolean {
+  let u: URL
+  try {
+    u = new URL(String(url ?? '').trim())
+  } catch {
+    console.debug(`openURL: not an address: ${String(url).slice(0, 80)}`)
+    return false
+  }
+  if (!SCHEMES.has(u.protocol)) {
+    console.debug(`openURL: refused ${u.protocol} address`)
+    return false
+  }
+  try {
+    launcher.open(u.href, u.protocol === 'http:' || u.protocol === 'https:')
+    return true
+  } catch (e) {
+    console.debug('openURL failed', e)
+    return false
+  }
+}
+
+export function makePhoneCall(opts: { phoneNumber: string }): void {
+  const n = String(opts.phoneNumber ?? '').trim()
+  if (n) openURL('tel:' + n)
+}
+
+export function setClipboardData(opts: { data: string }): Promise<void> {
+  return quiet(
+    (async () => {
+      const text = String(opts.data ?? '')
+      if (navigator.clipboard?.writeText && globalThis.isSecureContext !== false) {
+        try {
+          await navigator.clipboard.writeText(text)
+          return
+        } catch {
+          /* refused: the old way below */
+        }
+      }
+      // Plain-HTTP addresses have no clipboard API; a selected text area still copies.
+      const ta = document.createElement('textarea')
+      ta.value = text
+      ta.setAttribute('readonly', '')
+      ta.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0'
+      document.body.appendChild(ta)
+      ta.select()
+      let ok = false
+      try {
+        ok = document.execCommand('copy')
+      } finally {
+        ta.remove()
+      }
+      if (!ok) throw new Error('copy refused')
+    })(),
+  )
+}
+
+/** A data: URL of a QR picture of `text`. */
+export async function makeQrCode(text: string): Promise<string> {
+  const mod = (await import('qrcode')) as unknown as { toDataURL?: Function; default?: { toDataURL: Function } }
+  const q = (mod.toDataURL ? mod : mod.default) as { toDataURL: (t: string, o: object) => Promise<string> }
+  return q.toDataURL(String(text), { margin: 1, width: 240, errorCorrectionLevel: 'M' })
+}
+
+function absoluteLink(path: string | undefined): string {
+  if (!path) return window.location.href
+  const b = ((import.meta.env?.BASE_URL as string | undefined) ?? '/').replace(/\/+$/, '')
+  return /^[a-z][a-z0-9+.-]*:/i.test(path) ? path : window.location.origin + (b.startsWith('/') ? b : '') + (path.startsWith('/') ? path : '/' + path)
+}
+
+/** The system's share sheet; where there is none, the link is copied. */
+export function share(content: ShareContent): Promise<void> {
+  return quiet(
+    (async () => {
+      const url = absoluteLink(content.path)
+      if (typeof navigator.share === 'function') {
+        await navigator.share({ title: content.title, url })
+        return
+      }
+      await setClipboardData({ data: url })
+    })(),
+  )
+}
+
+export function getSystemInfoSync(): SystemInfo {
+  const ua = (typeof navigator !== 'undefined' && navigator.userAgent) || ''
+  return {
+    language: lang(),
+    windowWidth: typeof window !== 'undefined' ? window.innerWidth : 0,
+    windowHeight: typeof window !== 'undefined' ? window.innerHeight : 0,
+    statusBarHeight: 0,
+    platform: /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : 'web',
+  }
+}
+
+export function getSystemInfo(): Promise<SystemInfo> {
+  return Promise.resolve().then(getSystemInfoSync)
+}
+
+export function getAppInfo(): { version: string; name: string } {
+  return { version: __APP_VERSION__, name: __APP_NAME__ }
+}
+
+/** Starts the app again from its address (after an update was put in place). */
+export function restartApp(): void {
+  window.location.reload()
+}
+
+/** Fetches a file; resolves with the HTTP status whatever it is, rejects when nothing came back. */
+export function downloadFile(url: string, opts?: { timeout?: number }): Promise<{ statusCode: number; data: ArrayBuffer }> {
+  return quiet(
+    (async () => {
+      const res = await fetch(url, opts?.timeout ? { signal: AbortSignal.timeout(opts.timeout) } : undefined)
+      return { statusCode: res.status, data: res.ok ? await res.arrayBuffer() : new ArrayBuffer(0) }
+    })(),
+  )
+}

@@ -1,0 +1,70 @@
+// Title bar and page scroll controls. They always act on the page in front.
+import type { TitleButton } from './types'
+import { alive, callHooks, top } from './router'
+
+export function setNavigationBarTitle(opts: { title: string }): void {
+  const t = top()
+  if (t) t.nav.title = opts.title == null ? '' : String(opts.title)
+}
+
+export function setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }): void {
+  const t = top()
+  if (!t) return
+  if (opts.frontColor) t.nav.frontColor = opts.frontColor
+  if (opts.backgroundColor) t.nav.backgroundColor = opts.backgroundColor
+}
+
+export function setTitleNViewButtonStyle(opts: { index: number } & Partial<TitleButton>): void {
+  const b = top()?.nav.buttons[opts.index]
+  if (!b) return
+  const { index: _index, ...rest } = opts
+  for (const [k, v] of Object.entries(rest)) if (v !== undefined) (b as unknown as Record<string, unknown>)[k] = v
+}
+
+export function showTitleNViewButtonRedDot(opts: { index: number }): void {
+  const b = top()?.nav.buttons[opts.index]
+  if (b) b.redDot = true
+}
+
+export function hideTitleNViewButtonRedDot(opts: { index: number }): void {
+  const b = top()?.nav.buttons[opts.index]
+  if (b) b.redDot = false
+}
+
+export function setTitleNViewSearchInputText(opts: { text: string }): void {
+  const t = top()
+  if (t) t.nav.searchText = opts.text ?? ''
+}
+
+export function setTitleNViewSearchInputPlaceholder(opts: { text: string }): void {
+  const t = top()
+  if (t) t.nav.searchPlaceholder = opts.text ?? ''
+}
+
+/** Scrolls the page in front to a position, or to the element matching `selector`. */
+export function pageScrollTo(opts: { scrollTop?: number; selector?: string; duration?: number }): void {
+  const el = top()?.scrollEl
+  if (!el) return
+  let y = opts.scrollTop ?? 0
+  if (opts.selector) {
+    const target = el.querySelector(opts.selector)
+    if (!target) return
+    y = target.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop
+  }
+  const smooth = (opts.duration ?? 300) > 0
+  if (typeof el.scrollTo === 'function') el.scrollTo({ top: y, behavior: smooth ? 'smooth' : 'auto' })
+  else el.scrollTop = y
+}
+
+/** Starts the refresh of the page in front as if pulled down (only where the page enables it). */
+export function startPullDownRefresh(): void {
+  const t = top()
+  if (!t || !t.style.enablePullDownRefresh || t.state.refreshing) return
+  t.state.refreshing = true
+  callHooks(t, 'pullDownRefresh')
+}
+
+/** Ends a running refresh. A page's reply may land after it was covered, so every page's spinner stops. */
+export function stopPullDownRefresh(): void {
+  for (const it of alive) it.state.refreshing = false
+}
