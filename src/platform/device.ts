@@ -25,7 +25,7 @@ export function scanCode(): Promise<ScanResult> {
   return quiet(
     (async () => {
       const t = texts()
-      if ((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector && typeof navigator.mediaDevices?.getUserMedia === "function") {
+      if ((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector && typeof navigator.mediaDevices?.getUserMedia === 'function') {
         try {
           const r = await (await import('./scanner')).scanWithCamera(t)
           if (r === null) throw new Error('scan cancelled')
