@@ -1,11 +1,486 @@
-// Catalogue store (categories, products, options). Placeholder signatures until built.
+// Catalogue store: the category tree and the products with their options, pictures and search index.
 import type Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fold, localizeDeep, pick, type Texts } from '../localize.js'
+import type { Locale } from '../params.js'
 
-export const schema = ''
+export const PAGE_SIZE = 10
 
-/** Full product records (the app's product record shape) for the given ids, in the order of `ids`; unknown ids are skipped. */
-export function productsByIds(_db: Database.Database, _tenant: string, _ids: number[]): Record<string, unknown>[] {
-  return []
+export const schema = `
+CREATE TABLE IF NOT EXISTS categories (
+  tenant TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  parent_id INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  name_cn TEXT NOT NULL DEFAULT '',
+  name_en TEXT NOT NULL DEFAULT '',
+  name_es TEXT NOT NULL DEFAULT '',
+  image TEXT NOT NULL DEFAULT '',
+  spec_code INTEGER,
+  PRIMARY KEY (tenant, id)
+);
+CREATE INDEX IF NOT EXISTS categories_by_parent ON categories (tenant, parent_id, sort, id);
+
+CREATE TABLE IF NOT EXISTS products (
+  pk INTEGER PRIMARY KEY,
+  tenant TEXT NOT NULL,
+  id INTEGER NOT NULL,
+  category_id INTEGER NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0,
+  name_cn TEXT NOT NULL DEFAULT '',
+  name_en TEXT NOT NULL DEFAULT '',
+  name_es TEXT NOT NULL DEFAULT '',
+  sub_cn TEXT NOT NULL DEFAULT '',
+  sub_en TEXT NOT NULL DEFAULT '',
+  sub_es TEXT NOT NULL DEFAULT '',
+  remark_cn TEXT NOT NULL DEFAULT '',
+  remark_en TEXT NOT NULL DEFAULT '',
+  remark_es TEXT NOT NULL DEFAULT '',
+  remark_fold TEXT NOT NULL DEFAULT '',
+  unit_price REAL NOT NULL DEFAULT 0,
+  discount REAL NOT NULL DEFAULT 0,
+  tax REAL NOT NULL DEFAULT 0.21,
+  qpu REAL NOT NULL DEFAULT 1,
+  units_in_stock INTEGER,
+  units_on_order INTEGER NOT NULL DEFAULT 0,
+  views INTEGER NOT NULL DEFAULT 0,
+  image TEXT NOT NULL DEFAULT '',
+  pic_count INTEGER NOT NULL DEFAULT 0,
+  bar_code TEXT NOT NULL DEFAULT '',
+  user_code TEXT NOT NULL DEFAULT '',
+  spec_code INTEGER,
+  marketing_no INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL DEFAULT '',
+  extra TEXT NOT NULL DEFAULT '{}',
+  UNIQUE (tenant, id)
+);
+CREATE INDEX IF NOT EXISTS products_by_category ON products (tenant, category_id, sort, id);
+CREATE INDEX IF NOT EXISTS products_by_category_price ON products (tenant, category_id, unit_price);
+CREATE INDEX IF NOT EXISTS products_by_category_views ON products (tenant, category_id, views);
+CREATE INDEX IF NOT EXISTS products_by_sort ON products (tenant, sort, id);
+CREATE INDEX IF NOT EXISTS products_by_price ON products (tenant, unit_price);
+CREATE INDEX IF NOT EXISTS products_by_user_code ON products (tenant, user_code);
+CREATE INDEX IF NOT EXISTS products_by_bar_code ON products (tenant, bar_code);
+CREATE INDEX IF NOT EXISTS products_by_spec_code ON products (tenant, spec_code);
+CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (name_cn, name_en, name_es, codes, tokenize = 'trigram');
+`
+
+// ---- seed data shapes (server/seed/*.json) ----
+
+export interface SeedSubCategory {
+  CategoryID: number
+  name: Texts
+  SpecCode?: number
+}
+export interface SeedCategory {
+  ID: number
+  name: Texts
+  Childs: SeedSubCategory[]
+}
+export interface SeedSpecOption {
+  SpecChildListID: number
+  SpecChildName: Texts
+}
+export interface SeedSpec {
+  SpecID: number
+  SpecName: Texts
+  childList: SeedSpecOption[]
+}
+export interface SeedProduct {
+  ProductID: number
+  CategoryID: number
+  name: Texts
+  subTitle?: Texts
+  remark?: Texts
+  UnitPrice: number
+  Discount: number
+  Tax: number
+  QuantityPerUnit: number
+  UnitsInStock: number | null
+  UnitsOnOrder: number
+  Views: number
+  BarCode: string
+  UserCode: string
+  SpecCode?: number | null
+  MarketingNO?: number
+  CreateDate: string
+  /** Further pictures besides the main one. */
+  pics?: number
+  specList?: SeedSpec[]
+  promotions?: Texts[]
 }
 
-export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}
+function tri(t: Texts): [string, string, string] {
+  return [pick(t, 'cn'), pick(t, 'en'), pick(t, 'es')]
+}
+
+export function pictureUrl(tenant: string, kind: 'product' | 'category', id: number, n = 1): string {
+  return `/files/${tenant}/${kind}/${id}${n > 1 ? `-${n}` : ''}.svg`
+}
+
+export function insertCategories(db: Database.Database, tenant: string, tree: SeedCategory[]): void {
+  const ins = db.prepare(
+    `INSERT INTO categories (tenant, id, parent_id, sort, name_cn, name_en, name_es, image, spec_code)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  tree.forEach((top, i) => {
+    ins.run(tenant, top.ID, 0, i, ...tri(top.name), pictureUrl(tenant, 'category', top.ID), null)
+    top.Childs.forEach((sub, j) => {
+      ins.run(tenant, sub.CategoryID, top.ID, j, ...tri(sub.name), pictureUrl(tenant, 'category', sub.CategoryID), sub.SpecCode ?? null)
+    })
+  })
+}
+
+export function insertProducts(db: Database.Database, tenant: string, list: SeedProduct[]): void {
+  const ins = db.prepare(
+    `INSERT INTO products (tenant, id, category_id, sort, name_cn, name_en, name_es, sub_cn, sub_en, sub_es,
+       remark_cn, remark_en, remark_es, remark_fold, unit_price, discount, tax, qpu, units_in_stock, units_on_order,
+       views, image, pic_count, bar_code, user_code, spec_code, marketing_no, created, extra)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const fts = db.prepare('INSERT INTO products_fts (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
+  list.forEach((p, i) => {
+    const names = tri(p.name)
+    const remarks = tri(p.remark)
+    const extra = JSON.stringify({ specList: p.specList ?? [], promotions: p.promotions ?? [] })
+    const r = ins.run(
+      tenant, p.ProductID, p.CategoryID, i, ...names, ...tri(p.subTitle), ...remarks, fold(remarks.join(' ')),
+      p.UnitPrice, p.Discount, p.Tax, p.QuantityPerUnit, p.UnitsInStock, p.UnitsOnOrder, p.Views,
+      pictureUrl(tenant, 'product', p.ProductID), p.pics ?? 0, p.BarCode, p.UserCode, p.SpecCode ?? null,
+      p.MarketingNO ?? 0, p.CreateDate, extra,
+    )
+    fts.run(r.lastInsertRowid, ...names.map(fold), fold(`${p.UserCode} ${p.BarCode}`))
+  })
+}
+
+export function seed(db: Database.Database, tenant: string, seedDir: string): void {
+  const tree = JSON.parse(readFileSync(join(seedDir, 'categories.json'), 'utf8')) as SeedCategory[]
+  const products = JSON.parse(readFileSync(join(seedDir, 'products.json'), 'utf8')) as SeedProduct[]
+  insertCategories(db, tenant, tree)
+  insertProducts(db, tenant, products)
+}
+
+// ---- categories ----
+
+interface CategoryRow {
+  id: number
+  parent_id: number
+  name_cn: string
+  name_en: string
+  name_es: string
+  image: string
+  spec_code: number | null
+}
+
+function nameOf(row: { name_cn: string; name_en: string; name_es: string }, locale: Locale): string {
+  return pick({ cn: row.name_cn || undefined, en: row.name_en || undefined, es: row.name_es || undefined }, locale)
+}
+
+export interface SubCategoryRecord {
+  CategoryID: number
+  CategoryName: string
+  Image: string
+  SpecCode?: number
+}
+export interface CategoryRecord {
+  ID: number
+  CategoryName2: string
+  Image: string
+  Childs: SubCategoryRecord[]
+}
+
+export function categoryTree(db: Database.Database, tenant: string, locale: Locale): CategoryRecord[] {
+  const rows = db
+    .prepare('SELECT id, parent_id, name_cn, name_en, name_es, image, spec_code FROM categories WHERE tenant = ? ORDER BY parent_id <> 0, sort, id')
+    .all(tenant) as CategoryRow[]
+  const tops = new Map<number, CategoryRecord>()
+  for (const r of rows) {
+    if (r.parent_id === 0) {
+      tops.set(r.id, { ID: r.id, CategoryName2: nameOf(r, locale), Image: r.image, Childs: [] })
+    } else {
+      const top = tops.get(r.parent_id)
+      if (!top) continue
+      const sub: SubCategoryRecord = { CategoryID: r.id, CategoryName: nameOf(r, locale), Image: r.image }
+      if (r.spec_code != null) sub.SpecCode = r.spec_code
+      top.Childs.push(sub)
+    }
+  }
+  return [...tops.values()]
+}
+
+/** The category ids a `categoryID` stands for: a sub-category itself, a top category with all of its subs. */
+export function categorySpan(db: Database.Database, tenant: string, categoryId: number): number[] {
+  const rows = db
+    .prepare('SELECT id FROM categories WHERE tenant = ? AND (id = ? OR parent_id = ?)')
+    .all(tenant, categoryId, categoryId) as { id: number }[]
+  return rows.map((r) => r.id)
+}
+
+export function categoryColourKey(db: Database.Database, tenant: string, id: number): { name: string; top: number } | null {
+  const r = db.prepare('SELECT name_es, parent_id FROM categories WHERE tenant = ? AND id = ?').get(tenant, id) as
+    | { name_es: string; parent_id: number }
+    | undefined
+  return r ? { name: r.name_es, top: r.parent_id || id } : null
+}
+
+// ---- products ----
+
+interface ProductRow {
+  pk: number
+  id: number
+  category_id: number
+  name_cn: string
+  name_en: string
+  name_es: string
+  sub_cn: string
+  sub_en: string
+  sub_es: string
+  remark_cn: string
+  remark_en: string
+  remark_es: string
+  unit_price: number
+  discount: number
+  tax: number
+  qpu: number
+  units_in_stock: number | null
+  units_on_order: number
+  views: number
+  image: string
+  pic_count: number
+  bar_code: string
+  user_code: string
+  spec_code: number | null
+  marketing_no: number
+  created: string
+  extra: string
+}
+
+export interface SpecOptionRecord {
+  SpecChildListID: number
+  SpecChildName: string
+  SpecID: number
+  selected: boolean
+}
+export interface SpecRecord {
+  SpecID: number
+  SpecName: string
+  childList: SpecOptionRecord[]
+}
+
+/** One product as the app knows it. */
+export interface ProductRecord {
+  ProductID: number
+  ProductName: string
+  subTitle: string
+  UnitPrice: number
+  Discount: number
+  Tax: number
+  QuantityPerUnit: number
+  UnitsInStock: number | null
+  UnitsOnOrder: number
+  Views: number
+  Image: string
+  BarCode: string
+  UserCode: string
+  specList: SpecRecord[]
+  stock: number
+  Remark: string
+  pics: { Pic: string }[]
+  isCollect: boolean
+  promotionProducts: { PromotionName: string }[]
+  CategoryID: number
+  SpecCode: number | null
+  MarketingNO: number
+  CreateDate: string
+}
+
+const COLUMNS = `p.pk, p.id, p.category_id, p.name_cn, p.name_en, p.name_es, p.sub_cn, p.sub_en, p.sub_es,
+  p.remark_cn, p.remark_en, p.remark_es, p.unit_price, p.discount, p.tax, p.qpu, p.units_in_stock, p.units_on_order,
+  p.views, p.image, p.pic_count, p.bar_code, p.user_code, p.spec_code, p.marketing_no, p.created, p.extra`
+
+function toRecord(r: ProductRow, tenant: string, locale: Locale): ProductRecord {
+  const extra = JSON.parse(r.extra) as { specList?: SeedSpec[]; promotions?: Texts[] }
+  const specList: SpecRecord[] = (extra.specList ?? []).map((s) => ({
+    SpecID: s.SpecID,
+    SpecName: pick(s.SpecName, locale),
+    childList: s.childList.map((o) => ({
+      ...localizeDeep<Record<string, unknown>>(o, locale),
+      SpecChildListID: o.SpecChildListID,
+      SpecChildName: pick(o.SpecChildName, locale),
+      SpecID: s.SpecID,
+      selected: false,
+    })),
+  }))
+  const pics: { Pic: string }[] = []
+  for (let n = 2; n <= r.pic_count + 1; n++) pics.push({ Pic: pictureUrl(tenant, 'product', r.id, n) })
+  return {
+    ProductID: r.id,
+    ProductName: nameOf(r, locale),
+    subTitle: pick({ cn: r.sub_cn || undefined, en: r.sub_en || undefined, es: r.sub_es || undefined }, locale),
+    UnitPrice: r.unit_price,
+    Discount: r.discount,
+    Tax: r.tax,
+    QuantityPerUnit: r.qpu,
+    UnitsInStock: r.units_in_stock,
+    UnitsOnOrder: r.units_on_order,
+    Views: r.views,
+    Image: r.image,
+    BarCode: r.bar_code,
+    UserCode: r.user_code,
+    specList,
+    // Products with options must be opened to choose them: lists then show a View button.
+    stock: specList.length > 0 ? 1 : 0,
+    Remark: pick({ cn: r.remark_cn || undefined, en: r.remark_en || undefined, es: r.remark_es || undefined }, locale),
+    pics,
+    isCollect: false,
+    promotionProducts: (extra.promotions ?? []).map((t) => ({ PromotionName: pick(t, locale) })),
+    CategoryID: r.category_id,
+    SpecCode: r.spec_code,
+    MarketingNO: r.marketing_no,
+    CreateDate: r.created,
+  }
+}
+
+/** Full product records for the given ids, in the order of `ids`; unknown ids are skipped. */
+export function productsByIds(db: Database.Database, tenant: string, ids: number[], locale: Locale = 'cn'): ProductRecord[] {
+  const wanted = [...new Set(ids.filter((n) => Number.isSafeInteger(n)))]
+  if (wanted.length === 0) return []
+  const byId = new Map<number, ProductRecord>()
+  // Chunks keep the statement under SQLite's parameter limit.
+  for (let i = 0; i < wanted.length; i += 500) {
+    const chunk = wanted.slice(i, i + 500)
+    const rows = db
+      .prepare(`SELECT ${COLUMNS} FROM products p WHERE p.tenant = ? AND p.id IN (${chunk.map(() => '?').join(',')})`)
+      .all(tenant, ...chunk) as ProductRow[]
+    for (const r of rows) byId.set(r.id, toRecord(r, tenant, locale))
+  }
+  const out: ProductRecord[] = []
+  for (const id of ids) {
+    const p = byId.get(id)
+    if (p) out.push(p)
+  }
+  return out
+}
+
+/** The product whose reference code or bar code is `code`. */
+export function productByCode(db: Database.Database, tenant: string, code: string, locale: Locale): ProductRecord | null {
+  const r = db
+    .prepare(`SELECT ${COLUMNS} FROM products p WHERE p.tenant = ? AND (p.user_code = ? OR p.bar_code = ?) ORDER BY p.user_code = ? DESC, p.id LIMIT 1`)
+    .get(tenant, code, code, code) as ProductRow | undefined
+  return r ? toRecord(r, tenant, locale) : null
+}
+
+/** Counts one view; false when the product does not exist. */
+export function addView(db: Database.Database, tenant: string, id: number): boolean {
+  return db.prepare('UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ?').run(tenant, id).changes > 0
+}
+
+export function productPictureInfo(db: Database.Database, tenant: string, id: number): { name: string; categoryId: number; code: string } | null {
+  const r = db.prepare('SELECT name_es, category_id, user_code FROM products WHERE tenant = ? AND id = ?').get(tenant, id) as
+    | { name_es: string; category_id: number; user_code: string }
+    | undefined
+  return r ? { name: r.name_es, categoryId: r.category_id, code: r.user_code } : null
+}
+
+// ---- the product query ----
+
+export interface ProductQuery {
+  locale: Locale
+  /** Category ids to list (already spanned); null for the whole catalogue. */
+  categoryIds: number[] | null
+  /** Search terms (any of them matches), matched against the name in `locale`, the reference and the bar code. */
+  terms: string[]
+  remark?: string
+  specCode?: number
+  codes: string[]
+  marketingNo?: number
+  orderBy: number
+  page: number
+  pageSize?: number
+}
+
+const NAME_COL = { cn: 'name_cn', en: 'name_en', es: 'name_es' } as const
+const SUB_COL = { cn: 'sub_cn', en: 'sub_en', es: 'sub_es' } as const
+
+/** Sort codes of the lists: a base code and its reversed one. */
+export function orderClause(code: number, locale: Locale): string {
+  const name = `p.${NAME_COL[locale]} COLLATE NOCASE`
+  const sub = `p.${SUB_COL[locale]} COLLATE NOCASE`
+  switch (code) {
+    case 101: return 'p.category_id DESC, p.sort DESC, p.id DESC'
+    case 1: return 'p.views DESC, p.id'
+    case 11: return 'p.views ASC, p.id'
+    case 2: return 'p.units_on_order DESC, p.id'
+    case 21: return 'p.units_on_order ASC, p.id'
+    case 3: return 'p.unit_price ASC, p.id'
+    case 4: return 'p.unit_price DESC, p.id'
+    case 5: return 'p.category_id ASC, p.sort, p.id'
+    case 51: return 'p.category_id DESC, p.sort, p.id'
+    case 6: return `${sub} ASC, p.id`
+    case 61: return `${sub} DESC, p.id`
+    case 7: return `${name} ASC, p.id`
+    case 71: return `${name} DESC, p.id`
+    case 8: return 'p.created DESC, p.id DESC'
+    case 81: return 'p.created ASC, p.id'
+    default: return 'p.category_id, p.sort, p.id'
+  }
+}
+
+function ftsPhrase(term: string): string {
+  return '"' + term.replace(/"/g, '""') + '"'
+}
+
+function likePattern(term: string): string {
+  return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
+}
+
+export function queryProducts(db: Database.Database, tenant: string, q: ProductQuery): { prods: ProductRecord[]; total: number } {
+  const where: string[] = ['p.tenant = ?']
+  const args: unknown[] = [tenant]
+  if (q.categoryIds) {
+    if (q.categoryIds.length === 0) return { prods: [], total: 0 }
+    where.push(`p.category_id IN (${q.categoryIds.map(() => '?').join(',')})`)
+    args.push(...q.categoryIds)
+  }
+  const terms = q.terms.map((t) => fold(t.trim())).filter(Boolean)
+  if (terms.length) {
+    const col = NAME_COL[q.locale]
+    // Three characters and more go through the trigram index; shorter ones are matched by scanning.
+    const long = terms.filter((t) => [...t].length >= 3)
+    const short = terms.filter((t) => [...t].length < 3)
+    const parts: string[] = []
+    if (long.length) {
+      parts.push('p.pk IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)')
+      args.push(long.map((t) => `{${col} codes} : ${ftsPhrase(t)}`).join(' OR '))
+    }
+    for (const t of short) {
+      parts.push(`p.pk IN (SELECT rowid FROM products_fts WHERE ${col} LIKE ? ESCAPE '\\' OR codes LIKE ? ESCAPE '\\')`)
+      args.push(likePattern(t), likePattern(t))
+    }
+    where.push(`(${parts.join(' OR ')})`)
+  }
+  if (q.remark) {
+    where.push("p.remark_fold LIKE ? ESCAPE '\\'")
+    args.push(likePattern(fold(q.remark)))
+  }
+  if (q.specCode != null) {
+    where.push('p.spec_code = ?')
+    args.push(q.specCode)
+  }
+  if (q.codes.length) {
+    where.push(`p.user_code IN (${q.codes.map(() => '?').join(',')})`)
+    args.push(...q.codes)
+  }
+  if (q.marketingNo != null && q.marketingNo >= 0) {
+    where.push('p.marketing_no = ?')
+    args.push(q.marketingNo)
+  }
+  const w = where.join(' AND ')
+  const total = (db.prepare(`SELECT count(*) AS n FROM products p WHERE ${w}`).get(...args) as { n: number }).n
+  const size = q.pageSize ?? PAGE_SIZE
+  const rows = db
+    .prepare(`SELECT ${COLUMNS} FROM products p WHERE ${w} ORDER BY ${orderClause(q.orderBy, q.locale)} LIMIT ? OFFSET ?`)
+    .all(...args, size, (q.page - 1) * size) as ProductRow[]
+  return { prods: rows.map((r) => toRecord(r, tenant, q.locale)), total }
+}
