@@ -1,0 +1,102 @@
+// Start-up of the app: language on the first start, sign-in restore, the seller's three records, and the
+// language, theme and tab bar re-applied each time the app comes to the foreground.
+import { getStorageSync, getSystemInfo, setStorageSync } from './platform'
+import { apis } from './fetch/apis'
+import { Encrypt } from './fetch/cipher'
+import { log as debugLine } from './fetch/index'
+import { locale, setLocale } from './lang'
+import { commit, dispatch, state } from './store'
+import { applyLanguage } from './common/mixin/mixin'
+import { globalData } from './common/globalData'
+import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
+
+export { globalData }
+
+/** Device entry that marks the first-start category default as done for this tenant. */
+export function cateModeKey(): string {
+  return 'AppCateMode' + globalData.ibnumber
+}
+
+/** Step 1: on the very first start the device language decides, and is stored. */
+export async function detectLanguage(): Promise<void> {
+  if (getStorageSync('locale')) return
+  let language = ''
+  try {
+    language = (await getSystemInfo()).language
+  } catch {
+    // No system information: the default rule gives Chinese.
+  }
+  const code = languageFromSystem(language)
+  setStorageSync('locale', code)
+  state.i18n = code
+  await setLocale(code)
+}
+
+/** Step 2: a stored sign-in is committed again. */
+export function restoreSignIn(): void {
+  const stored = getStorageSync<Record<string, any>>('userInfo')
+  if (stored && typeof stored === 'object' && stored.id) {
+    commit('login', getStorageSync<Record<string, any>>('userInfo') as Record<string, any>)
+  }
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+function failed(rejection: unknown, what: string): void {
+  console.error(rejection)
+  console.error(what)
+}
+
+/** Step 3: seller record, seller settings and style settings, one after the other; then `saveinfo`. */
+export async function loadData(): Promise<void> {
+  try {
+    const reply = await apis.getSeller({ locale: locale.value })
+    state.seller = mergeSeller(state.seller ?? { id: 1 }, reply)
+  } catch (e) {
+    failed(e, '商家数据失败')
+  }
+
+  try {
+    const id = state.myinfo?.ID
+    const reply = await apis.GetSetting({ locale: locale.value, HashID: id == null ? null : Encrypt(id) })
+    // A reply without a record (data null) keeps the settings pages read keys from.
+    if (isRecord(reply)) state.setting = reply
+    const key = cateModeKey()
+    if (needsCateDefault(getStorageSync(key))) {
+      const mode = reply.AppCateMode
+      setStorageSync(key, mode)
+      const cateType = firstStartCateType(mode)
+      if (cateType !== undefined) state.setting2.CateType = cateType
+      void applyLanguage(locale.value, 'pageindex')
+    }
+  } catch (e) {
+    failed(e, '设置数据失败')
+  }
+
+  try {
+    const reply = await apis.GetCssConfig({ locale: locale.value })
+    if (isRecord(reply)) state.css = reply
+  } catch (e) {
+    failed(e, 'css设置数据失败')
+  }
+
+  dispatch('saveinfo')
+}
+
+export function onLaunch(): void {
+  void detectLanguage()
+  restoreSignIn()
+  void loadData()
+}
+
+export function onShow(): void {
+  void applyLanguage(locale.value, 'pageindex')
+}
+
+export function onHide(): void {
+  debugLine('App Hide')
+}
+
+export const appHooks = { onLaunch, onShow, onHide }

@@ -1,0 +1,645 @@
+// The behaviour every page shares: page fields, read-only views of the store, navigation, sign-in and
+// sign-out, the language switch with theme and tab bar, the cart badge, adding to the cart by product id,
+// favourites, scanning, QR codes, customer service and sharing. A page calls `usePage()` in its setup and
+// may pass its own methods, which then replace the shared ones of the same name on that page.
+import { computed, isRef, reactive, type Ref } from 'vue'
+import {
+  currentPage,
+  exposePage,
+  getStorageSync,
+  makePhoneCall,
+  makeQrCode,
+  navigateBack,
+  navigateTo,
+  openURL,
+  removeStorageSync,
+  scanCode,
+  setClipboardData,
+  setStorageSync,
+  setTabBarItem,
+  setTabBarStyle,
+  removeTabBarBadge,
+  setTabBarBadge,
+  showModal,
+} from '../../platform'
+import { apis } from '../../fetch/apis'
+import { log as debugLine, logError as debugError } from '../../fetch/index'
+import { locale, messages, setLocale, t } from '../../lang'
+import { commit, state } from '../../store'
+import { globalData } from '../globalData'
+import { msg as toast, weixinTitle } from '../api'
+import {
+  addStep,
+  adPageUrl,
+  asCartList,
+  cartBadge,
+  catePageUrl,
+  categoryTabPage,
+  checkFieldsMessage,
+  checkTimeFieldsMessage,
+  createOrderHandover,
+  detailUrl,
+  favoriteOutcome,
+  listUrl,
+  packStep,
+  packUrl,
+  qrText,
+  remarkUrl,
+  routeDecision,
+  searchUrl,
+  shareContent,
+  singleSelection,
+  tabBorderStyle,
+  tabItems,
+  themeFrom,
+  type CartLine,
+  type CartProduct,
+  type RouteRecord,
+  type ShareRecord,
+  type SpecOption,
+} from '../../models/shell'
+
+export const LOGIN_PAGE = '/packageA/login/login'
+export const SUBMIT_GUARD_MS = 500
+export const TIME_BACK_MS = 1500
+export const CART_KEY = 'cartlist'
+
+/** A popup a page holds: a component with open/close, or a visibility flag. */
+export interface PopupHandle {
+  open?(): void
+  close?(): void
+}
+export type PopupRef = Ref<PopupHandle | boolean | null | undefined> | PopupHandle
+
+function setPopup(ref: PopupRef | undefined, open: boolean): void {
+  if (!ref) return
+  if (isRef(ref)) {
+    const v = ref.value
+    if (typeof v === 'boolean' || v === null || v === undefined) {
+      if (typeof v === 'boolean' || open) (ref as Ref<unknown>).value = open
+      return
+    }
+    ;(open ? v.open : v.close)?.call(v)
+    return
+  }
+  ;(open ? ref.open : ref.close)?.call(ref)
+}
+
+function ignore(): void {}
+
+/** Debug console line with a deep copy of the value, only while `dev` is on. */
+export function log(value: unknown): void {
+  if (!state.dev) return
+  let copy: unknown = value
+  try {
+    copy = structuredClone(value)
+  } catch {
+    try {
+      copy = JSON.parse(JSON.stringify(value))
+    } catch {
+      /* keep the value itself */
+    }
+  }
+  debugLine(copy)
+}
+
+/**
+ * Applies a language to the whole app: current language, `i18n`, the `locale` entry, theme, title, the
+ * category tab's page and the tab bar. Shared by pages (`changelanguage`) and the application object.
+ */
+export async function applyLanguage(code: string, titleKey?: string): Promise<void> {
+  state.i18n = code
+  setStorageSync('locale', code)
+  try {
+    await setLocale(code as any)
+  } catch {
+    // A catalogue that fails to load leaves the previous texts; the tab bar still follows the settings.
+  }
+  Object.assign(globalData, themeFrom(state.css, globalData))
+  weixinTitle(t(titleKey || 'pageindex'))
+  const catePage = categoryTabPage(code, state.setting, state.setting2)
+  setTabBarStyle({ selectedColor: globalData.themecolor, borderStyle: tabBorderStyle(state.css) })
+  for (const item of tabItems(t, state.css, globalData.theme, catePage)) setTabBarItem(item)
+}
+
+/** Fields every page gets. */
+export interface PageFields {
+  page: number
+  limit: number
+  loadingType: 'loading' | 'more' | 'nomore'
+  isLoading: boolean
+  loaded: boolean
+  isSubmit: boolean
+  share: ShareRecord
+  itemDataKey: string
+  qr: string | null
+  cartData: CartLine[]
+  specSelected: SpecOption[]
+  favorite?: number
+  [key: string]: any
+}
+
+/** Read-only views of the store and of `globalData`. */
+export interface PageViews {
+  readonly dev: boolean
+  readonly hasLogin: boolean
+  readonly userInfo: Record<string, any>
+  readonly userSInfo: Record<string, any>
+  readonly myinfo: typeof state.myinfo
+  readonly setting: typeof state.setting
+  readonly setting2: typeof state.setting2
+  readonly isLogin: boolean
+  readonly newPushMessage: boolean
+  readonly iswxlogin: boolean
+  readonly globalThemecolor: string
+  readonly globalThemePath: string
+  readonly globalIbnumber: string
+  readonly isi18n: string
+  /** The current language's whole table. */
+  readonly i18n: Record<string, string>
+}
+
+export interface SectionLike {
+  Title?: string | null
+  CarouselList?: { Usercode?: string }[]
+}
+
+export interface PageMethods {
+  navTo(url: string): void
+  navToDirect(url: string): void
+  navToLogin(): void
+  navToLoginPage(): void
+  navToLoginNotice(): Promise<void>
+  toLogin(): void
+  toLogout(): Promise<void>
+  navRoute(item: RouteRecord): void
+  navToDetailPage(item: RouteRecord): void
+  navToDetailPageWithEmit(item: RouteRecord): void
+  navToCatePage(item: RouteRecord): void
+  navToAdPage(item: RouteRecord): void
+  navToLeng5remark(item: RouteRecord): void
+  navToSearch(text: string | null | undefined, item?: RouteRecord | null): void
+  navToList(sid: unknown, tid: unknown): void
+  navToPack(section: SectionLike): void
+  navToCategorylastPage(data: unknown): void
+  navToCreateOrderPage(lines: CartLine[]): void
+  navToOrderDetailPage(order: unknown): void
+  navToLoad(url: string): void
+  navTimeBack(callback?: () => void): void
+  navToItem(url: string, item?: unknown, loginNeeded?: boolean): boolean | unknown
+  getItemData(copy?: boolean): unknown
+  closeLoginDialog(): void
+  closeLanguageDialog(): void
+  showPushMessageDialog(): void
+  closePushMessageDialog(): void
+  hidePopups(name: string): void
+  setTitle(key: string): void
+  setTitleDirect(text: string): void
+  $submitData(action: () => unknown): unknown
+  $finishSubmit(): void
+  checkFields(record: Record<string, unknown>, labels: Record<string, string>): boolean
+  checkTimeFields(record: Record<string, unknown>, labels: Record<string, string>): boolean
+  changeField(value: unknown, path: string): void
+  log(value: unknown): void
+  msg(text: unknown, duration?: number, mask?: boolean, icon?: 'none' | 'success' | 'error' | 'loading'): void
+  stopPrevent(): void
+  imageOnLoad(record: { loaded?: boolean }): void
+  cartCount(force?: boolean): void
+  addToCartPid(product: { ProductID?: number | string | null }): Promise<void>
+  toFavorite(id: unknown): Promise<number>
+  changelanguage(code: string, titleKey?: string): Promise<void>
+  btnScan(): Promise<void>
+  scanBtnClick(): Promise<void>
+  getQr(text?: string): Promise<string | null>
+  callCustomerService(): void
+  callCustomerEmail(): Promise<void>
+  callCustomerWechat(): Promise<void>
+  navToCustomerService(): void
+  linkDownload(url: string): void
+  getShareContent(path: string, query?: string[], redirect?: string | null): { title?: string; imageUrl?: string; path: string }
+  logout(): void
+  logout2(): void
+  savesetting2(on: boolean): void
+  setDev(on: boolean): void
+  /** The page's own loader, called by `navToLoad` when the opened page asks for a refresh. */
+  loadData?(...args: any[]): unknown
+}
+
+export type PageVm = PageFields & PageViews & PageMethods
+
+export interface PageOptions extends Partial<PageMethods> {
+  /** The page's popups by reference name: `showlogin`, `showchangelanguage`, `showPushMessage`, ... */
+  refs?: Record<string, PopupRef | undefined>
+  /** Extra page fields, merged over the shared ones. */
+  data?: Record<string, unknown>
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/** Every cart change by id runs after the one before it has written, so no tap's step is lost. */
+let cartQueue: Promise<void> = Promise.resolve()
+
+/** Builds the page object with the shared behaviour; call it in a page's setup. */
+export function usePage(options: PageOptions = {}): PageVm {
+  const { refs = {}, data = {}, ...own } = options
+  let submitTimer: ReturnType<typeof setTimeout> | undefined
+
+  const fields: PageFields = {
+    page: 0,
+    limit: 10,
+    loadingType: 'loading',
+    isLoading: false,
+    loaded: false,
+    isSubmit: false,
+    share: {},
+    itemDataKey: 'navigateToItemData',
+    qr: null,
+    cartData: [],
+    specSelected: singleSelection(t('specsingletype'), t('specsingletcolor')),
+  }
+
+  const views = {
+    dev: computed(() => state.dev),
+    hasLogin: computed(() => state.hasLogin),
+    userInfo: computed(() => state.userInfo),
+    userSInfo: computed(() => state.userSInfo),
+    myinfo: computed(() => state.myinfo),
+    setting: computed(() => state.setting),
+    setting2: computed(() => state.setting2),
+    isLogin: computed(() => state.hasLogin),
+    newPushMessage: computed(() => state.hasPushMessage),
+    iswxlogin: computed(() => state.wxlogin),
+    globalThemecolor: computed(() => globalData.themecolor),
+    globalThemePath: computed(() => globalData.theme),
+    globalIbnumber: computed(() => globalData.ibnumber),
+    isi18n: computed(() => String(locale.value)),
+    i18n: computed(() => messages() as Record<string, string>),
+  }
+
+  const open = (url: string) => {
+    navigateTo(url).catch(ignore)
+  }
+
+  const methods: PageMethods = {
+    navTo(url) {
+      open(state.hasLogin ? url : LOGIN_PAGE)
+    },
+    navToDirect(url) {
+      open(url)
+    },
+    navToLogin() {
+      open(LOGIN_PAGE)
+    },
+    navToLoginPage() {
+      if (!state.hasLogin) open(LOGIN_PAGE)
+    },
+    async navToLoginNotice() {
+      const r = await showModal({
+        title: t('logintips'),
+        content: t('notsignin2'),
+        cancelText: t('navigatetoindex'),
+        confirmText: t('loginorregister'),
+      }).catch(() => null)
+      if (r?.confirm) vm.navToLogin()
+    },
+    toLogin() {
+      if (state.hasLogin) void vm.toLogout()
+      else vm.navToLogin()
+    },
+    async toLogout() {
+      const r = await showModal({
+        title: t('logintips'),
+        content: (state.myinfo?.description ?? '') + ',' + t('suretologout'),
+        confirmText: t('ok'),
+        cancelText: t('cancel'),
+      }).catch(() => null)
+      if (!r?.confirm) return
+      commit('logout')
+      commit('logout2')
+    },
+    navRoute(item) {
+      const d = routeDecision(item)
+      if (!d.method) {
+        if ('problem' in d && d.problem) vm.log(d.problem)
+        return
+      }
+      if (d.method === 'navToSearch') vm.navToSearch(item.Url, item)
+      else vm[d.method](item)
+    },
+    navToDetailPage(item) {
+      if (Number(item?.Type1) === 6) return
+      open(detailUrl(item))
+    },
+    navToDetailPageWithEmit(item) {
+      navigateTo('/pages/product/product?id=' + encodeURIComponent(String(item?.ProductID ?? '')))
+        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { data: item }))
+        .catch(ignore)
+    },
+    navToCatePage(item) {
+      open(catePageUrl(item))
+    },
+    navToAdPage(item) {
+      open(adPageUrl(item))
+    },
+    navToLeng5remark(item) {
+      open(remarkUrl(item))
+    },
+    navToSearch(text, item) {
+      const url = searchUrl(text, item)
+      if (url) open(url)
+    },
+    navToList(sid, tid) {
+      navigateTo(listUrl(sid, tid)).catch((e) => debugError('navToList', e))
+    },
+    navToPack(section) {
+      open(packUrl(section))
+    },
+    navToCategorylastPage(data) {
+      navigateTo('/pages/category/categorylast')
+        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { data }))
+        .catch(ignore)
+    },
+    navToCreateOrderPage(lines) {
+      const handover = createOrderHandover(lines)
+      navigateTo('/packageA/order/createOrder')
+        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', handover))
+        .catch(ignore)
+    },
+    navToOrderDetailPage(order) {
+      if (!state.hasLogin) return
+      navigateTo('/packageA/order/orderdetail')
+        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { data: order }))
+        .catch(ignore)
+    },
+    navToLoad(url) {
+      navigateTo(url, {
+        events: {
+          refreshData: () => {
+            vm.page = 0
+            vm.loadData?.()
+          },
+        },
+      }).catch(ignore)
+    },
+    navTimeBack(callback) {
+      setTimeout(() => {
+        navigateBack()
+          .catch(ignore)
+          .then(() => callback?.())
+      }, TIME_BACK_MS)
+    },
+    navToItem(url, item) {
+      return vm.$submitData(() => {
+        if (item === undefined || item === null) removeStorageSync(vm.itemDataKey)
+        else setStorageSync(vm.itemDataKey, item)
+        vm.navTo(url)
+        return false
+      })
+    },
+    getItemData(copy) {
+      const entry = getStorageSync(vm.itemDataKey)
+      if (copy && isRecord(entry)) Object.assign(vm, entry)
+      return entry
+    },
+    closeLoginDialog() {
+      setPopup(refs.showlogin, false)
+    },
+    closeLanguageDialog() {
+      setPopup(refs.showchangelanguage, false)
+    },
+    showPushMessageDialog() {
+      setPopup(refs.showPushMessage, true)
+    },
+    closePushMessageDialog() {
+      state.hasPushMessage = false
+      setPopup(refs.showPushMessage, false)
+    },
+    hidePopups(name) {
+      setPopup(refs[name], false)
+    },
+    setTitle(key) {
+      weixinTitle(t(key))
+    },
+    setTitleDirect(text) {
+      weixinTitle(text)
+    },
+    $submitData(action) {
+      if (vm.isSubmit) return false
+      vm.isSubmit = true
+      const settle = (result: unknown) => {
+        if (!result) {
+          clearTimeout(submitTimer)
+          submitTimer = setTimeout(() => {
+            vm.isSubmit = false
+          }, SUBMIT_GUARD_MS)
+        }
+        return result
+      }
+      let result: unknown
+      try {
+        result = action()
+      } catch (e) {
+        settle(false)
+        throw e
+      }
+      // An asynchronous action is judged by what it resolves to.
+      if (result && typeof (result as PromiseLike<unknown>).then === 'function') {
+        return Promise.resolve(result).then(settle, (e) => {
+          settle(false)
+          throw e
+        })
+      }
+      return settle(result)
+    },
+    $finishSubmit() {
+      clearTimeout(submitTimer)
+      vm.isSubmit = false
+    },
+    checkFields(record, labels) {
+      const text = checkFieldsMessage(record, labels)
+      if (text) vm.msg(text)
+      return !text
+    },
+    checkTimeFields(record, labels) {
+      const text = checkTimeFieldsMessage(record, labels)
+      if (text) vm.msg(text)
+      return !text
+    },
+    changeField(value, path) {
+      const parts = String(path).split('.')
+      if (parts.length === 1) {
+        vm[parts[0]] = value
+        return
+      }
+      const [head, key] = parts
+      if (!isRecord(vm[head])) vm[head] = {}
+      vm[head][key] = value
+    },
+    log,
+    msg(text, duration, mask, icon) {
+      toast(text, duration, mask, icon)
+    },
+    stopPrevent() {},
+    imageOnLoad(record) {
+      setTimeout(() => {
+        record.loaded = true
+      }, 100)
+    },
+    cartCount(force = false) {
+      if (force) vm.cartData = asCartList(getStorageSync(CART_KEY))
+      const text = cartBadge(vm.cartData)
+      if (text) setTabBarBadge({ index: 2, text })
+      else removeTabBarBadge({ index: 2 })
+    },
+    addToCartPid(product) {
+      const run = async () => {
+        let reply: any
+        try {
+          reply = await apis.GetDetail({ ProductID: product?.ProductID, UserID: state.myinfo?.ID ?? null, locale: locale.value })
+        } catch {
+          return
+        }
+        const item = reply?.prods?.[0] as CartProduct | undefined
+        if (!item) return
+        const step = packStep(item)
+        // The list is read at write time, with no wait in between, so a change made meanwhile is kept.
+        const stored = getStorageSync(CART_KEY)
+        const base = Array.isArray(stored) ? (stored as CartLine[]) : vm.cartData
+        const { list, announced } = addStep(base, item, step, vm.specSelected)
+        for (const n of announced) vm.msg(t('purchased') + ':' + n)
+        vm.cartData = list
+        setStorageSync(CART_KEY, list)
+        vm.cartCount()
+      }
+      const next = cartQueue.then(run, run)
+      cartQueue = next.catch(ignore)
+      return next
+    },
+    async toFavorite(id) {
+      if (!state.hasLogin) {
+        vm.msg(t('logintips2'))
+        vm.favorite = 0
+        return 0
+      }
+      let result: number
+      try {
+        await apis.AddCollect({ UserID: state.myinfo?.ID ?? null, id })
+        result = favoriteOutcome(true)
+      } catch (e) {
+        result = favoriteOutcome(false, e)
+      }
+      vm.favorite = result
+      return result
+    },
+    async changelanguage(code, titleKey) {
+      await applyLanguage(code, titleKey)
+      vm.closeLanguageDialog()
+      vm.closeLoginDialog()
+    },
+    async btnScan() {
+      vm.msg('点击了扫描')
+      let res
+      try {
+        res = await scanCode()
+      } catch {
+        return
+      }
+      open('/pages/product/list?searchText=' + encodeURIComponent(res.result))
+    },
+    async scanBtnClick() {
+      vm.msg('点击了扫描')
+      let res
+      try {
+        res = await scanCode()
+      } catch {
+        return
+      }
+      vm.msg('条码类型：' + res.scanType + '  条码内容：' + res.result)
+      open('/pages/product/list?searchText=' + encodeURIComponent(res.result))
+    },
+    async getQr(text) {
+      try {
+        vm.qr = await makeQrCode(qrText(text, new Date()))
+      } catch {
+        vm.log('QR')
+      }
+      return vm.qr
+    },
+    callCustomerService() {
+      const phone = state.seller?.customerService
+      if (phone) makePhoneCall({ phoneNumber: String(phone) })
+    },
+    async callCustomerEmail() {
+      const address = String(state.seller?.onlineService ?? '').replace(/^mailto:/, '')
+      try {
+        await setClipboardData({ data: address })
+      } catch {
+        return
+      }
+      const r = await showModal({
+        title: t('customerserviceemail'),
+        content: t('copiedtoclipboard') + address,
+        confirmText: t('sendemail'),
+      }).catch(() => null)
+      if (r?.confirm) openURL('mailto:' + address)
+    },
+    async callCustomerWechat() {
+      const id = String(state.seller?.wechatService ?? '').replace(/^weixin:\/\//, '')
+      try {
+        await setClipboardData({ data: id })
+      } catch {
+        return
+      }
+      const r = await showModal({
+        title: t('customerservicewechat') + id,
+        content: t('copiedtoclipboard'),
+        confirmText: t('openweChat'),
+      }).catch(() => null)
+      if (r?.confirm) openURL('weixin://')
+    },
+    navToCustomerService() {
+      const link = state.seller?.onlineService
+      if (link) openURL(String(link))
+    },
+    linkDownload(url) {
+      if (url) openURL(String(url))
+    },
+    getShareContent(path, query, redirect) {
+      const own = vm.share
+      const hasTitle = typeof own?.title === 'string' && own.title.trim() !== ''
+      let appShare: ShareRecord | null = null
+      if (!hasTitle) {
+        const stored = getStorageSync('app_share')
+        appShare = isRecord(stored) ? (stored as ShareRecord) : {}
+        vm.share = appShare
+      }
+      return shareContent({
+        path,
+        query,
+        redirect,
+        inviteCode: state.myinfo?.my_invite_code ?? state.userInfo?.my_invite_code ?? null,
+        share: hasTitle ? own : null,
+        appShare,
+      })
+    },
+    logout() {
+      commit('logout')
+    },
+    logout2() {
+      commit('logout2')
+    },
+    savesetting2(on) {
+      commit('savesetting2', on)
+    },
+    setDev(on) {
+      commit('setDev', on)
+    },
+  }
+
+  const vm = reactive({ ...fields, ...data, ...views, ...methods, ...own }) as unknown as PageVm
+  // Outside a page (the application object) there is nothing to expose.
+  if (currentPage()) exposePage(vm)
+  return vm
+}

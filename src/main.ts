@@ -1,0 +1,47 @@
+// Bootstrap: the language, the shared tools every page has, the store, then the app itself.
+import { createPlatformApp, getStorageSync } from './platform'
+import { initLocale, loadLocale, messages, t } from './lang'
+import { apis, type Apis } from './fetch/apis'
+import { $api, type Api } from './common/api'
+import { filters, type Filters } from './common/filters'
+import { store } from './store'
+import { config } from './pages'
+import { appHooks } from './app'
+import App from './App.vue'
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    apis: Apis
+    $api: Api
+    $filters: Filters
+    $t: typeof t
+    readonly $i18nMsg: ReturnType<typeof messages>
+  }
+}
+
+function hideSplash(): void {
+  const splash = document.getElementById('splash')
+  if (!splash) return
+  // Two frames: the first page has been painted under the splash before it goes.
+  requestAnimationFrame(() => requestAnimationFrame(() => splash.remove()))
+}
+
+async function bootstrap(): Promise<void> {
+  // The language first: the stored one, or Chinese; only its catalogue is fetched before the first page.
+  const code = initLocale(getStorageSync('locale'))
+  await loadLocale(code)
+
+  const platform = createPlatformApp(config, appHooks, App)
+  const globals = platform.app.config.globalProperties
+  globals.apis = apis
+  globals.$t = t
+  Object.defineProperty(globals, '$i18nMsg', { get: () => messages(), configurable: true })
+  globals.$api = $api
+  globals.$filters = filters
+  // The store restored itself from the device when it was imported, before any page exists.
+  void store
+  platform.mount('#app')
+  platform.ready.then(hideSplash, hideSplash)
+}
+
+void bootstrap()
