@@ -1,0 +1,290 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
+import { createPlatformApp, resetPlatform, type PlatformApp } from './app'
+import { memoryHistory } from './history'
+import { demoConfig, demoPage, log } from './demo.fixture'
+import {
+  getCurrentPages,
+  getTabBarState,
+  getTabBarStyle,
+  hideTitleNViewButtonRedDot,
+  navigateTo,
+  onAppHide,
+  onAppShow,
+  onNavigationBarButtonTap,
+  onNavigationBarSearchInputChanged,
+  onNavigationBarSearchInputConfirmed,
+  onPageScroll,
+  onPullDownRefresh,
+  onReachBottom,
+  removeTabBarBadge,
+  setNavigationBarColor,
+  setNavigationBarTitle,
+  setTabBarBadge,
+  setTabBarItem,
+  setTabBarStyle,
+  setTitleNViewButtonStyle,
+  showTitleNViewButtonRedDot,
+  stopPullDownRefresh,
+  switchTab,
+} from './index'
+import type { AppConfig } from './types'
+
+let current: PlatformApp | null = null
+let root: HTMLElement
+
+async function flush() {
+  for (let i = 0; i < 6; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+async function start(config: AppConfig = demoConfig(), url = '/') {
+  root = document.createElement('div')
+  document.body.appendChild(root)
+  current = createPlatformApp(config, {}, undefined, { history: memoryHistory(url) })
+  current.mount(root)
+  await current.ready
+  await flush()
+}
+
+const layer = (route: string) => root.querySelector<HTMLElement>(`.pf-page[data-route="${route}"]`)!
+const tabBarEl = () => root.querySelector<HTMLElement>('.pf-tabbar')!
+const routes = () => getCurrentPages().map((p) => p.route)
+
+afterEach(() => {
+  current?.app.unmount()
+  current = null
+  resetPlatform()
+  log.length = 0
+  document.body.innerHTML = ''
+})
+
+describe('title bar', () => {
+  it('draws title, buttons, search field and a back arrow from the page style; setters act on the page in front', async () => {
+    const taps: unknown[] = []
+    const searches: string[] = []
+    const Home = demoPage('home', () => {
+      onNavigationBarButtonTap((e) => taps.push(e))
+      onNavigationBarSearchInputConfirmed((e) => searches.push('confirm:' + e.text))
+      onNavigationBarSearchInputChanged((e) => searches.push('change:' + e.text))
+    })
+    await start(demoConfig({ 'pages/home/index': Home }))
+    const home = layer('pages/home/index')
+    expect(home.querySelector('.pf-nav-back')).toBeNull()
+    const texts = [...home.querySelectorAll<HTMLElement>('.pf-nav-btn-text')].map((b) => [b.dataset.index, b.textContent!.trim()])
+    expect(texts.sort()).toEqual([['0', 'Sign in'], ['1', 'Lang']])
+    const icon = home.querySelector<HTMLElement>('.pf-nav-btn-icon')!
+    expect(icon.dataset.index).toBe('2')
+    expect(icon.textContent!.trim()).toBe('\ue60d')
+    expect(icon.style.fontFamily).toMatch(/pf-icon/)
+    expect(document.head.innerHTML).toContain('/static/yticon.ttf')
+    expect(home.querySelector('.pf-nav-caret')).not.toBeNull()
+
+    icon.click()
+    home.querySelector<HTMLElement>('.pf-nav-btn[data-index="0"]')!.click()
+    expect(taps).toEqual([{ index: 2, text: '\ue60d' }, { index: 0, text: 'Sign in' }])
+
+    const input = home.querySelector<HTMLInputElement>('.pf-nav-search')!
+    expect(input.placeholder).toBe('Search')
+    input.value = 'milk'
+    input.dispatchEvent(new Event('input'))
+    input.form!.dispatchEvent(new Event('submit', { cancelable: true }))
+    expect(searches).toEqual(['change:milk', 'confirm:milk'])
+
+    setTitleNViewButtonStyle({ index: 0, text: 'Sign out', width: '0' })
+    showTitleNViewButtonRedDot({ index: 2 })
+    await nextTick()
+    expect(home.querySelector('.pf-nav-btn[data-index="0"]')).toBeNull()
+    expect(home.querySelector('.pf-nav-btn[data-index="2"] .pf-nav-dot')).not.toBeNull()
+    hideTitleNViewButtonRedDot({ index: 2 })
+    await nextTick()
+    expect(home.querySelector('.pf-nav-dot')).toBeNull()
+
+    await navigateTo('/pages/list/index')
+    await flush()
+    setNavigationBarTitle({ title: 'Drinks' })
+    setNavigationBarColor({ frontColor: '#ffffff', backgroundColor: '#111111' })
+    await nextTick()
+    const list = layer('pages/list/index')
+    expect(list.querySelector('.pf-nav-title')!.textContent).toBe('Drinks')
+    expect(list.querySelector<HTMLElement>('.pf-navbar')!.style.color).toMatch(/#ffffff|rgb\(255, 255, 255\)/)
+    expect(layer('pages/home/index').querySelector('.pf-nav-title')).toBeNull()
+
+    list.querySelector<HTMLElement>('.pf-nav-back')!.click()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('a transparent bar lets the page start under it and fades in on scroll', async () => {
+    await start()
+    const home = layer('pages/home/index')
+    const scroll = home.querySelector<HTMLElement>('.pf-scroll')!
+    expect(scroll.style.top).toBe('0px')
+    expect(home.querySelector<HTMLElement>('.pf-navbar-bg')!.style.opacity).toBe('0')
+    scroll.scrollTop = 240
+    scroll.dispatchEvent(new Event('scroll'))
+    await nextTick()
+    expect(home.querySelector<HTMLElement>('.pf-navbar-bg')!.style.opacity).toBe('1')
+    await navigateTo('/pages/list/index')
+    await flush()
+    expect(layer('pages/list/index').querySelector<HTMLElement>('.pf-scroll')!.style.top).toContain('44px')
+  })
+})
+
+describe('tab bar', () => {
+  it('shows four items on tab pages only, with badge, texts and colours from the setters', async () => {
+    await start()
+    expect(getTabBarState().map((t) => [t.text, t.pagePath, t.badge])).toEqual([
+      ['Home', 'pages/home/index', ''],
+      ['Categories', 'pages/cat/index', ''],
+      ['Cart', 'pages/cart/index', ''],
+      ['Me', 'pages/me/index', ''],
+    ])
+    expect(tabBarEl().style.display).not.toBe('none')
+    expect(root.querySelector('.pf-tab-selected')!.getAttribute('data-index')).toBe('0')
+    expect(root.querySelector<HTMLImageElement>('.pf-tab-selected img')!.getAttribute('src')).toBe('/static/h-on.png')
+
+    setTabBarBadge({ index: 2, text: '12' })
+    setTabBarItem({ index: 3, text: null })
+    setTabBarItem({ index: 0, text: '' })
+    setTabBarItem({ index: 1, text: 'Cats', selectedIconPath: 'static/gold/c-on.png' })
+    setTabBarStyle({ selectedColor: '#ff0000', borderStyle: 'white' })
+    await nextTick()
+    expect(getTabBarState().map((t) => [t.text, t.badge])).toEqual([['', ''], ['Cats', ''], ['Cart', '12'], ['', '']])
+    expect(root.querySelector('.pf-tab[data-index="2"] .pf-tab-badge')!.textContent).toBe('12')
+    expect(root.querySelectorAll('.pf-tab-text')).toHaveLength(2)
+    expect(getTabBarStyle()).toMatchObject({ selectedColor: '#ff0000', borderStyle: 'white', color: '#C0C4CC' })
+    removeTabBarBadge({ index: 2 })
+    await nextTick()
+    expect(root.querySelector('.pf-tab-badge')).toBeNull()
+
+    await navigateTo('/pages/list/index')
+    await flush()
+    expect(tabBarEl().style.display).toBe('none')
+  })
+
+  it('tapping a tab switches to it; tab 1 can point at another page at run time', async () => {
+    await start()
+    root.querySelector<HTMLElement>('.pf-tab[data-index="2"]')!.click()
+    await flush()
+    expect(routes()).toEqual(['pages/cart/index'])
+
+    setTabBarItem({ index: 1, pagePath: '/pages/cat/other' })
+    await nextTick()
+    root.querySelector<HTMLElement>('.pf-tab[data-index="1"]')!.click()
+    await flush()
+    expect(routes()).toEqual(['pages/cat/other'])
+    expect(tabBarEl().style.display).not.toBe('none')
+    expect(root.querySelector('.pf-tab-selected')!.getAttribute('data-index')).toBe('1')
+    // The page tab 1 points at is a tab page now: opening it switches to the same instance.
+    await navigateTo('/pages/list/index')
+    await navigateTo('/pages/cat/other')
+    await flush()
+    expect(routes()).toEqual(['pages/cat/other'])
+    expect(log.filter((l) => l.startsWith('cat-other.load'))).toHaveLength(1)
+  })
+})
+
+describe('scrolling', () => {
+  function fakeScroll(el: HTMLElement, height: number, client = 800) {
+    let h = height
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => h })
+    Object.defineProperty(el, 'clientHeight', { configurable: true, get: () => client })
+    return {
+      to(top: number) {
+        el.scrollTop = top
+        el.dispatchEvent(new Event('scroll'))
+      },
+      grow(by: number) {
+        h += by
+      },
+    }
+  }
+
+  it('reach bottom fires once per approach at the page distance, again after leaving or when the list grew', async () => {
+    const events: string[] = []
+    const List = demoPage('list', () => {
+      onReachBottom(() => events.push('bottom'))
+      onPageScroll((e) => events.push('scroll ' + e.scrollTop))
+    })
+    await start(demoConfig({ 'pages/list/index': List }))
+    await navigateTo('/pages/list/index')
+    await flush()
+    const s = fakeScroll(layer('pages/list/index').querySelector<HTMLElement>('.pf-scroll')!, 3000)
+    s.to(1800) // 400 from the end: distance is 300
+    s.to(1950) // 250 from the end
+    s.to(2100)
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(1)
+    s.to(1000)
+    s.to(2000)
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(2)
+    s.grow(200)
+    s.to(2150)
+    expect(events.filter((e) => e === 'bottom')).toHaveLength(3)
+    expect(events.slice(0, 2)).toEqual(['scroll 1800', 'scroll 1950'])
+  })
+
+  it('pull-down refresh runs on pages that enable it, shows a spinner and ends on stopPullDownRefresh', async () => {
+    const pulls: string[] = []
+    const Home = demoPage('home', () => onPullDownRefresh(() => pulls.push('home')))
+    const Detail = demoPage('detail', () => onPullDownRefresh(() => pulls.push('detail')))
+    await start(demoConfig({ 'pages/home/index': Home, 'pages/detail/index': Detail }))
+    const pull = (route: string, dy: number) => {
+      const scroll = layer(route).querySelector<HTMLElement>('.pf-scroll')!
+      const touch = (y: number) => [{ clientX: 10, clientY: y, identifier: 1, target: scroll }]
+      scroll.dispatchEvent(new TouchEvent('touchstart', { touches: touch(100) as any }))
+      scroll.dispatchEvent(new TouchEvent('touchmove', { touches: touch(100 + dy) as any, cancelable: true }))
+      scroll.dispatchEvent(new TouchEvent('touchend', { touches: [] }))
+    }
+    pull('pages/home/index', 40) // too short
+    expect(pulls).toEqual([])
+    pull('pages/home/index', 200)
+    await nextTick()
+    expect(pulls).toEqual(['home'])
+    const spinner = layer('pages/home/index').querySelector<HTMLElement>('.pf-refresh')!
+    expect(spinner.style.display).not.toBe('none')
+    pull('pages/home/index', 200) // still refreshing: not again
+    expect(pulls).toEqual(['home'])
+    stopPullDownRefresh()
+    await nextTick()
+    expect(spinner.style.display).toBe('none')
+
+    await navigateTo('/pages/detail/index')
+    await flush()
+    pull('pages/detail/index', 200)
+    expect(pulls).toEqual(['home'])
+    expect(layer('pages/detail/index').querySelector('.pf-refresh')).toBeNull()
+  })
+})
+
+describe('app visibility', () => {
+  it('hiding the document hides the page in front and the app; showing brings both back', async () => {
+    const seen: string[] = []
+    const Root = {
+      setup() {
+        onAppShow(() => seen.push('app.show'))
+        onAppHide(() => seen.push('app.hide'))
+        return () => null
+      },
+    }
+    root = document.createElement('div')
+    document.body.appendChild(root)
+    current = createPlatformApp(demoConfig(), { onHide: () => seen.push('hook.hide') }, Root, { history: memoryHistory('/') })
+    current.mount(root)
+    await current.ready
+    await flush()
+    await switchTab('/pages/me/index')
+    await flush()
+    log.length = 0
+    let state: DocumentVisibilityState = 'hidden'
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state })
+    document.dispatchEvent(new Event('visibilitychange'))
+    state = 'visible'
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(seen).toEqual(['app.show', 'hook.hide', 'app.hide', 'app.show'])
+    expect(log).toEqual(['me.hide', 'me.show'])
+  })
+})
