@@ -1,18 +1,153 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gunzipSync } from 'node:zlib'
 import { makeTestServer, type TestServer } from './testing.js'
+import { ok, Refusal, ValidationRefusal } from './envelope.js'
+import type { RouteArea } from './context.js'
+
+// A few routes that exercise the error paths every area relies on.
+const probe: RouteArea = (app) => {
+  app.post('/probe/echo', async (req) => ok({ tenant: req.tenant, body: req.body }))
+  app.get('/probe/refuse', async () => {
+    throw new Refusal(99, 'refused on purpose')
+  })
+  app.get('/probe/invalid', async () => {
+    throw new ValidationRefusal({ Zip: ['The Zip field is required.'] })
+  })
+  app.get('/probe/crash', async () => {
+    throw new Error('secret internal detail at /srv/app.ts:12')
+  })
+  app.get('/probe/big', async () => ok('x'.repeat(20_000)))
+}
 
 let t: TestServer
+let appDir: string
 beforeAll(async () => {
-  t = await makeTestServer()
+  appDir = mkdtempSync(join(tmpdir(), 'shop-app-'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>shop</title><div id="app"></div>')
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+  mkdirSync(join(appDir, 'static'))
+  writeFileSync(join(appDir, 'static', 'logo.txt'), 'logo')
+  t = await makeTestServer({ appDir, bodyLimit: 4096 }, { areas: [probe] })
 })
 afterAll(async () => {
   await t.close()
+  rmSync(appDir, { recursive: true, force: true })
 })
 
-describe('server wiring', () => {
+const inject = (opts: Parameters<TestServer['app']['inject']>[0]) => t.app.inject(opts)
+
+describe('tenant check', () => {
+  it.each([
+    ['missing', '/ibSellers/GetSeller?locale=es'],
+    ['unknown', '/ibSellers/GetSeller?locale=es&ibnumber=9999'],
+    ['repeated', '/ibSellers/GetSeller?ibnumber=2401&ibnumber=2401'],
+    ['empty', '/ibSellers/GetSeller?ibnumber='],
+    ['SQL text', "/ibSellers/GetSeller?ibnumber=2401'%20OR%20'1'='1"],
+  ])('refuses a %s tenant in the envelope', async (_, url) => {
+    const r = await inject({ method: 'GET', url })
+    expect(r.json()).toEqual({ code: 401, data: null, message: 'Unknown seller' })
+  })
+
+  it('takes the tenant from a JSON body, a form body, or a number', async () => {
+    const json = await inject({ method: 'POST', url: '/probe/echo', payload: { ibnumber: '2401', a: 1 } })
+    expect(json.json()).toMatchObject({ code: 0, data: { tenant: '2401', body: { a: 1 } } })
+    const num = await inject({ method: 'POST', url: '/probe/echo', payload: { ibnumber: 2401 } })
+    expect(num.json().data.tenant).toBe('2401')
+    const form = await inject({
+      method: 'POST',
+      url: '/probe/echo',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'UserID=7&id=1001&ibnumber=2401',
+    })
+    expect(form.json()).toMatchObject({ code: 0, data: { tenant: '2401', body: { UserID: '7', id: '1001' } } })
+  })
+})
+
+describe('errors always answer in the envelope', () => {
+  it.each([
+    ['malformed JSON', { payload: '{"ibnumber": "2401",', headers: { 'content-type': 'application/json' } }, 400],
+    ['an oversized body', { payload: JSON.stringify({ ibnumber: '2401', pad: 'x'.repeat(10_000) }), headers: { 'content-type': 'application/json' } }, 413],
+    ['an unknown content type', { payload: 'hello', headers: { 'content-type': 'text/x-unknown' } }, 415],
+    ['a JSON list body', { payload: '[1,2]', headers: { 'content-type': 'application/json' } }, 200],
+  ])('%s', async (_, o, status) => {
+    const r = await inject({ method: 'POST', url: '/probe/echo', ...o })
+    expect(r.statusCode).toBe(status)
+    const body = r.json()
+    expect(typeof body.code).toBe('number')
+    expect(body.code).not.toBe(0)
+    expect(r.body).not.toMatch(/at .*\.(js|ts):\d+/)
+  })
+
+  it('turns a Refusal into its code and message', async () => {
+    const r = await inject({ method: 'GET', url: '/probe/refuse?ibnumber=2401' })
+    expect(r.json()).toEqual({ code: 99, data: null, message: 'refused on purpose' })
+  })
+
+  it('turns a ValidationRefusal into the validation form', async () => {
+    const r = await inject({ method: 'GET', url: '/probe/invalid?ibnumber=2401' })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toMatchObject({ title: 'One or more validation errors occurred.', errors: { Zip: ['The Zip field is required.'] } })
+  })
+
+  it('hides what went wrong inside', async () => {
+    const r = await inject({ method: 'GET', url: '/probe/crash?ibnumber=2401' })
+    expect(r.statusCode).toBe(500)
+    expect(r.json()).toEqual({ code: 500, data: null, message: 'Internal server error' })
+    expect(r.body).not.toContain('secret')
+  })
+
   it('answers an unknown API path with a 404 in the envelope', async () => {
-    const r = await t.app.inject({ method: 'GET', url: '/ibNothing/Here?ibnumber=2401' })
+    const r = await inject({ method: 'GET', url: '/ibNothing/Here?ibnumber=2401' })
     expect(r.statusCode).toBe(404)
     expect(r.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('the app and its files', () => {
+  it.each(['/', '/pages/product/list?x=1', '/pages/index/index', '/packageA/order/createOrder?data=%7B%7D', '/pages'])(
+    '%s answers the app page',
+    async (url) => {
+      const r = await inject({ method: 'GET', url })
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['content-type']).toMatch(/text\/html/)
+      expect(r.body).toContain('<div id="app">')
+      expect(r.headers['cache-control']).toBe('no-cache')
+    },
+  )
+
+  it('serves built assets for good and static files from the build', async () => {
+    const a = await inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    expect(a.statusCode).toBe(200)
+    expect(a.headers['cache-control']).toContain('immutable')
+    const s = await inject({ method: 'GET', url: '/static/logo.txt' })
+    expect(s.body).toBe('logo')
+  })
+
+  it('compresses large text replies', async () => {
+    const r = await inject({ method: 'GET', url: '/probe/big?ibnumber=2401', headers: { 'accept-encoding': 'gzip' } })
+    expect(r.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(r.rawPayload).toString()).data).toHaveLength(20_000)
+  })
+
+  it.each([
+    '/assets/../../../etc/passwd',
+    '/assets/..%2f..%2f..%2fetc%2fpasswd',
+    '/%2e%2e/%2e%2e/etc/passwd',
+    '/static/..%2f..%2fpackage.json',
+    '/files/sample/..%2f..%2fseller.json',
+    '/files/sample/%2e%2e%2fseller.json',
+    '/files/..%2f..%2fpackage.json/product/1.svg',
+    '/files/2401/product/..%2f..%2fsettings.json',
+    '/uploads/2401/Coupon/..%2f..%2f..%2fetc%2fpasswd',
+    '/pages/..%2f..%2fpackage.json',
+  ])('never serves a file outside its folder: %s', async (url) => {
+    const r = await inject({ method: 'GET', url })
+    expect(r.body).not.toMatch(/root:|"dependencies"|EnableQuickOrderBar|"name":/)
+    expect([200, 400, 403, 404]).toContain(r.statusCode)
+    if (r.statusCode === 200) expect(r.body).toContain('<div id="app">')
   })
 })

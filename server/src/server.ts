@@ -41,6 +41,8 @@ export interface BuildOptions {
   /** Reuse an open database instead of opening DATA_DIR/shop.db. */
   db?: ServerContext['db']
   dbOptions?: OpenDbOptions
+  /** More route areas behind the tenant check (tests, or a seller's own additions). */
+  areas?: RouteArea[]
 }
 
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
@@ -77,7 +79,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     api.addHook('preValidation', async (request) => {
       request.tenant = tenantOf(request, tenants)
     })
-    for (const area of AREAS) await area(api, ctx)
+    for (const area of [...AREAS, ...(opts.areas ?? [])]) await area(api, ctx)
   })
 
   files(app, ctx)
@@ -89,6 +91,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     wildcard: true,
     index: ['index.html'],
     dotfiles: 'deny',
+    cacheControl: false,
     setHeaders(res, filePath) {
       if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
       else if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache')

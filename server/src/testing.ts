@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from './context.js'
 import { readSettings, type ServerSettings } from './settings.js'
-import { buildServer } from './server.js'
+import { buildServer, type BuildOptions } from './server.js'
 
 export const TEST_TENANT = '2401'
 
@@ -15,7 +15,7 @@ export interface TestServer {
   close(): Promise<void>
 }
 
-export async function makeTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+export async function makeTestServer(overrides: Partial<ServerSettings> = {}, opts: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
   const settings: ServerSettings = {
     ...readSettings({}),
@@ -24,7 +24,7 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}): P
     logLevel: 'silent',
     ...overrides,
   }
-  const { app, ctx } = await buildServer(settings)
+  const { app, ctx } = await buildServer(settings, opts)
   await app.ready()
   return {
     app,
