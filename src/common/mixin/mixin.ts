@@ -238,9 +238,6 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
-/** Every cart change by id runs after the one before it has written, so no tap's step is lost. */
-let cartQueue: Promise<void> = Promise.resolve()
-
 /** Builds the page object with the shared behaviour; call it in a page's setup. */
 export function usePage(options: PageOptions = {}): PageVm {
   const { refs = {}, data = {}, ...own } = options
@@ -493,29 +490,25 @@ export function usePage(options: PageOptions = {}): PageVm {
       if (text) setTabBarBadge({ index: 2, text })
       else removeTabBarBadge({ index: 2 })
     },
-    addToCartPid(product) {
-      const run = async () => {
-        let reply: any
-        try {
-          reply = await apis.GetDetail({ ProductID: product?.ProductID, UserID: state.myinfo?.ID ?? null, locale: locale.value })
-        } catch {
-          return
-        }
-        const item = reply?.prods?.[0] as CartProduct | undefined
-        if (!item) return
-        const step = packStep(item)
-        // The list is read at write time, with no wait in between, so a change made meanwhile is kept.
-        const stored = getStorageSync(CART_KEY)
-        const base = Array.isArray(stored) ? (stored as CartLine[]) : vm.cartData
-        const { list, announced } = addStep(base, item, step, vm.specSelected)
-        for (const n of announced) vm.msg(t('purchased') + ':' + n)
-        vm.cartData = list
-        setStorageSync(CART_KEY, list)
-        vm.cartCount()
+    async addToCartPid(product) {
+      let reply: any
+      try {
+        reply = await apis.GetDetail({ ProductID: product?.ProductID, UserID: state.myinfo?.ID ?? null, locale: locale.value })
+      } catch {
+        return
       }
-      const next = cartQueue.then(run, run)
-      cartQueue = next.catch(ignore)
-      return next
+      const item = reply?.prods?.[0] as CartProduct | undefined
+      if (!item) return
+      const step = packStep(item)
+      // Read, change and write with no wait in between: a tap whose reply came in meanwhile has already
+      // written, so its step is in the list read here and no step is lost.
+      const stored = getStorageSync(CART_KEY)
+      const base = Array.isArray(stored) ? (stored as CartLine[]) : vm.cartData
+      const { list, announced } = addStep(base, item, step, vm.specSelected)
+      for (const n of announced) vm.msg(t('purchased') + ':' + n)
+      vm.cartData = list
+      setStorageSync(CART_KEY, list)
+      vm.cartCount()
     },
     async toFavorite(id) {
       if (!state.hasLogin) {

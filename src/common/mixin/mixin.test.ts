@@ -1,0 +1,291 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+
+const mem = new Map<string, string>()
+const nav = vi.fn((_url: string, _opts?: unknown) => Promise.resolve({ eventChannel: { emit: vi.fn() } }))
+
+vi.mock('../../platform', () => ({
+  getStorageSync: (k: string) => (mem.has(k) ? JSON.parse(mem.get(k)!) : ''),
+  setStorageSync: (k: string, v: unknown) => void mem.set(k, JSON.stringify(v)),
+  removeStorageSync: (k: string) => void mem.delete(k),
+  setStorage: ({ key, data }: { key: string; data: unknown }) => (mem.set(key, JSON.stringify(data)), Promise.resolve()),
+  navigateTo: (url: string, opts?: unknown) => nav(url, opts),
+  navigateBack: vi.fn(() => Promise.resolve()),
+  setTabBarBadge: vi.fn(),
+  removeTabBarBadge: vi.fn(),
+  setTabBarItem: vi.fn(),
+  setTabBarStyle: vi.fn(),
+  setNavigationBarTitle: vi.fn(),
+  showToast: vi.fn(),
+  showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
+  scanCode: vi.fn(() => Promise.resolve({ result: '8410', scanType: 'EAN_13' })),
+  makePhoneCall: vi.fn(),
+  makeQrCode: vi.fn((text: string) => Promise.resolve('data:' + text)),
+  setClipboardData: vi.fn(() => Promise.resolve()),
+  openURL: vi.fn(() => true),
+  getCurrentPages: vi.fn(() => []),
+  exposePage: vi.fn(),
+  currentPage: vi.fn(() => undefined),
+}))
+
+vi.mock('../../fetch/apis', () => ({
+  apis: { GetDetail: vi.fn(), AddCollect: vi.fn() },
+}))
+
+vi.mock('../../lang', async () => {
+  const { ref } = await import('vue')
+  const locale = ref('cn')
+  return {
+    locale,
+    t: (k: string) => k,
+    messages: () => ({}),
+    setLocale: vi.fn((code: string) => {
+      locale.value = code
+      return Promise.resolve()
+    }),
+  }
+})
+
+const platform = await import('../../platform')
+const { apis } = await import('../../fetch/apis')
+const { state } = await import('../../store')
+const { globalData } = await import('../globalData')
+const { usePage } = await import('./mixin')
+
+const P = vi.mocked(platform)
+const GetDetail = vi.mocked(apis.GetDetail)
+const AddCollect = vi.mocked(apis.AddCollect)
+
+function signIn(on: boolean) {
+  state.hasLogin = on
+  state.myinfo = on ? { ID: 7, addres: [], description: 'Ana' } : { ID: null, addres: [] }
+}
+
+function opened(): string[] {
+  return nav.mock.calls.map((c) => c[0])
+}
+
+beforeEach(() => {
+  mem.clear()
+  nav.mockClear()
+  vi.clearAllMocks()
+  signIn(false)
+  state.setting = {}
+  state.setting2 = { CateType: false }
+  state.css = {}
+  state.seller = { id: 1 }
+})
+afterEach(() => vi.useRealTimers())
+
+describe('navigation', () => {
+  it.each([
+    [{ Type1: 1, ProductID: 3 }, '/pages/product/product?id=3'],
+    [{ Type1: 2, ProductID: 4, Url: 'Bebidas' }, '/pages/product/list?name2=Bebidas&tid=4&k=1'],
+    [{ Type1: 0, ProductID: 1, Url: 'https://a.es/?x=1&y=2' }, '/packageA/webviews/webviews?url=' + encodeURIComponent('https://a.es/?x=1&y=2')],
+    [{ Type1: 7, Url: 'leche' }, '/pages/product/list?name2=leche&searchText=leche'],
+    [{ Type1: 6, ProductID: 1 }, undefined],
+    [{ Type1: 4, ProductID: 1 }, undefined],
+  ])('navRoute(%j) opens %s', (record, url) => {
+    usePage().navRoute(record)
+    expect(opened()[0]).toBe(url)
+  })
+  it('a page method replaces the shared one, also when navRoute calls it', () => {
+    const own = vi.fn()
+    usePage({ navToDetailPage: own }).navRoute({ Type1: 1, ProductID: 3 })
+    expect(own).toHaveBeenCalledWith({ Type1: 1, ProductID: 3 })
+    expect(nav).not.toHaveBeenCalled()
+  })
+  it('navTo sends a guest to the sign-in page whatever the route', () => {
+    const vm = usePage()
+    vm.navTo('/packageA/order/order')
+    signIn(true)
+    vm.navTo('/packageA/order/order')
+    expect(opened()).toEqual(['/packageA/login/login', '/packageA/order/order'])
+  })
+  it('navToCreateOrderPage hands over the lines with the first product per unit', async () => {
+    const channel = { emit: vi.fn() }
+    nav.mockResolvedValueOnce({ eventChannel: channel })
+    const lines = [{ data: { ProductID: 1, UnitPrice: 50, Discount: 10 }, number: 3 }]
+    usePage().navToCreateOrderPage(lines)
+    await new Promise((r) => setTimeout(r, 0))
+    expect(opened()).toEqual(['/packageA/order/createOrder'])
+    expect(channel.emit).toHaveBeenCalledWith('acceptDataFromOpenerPage', { data: lines, total: 45, totaldiscount: 5 })
+  })
+  it('toLogout signs out after the confirmation', async () => {
+    signIn(true)
+    await usePage().toLogout()
+    expect(P.showModal.mock.calls[0][0]).toMatchObject({ title: 'logintips', content: 'Ana,suretologout' })
+    expect(state.hasLogin).toBe(false)
+    expect(state.myinfo.ID).toBeNull()
+  })
+})
+
+describe('submit guard', () => {
+  it('runs two taps within 500 ms once, and a third after the guard opened', () => {
+    vi.useFakeTimers()
+    const vm = usePage()
+    const action = vi.fn(() => false)
+    vm.$submitData(action)
+    vi.advanceTimersByTime(300)
+    expect(vm.$submitData(action)).toBe(false)
+    expect(action).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(200)
+    vm.$submitData(action)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+  it('an action giving true keeps the guard closed until $finishSubmit', () => {
+    vi.useFakeTimers()
+    const vm = usePage()
+    const action = vi.fn(() => true)
+    vm.$submitData(action)
+    vi.advanceTimersByTime(5000)
+    vm.$submitData(action)
+    expect(action).toHaveBeenCalledTimes(1)
+    vm.$finishSubmit()
+    vm.$submitData(action)
+    expect(action).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('checkFields', () => {
+  it('reports a field holding 0 as empty with a toast', () => {
+    const vm = usePage()
+    expect(vm.checkFields({ name: 'a', qty: 0 }, { name: 'N', qty: 'Q' })).toBe(false)
+    expect(P.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: 'Q不能为空' }))
+    expect(vm.checkFields({ name: 'a', qty: 1 }, { name: 'N', qty: 'Q' })).toBe(true)
+  })
+})
+
+describe('cartCount', () => {
+  it('without the flag counts the page copy: an empty copy removes the badge even with a stored cart', () => {
+    mem.set('cartlist', JSON.stringify([{ data: { ProductID: 1 }, number: 6 }]))
+    usePage().cartCount()
+    expect(P.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
+    expect(P.setTabBarBadge).not.toHaveBeenCalled()
+  })
+  it('with the flag reads the stored cart first; a removed cart removes the badge', () => {
+    mem.set('cartlist', JSON.stringify([{ data: { ProductID: 1 }, number: 6 }, { data: { ProductID: 2 }, number: 1 }]))
+    const vm = usePage()
+    vm.cartCount(true)
+    expect(P.setTabBarBadge).toHaveBeenLastCalledWith({ index: 2, text: '7' })
+    mem.delete('cartlist')
+    vm.cartCount(true)
+    expect(vm.cartData).toEqual([])
+    expect(P.removeTabBarBadge).toHaveBeenCalledWith({ index: 2 })
+  })
+})
+
+describe('addToCartPid', () => {
+  const reply = (pack: number) => ({ prods: [{ ProductID: 5, QuantityPerUnit: pack, ProductName: 'Agua' }] })
+  const cart = () => JSON.parse(mem.get('cartlist') ?? '[]')
+
+  it('adds a pack of 12 to a new line and to an existing one', async () => {
+    GetDetail.mockResolvedValue(reply(12))
+    const vm = usePage()
+    await vm.addToCartPid({ ProductID: 5 })
+    expect(cart()).toEqual([{ data: reply(12).prods[0], number: 12, specSelected: vm.specSelected }])
+    await vm.addToCartPid({ ProductID: 5 })
+    expect(cart()[0].number).toBe(24)
+    expect(P.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'purchased:24' }))
+    expect(P.setTabBarBadge).toHaveBeenLastCalledWith({ index: 2, text: '24' })
+    expect(GetDetail).toHaveBeenCalledWith({ ProductID: 5, UserID: null, locale: 'cn' })
+  })
+  it('two overlapping calls both add their step', async () => {
+    let release!: () => void
+    GetDetail.mockImplementationOnce(() => new Promise((r) => (release = () => r(reply(6))))).mockResolvedValue(reply(6))
+    const a = usePage()
+    const b = usePage()
+    const first = a.addToCartPid({ ProductID: 5 })
+    const second = b.addToCartPid({ ProductID: 5 })
+    release()
+    await Promise.all([first, second])
+    expect(cart()).toHaveLength(1)
+    expect(cart()[0].number).toBe(12)
+  })
+  it('a rejected read leaves the cart alone and shows nothing', async () => {
+    GetDetail.mockRejectedValue(undefined)
+    mem.set('cartlist', JSON.stringify([{ data: { ProductID: 5 }, number: 1 }]))
+    await usePage().addToCartPid({ ProductID: 5 })
+    expect(cart()).toEqual([{ data: { ProductID: 5 }, number: 1 }])
+    expect(P.showToast).not.toHaveBeenCalled()
+  })
+})
+
+describe('toFavorite', () => {
+  it('a guest gets 0, a toast and no server call', async () => {
+    const vm = usePage()
+    expect(await vm.toFavorite(5)).toBe(0)
+    expect(AddCollect).not.toHaveBeenCalled()
+    expect(P.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: 'logintips2' }))
+  })
+  it.each([
+    ['success', () => Promise.resolve(null), 0],
+    ['rejection with a code', () => Promise.reject({ code: 1, message: 'ok' }), 1],
+    ['rejection without a code', () => Promise.reject({ message: 'x' }), 0],
+    ['no reply', () => Promise.reject(undefined), 0],
+  ])('%s gives %s', async (_n, impl, result) => {
+    signIn(true)
+    AddCollect.mockImplementation(impl as any)
+    const vm = usePage()
+    expect(await vm.toFavorite(5)).toBe(result)
+    expect(vm.favorite).toBe(result)
+    expect(AddCollect).toHaveBeenCalledWith({ UserID: 7, id: 5 })
+  })
+})
+
+describe('changelanguage', () => {
+  const cases: [string, number | undefined, boolean, string][] = [
+    ['cn', undefined, false, '/pages/category/category'],
+    ['en', undefined, false, '/pages/category/categorytop'],
+    ['es', undefined, false, '/pages/category/categorytop'],
+    ['cn', 2, true, '/pages/category/categoryfull'],
+    ['en', 2, true, '/pages/category/categorytop'],
+    ['es', 2, true, '/pages/category/categorytop'],
+    ['en', 3, true, '/pages/category/categoryfull'],
+    ['cn', 2, false, '/pages/category/category'],
+  ]
+  it.each(cases)('%s with AppCateMode %s and CateType %s points tab 1 at %s', async (code, mode, cateType, page) => {
+    state.setting = { AppCateMode: mode }
+    state.setting2 = { CateType: cateType }
+    await usePage().changelanguage(code)
+    expect(P.setTabBarItem).toHaveBeenCalledWith(expect.objectContaining({ index: 1, pagePath: page }))
+  })
+  it('stores the language, applies the theme, labels the tabs and closes the dialogs', async () => {
+    state.css = { theme: 'gold/', themecolor: '#c9a14a', tabBar_borderStyle: true }
+    const showchangelanguage = { value: true }
+    const { ref } = await import('vue')
+    const lang = ref(true)
+    const login = { close: vi.fn() }
+    await usePage({ refs: { showchangelanguage: lang, showlogin: login } }).changelanguage('en', 'pagecart')
+    expect(state.i18n).toBe('en')
+    expect(JSON.parse(mem.get('locale')!)).toBe('en')
+    expect(globalData).toMatchObject({ theme: 'gold/', themecolor: '#c9a14a' })
+    expect(P.setNavigationBarTitle).toHaveBeenCalledWith({ title: 'pagecart' })
+    expect(P.setTabBarStyle).toHaveBeenCalledWith({ selectedColor: '#c9a14a', borderStyle: 'white' })
+    expect(P.setTabBarItem).toHaveBeenCalledWith({ index: 3, text: 'pageuser', selectedIconPath: 'static/gold/tab-my-current.png' })
+    expect(lang.value).toBe(false)
+    expect(login.close).toHaveBeenCalled()
+    expect(showchangelanguage.value).toBe(true)
+  })
+})
+
+describe('scanning, QR and customer service', () => {
+  it('btnScan opens the list for the scanned code; a cancelled scan does nothing', async () => {
+    const vm = usePage()
+    await vm.btnScan()
+    expect(opened()).toEqual(['/pages/product/list?searchText=8410'])
+    P.scanCode.mockRejectedValueOnce(new Error('cancel'))
+    await vm.btnScan()
+    expect(opened()).toHaveLength(1)
+  })
+  it('getQr keeps the picture of the padded text', async () => {
+    const vm = usePage()
+    await vm.getQr('G1')
+    expect(vm.qr).toMatch(/^data:\d{3}G1\d{3}$/)
+  })
+  it('callCustomerEmail copies the bare address and opens mail on confirm', async () => {
+    state.seller = { id: 1, onlineService: 'mailto:tienda@example.es' }
+    await usePage().callCustomerEmail()
+    expect(P.setClipboardData).toHaveBeenCalledWith({ data: 'tienda@example.es' })
+    expect(P.openURL).toHaveBeenCalledWith('mailto:tienda@example.es')
+  })
+})
