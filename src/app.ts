@@ -66,7 +66,8 @@ export async function loadData(): Promise<void> {
     const key = cateModeKey()
     if (needsCateDefault(getStorageSync(key))) {
       const mode = reply.AppCateMode
-      setStorageSync(key, mode)
+      // An absent mode is stored as null: a false value, so the default is tried again next start.
+      setStorageSync(key, mode ?? null)
       const cateType = firstStartCateType(mode)
       if (cateType !== undefined) state.setting2.CateType = cateType
       void applyLanguage(locale.value, 'pageindex')
