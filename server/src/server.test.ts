@@ -3,6 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import type { InjectOptions } from 'fastify'
 import { makeTestServer, type TestServer } from './testing.js'
 import { ok, Refusal, ValidationRefusal } from './envelope.js'
 import type { RouteArea } from './context.js'
@@ -38,7 +39,7 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true })
 })
 
-const inject = (opts: Parameters<TestServer['app']['inject']>[0]) => t.app.inject(opts)
+const inject = (opts: InjectOptions) => t.app.inject(opts)
 
 describe('tenant check', () => {
   it.each([
@@ -74,7 +75,7 @@ describe('errors always answer in the envelope', () => {
     ['an unknown content type', { payload: 'hello', headers: { 'content-type': 'text/x-unknown' } }, 415],
     ['a JSON list body', { payload: '[1,2]', headers: { 'content-type': 'application/json' } }, 200],
   ])('%s', async (_, o, status) => {
-    const r = await inject({ method: 'POST', url: '/probe/echo', ...o })
+    const r = await inject({ method: 'POST', url: '/probe/echo', ...(o as InjectOptions) })
     expect(r.statusCode).toBe(status)
     const body = r.json()
     expect(typeof body.code).toBe('number')

@@ -102,8 +102,9 @@ describe('GetProductsV2', () => {
     expect(unknown).toMatchObject({ prods: [], pagecount: 1 })
   })
 
-  const num = (f: keyof ProductRecord) => (p: ProductRecord) => p[f] as number
-  const txt = (f: keyof ProductRecord) => (p: ProductRecord) => String(p[f]).toLowerCase()
+  type Key = (p: ProductRecord) => number | string
+  const num = (f: keyof ProductRecord): Key => (p) => p[f] as number
+  const txt = (f: keyof ProductRecord): Key => (p) => String(p[f]).toLowerCase()
   it.each([
     [1, num('Views'), 'desc'],
     [11, num('Views'), 'asc'],
@@ -286,7 +287,7 @@ describe('single products', () => {
 
   it('GetOneProductCode finds a product by reference or bar code', async () => {
     const [p] = (await products({ categoryID: 303 })).body.data.prods
-    for (const q of [{ code: p.UserCode }, { code: p.BarCode }, { BarCode: p.BarCode }, { UserCode: p.UserCode }]) {
+    for (const q of [{ code: p.UserCode }, { code: p.BarCode }, { BarCode: p.BarCode }, { UserCode: p.UserCode }] as Record<string, string>[]) {
       const r = await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProductCode', q)
       expect(r.body.data.prods[0].ProductID).toBe(p.ProductID)
     }
