@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createPlatformApp, resetPlatform, type PlatformApp } from './app'
 import { memoryHistory } from './history'
+import { stack } from './router'
 import { demoConfig, demoPage, log } from './demo.fixture'
 import {
   getCurrentPages,
@@ -12,6 +13,7 @@ import {
   navigateTo,
   onAppHide,
   onAppShow,
+  onLoad,
   onNavigationBarButtonTap,
   onNavigationBarSearchInputChanged,
   onNavigationBarSearchInputConfirmed,
@@ -116,6 +118,14 @@ describe('title bar', () => {
     list.querySelector<HTMLElement>('.pf-nav-back')!.click()
     await flush()
     expect(routes()).toEqual(['pages/home/index'])
+  })
+
+  it('a page loaded under the one in front sets its own title, not the front one', async () => {
+    const Home = demoPage('home', () => onLoad(() => setNavigationBarTitle({ title: 'Shop name' })))
+    await start(demoConfig({ 'pages/home/index': Home }), '/pages/list/index?sid=1')
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    expect(layer('pages/list/index').querySelector('.pf-nav-title')!.textContent).toBe('List')
+    expect(stack[0].nav.title).toBe('Shop name')
   })
 
   it('a transparent bar lets the page start under it and fades in on scroll', async () => {

@@ -1,43 +1,44 @@
-// Title bar and page scroll controls. They always act on the page in front.
+// Title bar and page scroll controls. They act on the page in front (or, while one of a page's own
+// handlers runs, on that page).
 import type { TitleButton } from './types'
-import { alive, callHooks, top } from './router'
+import { alive, callHooks, frontItem, top } from './router'
 
 export function setNavigationBarTitle(opts: { title: string }): void {
-  const t = top()
+  const t = frontItem()
   if (t) t.nav.title = opts.title == null ? '' : String(opts.title)
 }
 
 export function setNavigationBarColor(opts: { frontColor?: string; backgroundColor?: string }): void {
-  const t = top()
+  const t = frontItem()
   if (!t) return
   if (opts.frontColor) t.nav.frontColor = opts.frontColor
   if (opts.backgroundColor) t.nav.backgroundColor = opts.backgroundColor
 }
 
 export function setTitleNViewButtonStyle(opts: { index: number } & Partial<TitleButton>): void {
-  const b = top()?.nav.buttons[opts.index]
+  const b = frontItem()?.nav.buttons[opts.index]
   if (!b) return
   const { index: _index, ...rest } = opts
   for (const [k, v] of Object.entries(rest)) if (v !== undefined) (b as unknown as Record<string, unknown>)[k] = v
 }
 
 export function showTitleNViewButtonRedDot(opts: { index: number }): void {
-  const b = top()?.nav.buttons[opts.index]
+  const b = frontItem()?.nav.buttons[opts.index]
   if (b) b.redDot = true
 }
 
 export function hideTitleNViewButtonRedDot(opts: { index: number }): void {
-  const b = top()?.nav.buttons[opts.index]
+  const b = frontItem()?.nav.buttons[opts.index]
   if (b) b.redDot = false
 }
 
 export function setTitleNViewSearchInputText(opts: { text: string }): void {
-  const t = top()
+  const t = frontItem()
   if (t) t.nav.searchText = opts.text ?? ''
 }
 
 export function setTitleNViewSearchInputPlaceholder(opts: { text: string }): void {
-  const t = top()
+  const t = frontItem()
   if (t) t.nav.searchPlaceholder = opts.text ?? ''
 }
 

@@ -1,7 +1,7 @@
 // What a page calls in its <script setup>: lifecycle handlers, its opener's channel, what it exposes.
 import { getCurrentInstance, inject, isReactive, onUnmounted, reactive } from 'vue'
 import type { EventChannel, PageInstance, Query } from './types'
-import { PAGE_KEY, top, type HookName, type ViewItem } from './router'
+import { PAGE_KEY, frontItem, type HookName, type ViewItem } from './router'
 import { createEventChannel } from './channel'
 
 function pageItem(): ViewItem | undefined {
@@ -46,7 +46,7 @@ export const onBackPress = (fn: (e: { from: string }) => boolean | void) => regi
 
 /** The channel the opener navigated with. Events it emitted before this page listened are kept. */
 export function getOpenerEventChannel(): EventChannel {
-  const item = pageItem() ?? top()
+  const item = pageItem() ?? frontItem()
   return item ? item.channel : createEventChannel()
 }
 

@@ -131,6 +131,7 @@ export function resetRouter(): void {
   nextId = 1
   chain = Promise.resolve()
   pendingGo = null
+  hookItem = null
 }
 
 // ---- helpers ---------------------------------------------------------------------------------------
@@ -152,14 +153,30 @@ function mergeStyle(g: PageStyle | undefined, p: PageStyle): PageStyle {
   return { ...(g ?? {}), ...p, titleNView: p.titleNView ?? g?.titleNView }
 }
 
+let hookItem: ViewItem | null = null
+
+/**
+ * The page title-bar calls act on: the page whose handler is running (a page loaded under the one in
+ * front sets its own title), else the page in front.
+ */
+export function frontItem(): ViewItem | undefined {
+  return hookItem ?? top()
+}
+
 export function callHooks(item: ViewItem, name: HookName, ...args: unknown[]): unknown[] {
   const results: unknown[] = []
-  for (const fn of [...item.hooks[name]]) {
-    try {
-      results.push(fn(...args))
-    } catch (e) {
-      console.error(`page ${item.route}: ${name} handler failed`, e)
+  const outer = hookItem
+  hookItem = item
+  try {
+    for (const fn of [...item.hooks[name]]) {
+      try {
+        results.push(fn(...args))
+      } catch (e) {
+        console.error(`page ${item.route}: ${name} handler failed`, e)
+      }
     }
+  } finally {
+    hookItem = outer
   }
   return results
 }
