@@ -1,0 +1,86 @@
+// End-to-end harness: the real shop server on a free loopback port with a fresh database,
+// and a phone-sized Chromium pointed at it.
+import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { execFileSync } from 'node:child_process'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { readSettings, type ServerSettings } from '../server/src/settings.js'
+import { buildServer } from '../server/src/server.js'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+export const ARTIFACTS = join(root, 'e2e', 'artifacts')
+
+export interface Shop {
+  url: string
+  dataDir: string
+  close(): Promise<void>
+}
+
+export interface ShopOptions {
+  /** Settings to change from their defaults (the data folder is always a fresh one). */
+  settings?: Partial<ServerSettings>
+}
+
+export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
+  const settings: ServerSettings = {
+    ...readSettings({}),
+    appDir: join(root, 'dist'),
+    logLevel: 'warn',
+    ...opts.settings,
+    dataDir,
+    host: '127.0.0.1',
+    port: 0,
+  }
+  const { app } = await buildServer(settings)
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const port = typeof addr === 'object' && addr ? addr.port : 0
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: set CHROMIUM_PATH')
+}
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+}
+
+export async function openPhone(url: string): Promise<Phone> {
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  const page = await context.newPage()
+  await page.goto(url)
+  return { browser, context, page }
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true })
+  const file = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
+  await page.screenshot({ path: file, fullPage: false })
+  return file
+}
