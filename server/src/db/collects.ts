@@ -1,11 +1,46 @@
-// Favourites store. Placeholder signatures until built.
+// Favourites: which products each customer marked.
 import type Database from 'better-sqlite3'
 
-export const schema = ''
+export const schema = `
+CREATE TABLE IF NOT EXISTS collects (
+  tenant TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  created TEXT NOT NULL,
+  PRIMARY KEY (tenant, user_id, product_id)
+);
+`
 
 /** Of `productIds`, the ones the user has as favourites. */
-export function collectedIds(_db: Database.Database, _tenant: string, _userId: number, _productIds: number[]): Set<number> {
-  return new Set()
+export function collectedIds(db: Database.Database, tenant: string, userId: number, productIds: number[]): Set<number> {
+  const out = new Set<number>()
+  const ids = [...new Set(productIds.filter((n) => Number.isSafeInteger(n)))]
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500)
+    const rows = db
+      .prepare(`SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? AND product_id IN (${chunk.map(() => '?').join(',')})`)
+      .all(tenant, userId, ...chunk) as { product_id: number }[]
+    for (const r of rows) out.add(r.product_id)
+  }
+  return out
+}
+
+/** Flips the favourite; true when the product is now a favourite. */
+export function toggleCollect(db: Database.Database, tenant: string, userId: number, productId: number): boolean {
+  return db.transaction(() => {
+    const removed = db.prepare('DELETE FROM collects WHERE tenant = ? AND user_id = ? AND product_id = ?').run(tenant, userId, productId).changes
+    if (removed > 0) return false
+    db.prepare('INSERT INTO collects (tenant, user_id, product_id, created) VALUES (?, ?, ?, ?)').run(tenant, userId, productId, new Date().toISOString())
+    return true
+  })()
+}
+
+/** The user's favourite product ids, the latest first. */
+export function collectIds(db: Database.Database, tenant: string, userId: number, limit = 200): number[] {
+  const rows = db
+    .prepare('SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?')
+    .all(tenant, userId, limit) as { product_id: number }[]
+  return rows.map((r) => r.product_id)
 }
 
 export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}

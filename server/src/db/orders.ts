@@ -1,6 +1,310 @@
-// Store of the orders area. Placeholder until built.
+// Orders: what each customer ordered, priced by the server, with the pay mode and print requests.
 import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import type { Locale } from '../params.js'
 
-export const schema = ''
+export const ORDER_PAGE_SIZE = 10
 
+export const schema = `
+CREATE TABLE IF NOT EXISTS orders (
+  pk INTEGER PRIMARY KEY,
+  tenant TEXT NOT NULL,
+  mini_order_id TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  open_id TEXT NOT NULL,
+  seller_id INTEGER NOT NULL DEFAULT 1,
+  state INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL,
+  pay_mode TEXT NOT NULL DEFAULT 'Default',
+  paid TEXT,
+  remark TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '{}',
+  qty REAL NOT NULL DEFAULT 0,
+  amount REAL NOT NULL DEFAULT 0,
+  discount REAL NOT NULL DEFAULT 0,
+  vat REAL NOT NULL DEFAULT 0,
+  req_total REAL NOT NULL DEFAULT 0,
+  total REAL NOT NULL DEFAULT 0,
+  lines TEXT NOT NULL DEFAULT '[]',
+  UNIQUE (tenant, mini_order_id)
+);
+CREATE INDEX IF NOT EXISTS orders_by_customer ON orders (tenant, open_id, state, pk);
+
+CREATE TABLE IF NOT EXISTS order_prints (
+  tenant TEXT NOT NULL,
+  mini_order_id TEXT NOT NULL,
+  mode TEXT NOT NULL,
+  created TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS order_error_logs (
+  tenant TEXT NOT NULL,
+  created TEXT NOT NULL,
+  body TEXT NOT NULL
+);
+`
+
+/** The delivery data of an order, as the customer sent it. */
+export interface OrderAddress {
+  CompanyName: string
+  CustomerName: string
+  LinkmanPhone: string
+  Zip: string
+  Country: string
+  Province: string
+  City: string
+  Street: string
+  TaxNumber: string
+  Email: string
+  AddressID: number | null
+  Req: boolean
+}
+
+/** One priced line; the names are kept in every language at the time of the order. */
+export interface StoredLine {
+  ProductID: number
+  names: Record<Locale, string>
+  Image: string
+  Remark: string
+  Quantity: number
+  UnitPrice: number
+  Discount: number
+  Tax: number
+  UserCode: string
+  BarCode: string
+  Amount: number
+  ReqRate: number
+}
+
+export interface NewOrder {
+  userId: number
+  openId: string
+  sellerId: number
+  remark: string
+  address: OrderAddress
+  qty: number
+  amount: number
+  discount: number
+  vat: number
+  reqTotal: number
+  total: number
+  lines: StoredLine[]
+  state?: number
+  created?: string
+}
+
+export interface OrderLineRecord {
+  ProductID: number
+  ProductId: number
+  ProductName: string
+  Image: string
+  Remark: string
+  Quantity: number
+  UnitPrice: number
+  Discount: number
+  Tax: number
+  UserCode: string
+  BarCode: string
+  Amount: number
+}
+
+export interface OrderRecord {
+  MiniOrderId: string
+  State: number
+  state: number
+  OrderDate: string
+  PayMode: string
+  Remark: string
+  CompanyName: string
+  CustomerName: string
+  LinkmanPhone: string
+  Street: string
+  City: string
+  zip: string
+  Zip: string
+  Province: string
+  Country: string
+  TaxNumber: string
+  Email: string
+  AddressID: number | null
+  Req: boolean
+  Qty: number
+  Amount: number
+  Discount: number
+  VatTotal: number
+  ReqTotal: number
+  Total: number
+  OrderDetails: OrderLineRecord[]
+}
+
+interface OrderRow {
+  mini_order_id: string
+  state: number
+  created: string
+  pay_mode: string
+  remark: string
+  address: string
+  qty: number
+  amount: number
+  discount: number
+  vat: number
+  req_total: number
+  total: number
+  lines: string
+}
+
+function toRecord(r: OrderRow, locale: Locale): OrderRecord {
+  const a = JSON.parse(r.address) as OrderAddress
+  const lines = JSON.parse(r.lines) as StoredLine[]
+  return {
+    MiniOrderId: r.mini_order_id,
+    State: r.state,
+    state: r.state,
+    OrderDate: r.created,
+    PayMode: r.pay_mode,
+    Remark: r.remark,
+    CompanyName: a.CompanyName,
+    CustomerName: a.CustomerName,
+    LinkmanPhone: a.LinkmanPhone,
+    Street: a.Street,
+    City: a.City,
+    zip: a.Zip,
+    Zip: a.Zip,
+    Province: a.Province,
+    Country: a.Country,
+    TaxNumber: a.TaxNumber,
+    Email: a.Email,
+    AddressID: a.AddressID,
+    Req: a.Req,
+    Qty: r.qty,
+    Amount: r.amount,
+    Discount: r.discount,
+    VatTotal: r.vat,
+    ReqTotal: r.req_total,
+    Total: r.total,
+    OrderDetails: lines.map((l) => ({
+      ProductID: l.ProductID,
+      ProductId: l.ProductID,
+      ProductName: l.names[locale] || l.names.es || l.names.cn || l.names.en || '',
+      Image: l.Image,
+      Remark: l.Remark,
+      Quantity: l.Quantity,
+      UnitPrice: l.UnitPrice,
+      Discount: l.Discount,
+      Tax: l.Tax,
+      UserCode: l.UserCode,
+      BarCode: l.BarCode,
+      Amount: l.Amount,
+    })),
+  }
+}
+
+/**
+ * Order numbers are shown to the customer and are all that the pay and print requests carry,
+ * so they must not be guessable: the date and eight random letters and digits.
+ */
+function newOrderNumber(at: Date): string {
+  const alphabet = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ'
+  const date = at.toISOString().slice(2, 10).replace(/-/g, '')
+  let tail = ''
+  for (const b of randomBytes(8)) tail += alphabet[b % alphabet.length]
+  return `${date}${tail}`
+}
+
+export function insertOrder(db: Database.Database, tenant: string, o: NewOrder, locale: Locale = 'cn'): OrderRecord {
+  const created = o.created ?? new Date().toISOString()
+  const ins = db.prepare(
+    `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, remark, address,
+       qty, amount, discount, vat, req_total, total, lines)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (;;) {
+    const number = newOrderNumber(new Date(created))
+    try {
+      ins.run(
+        tenant, number, o.userId, o.openId, o.sellerId, o.state ?? 0, created, o.remark, JSON.stringify(o.address),
+        o.qty, o.amount, o.discount, o.vat, o.reqTotal, o.total, JSON.stringify(o.lines),
+      )
+      return orderByNumber(db, tenant, number, locale)!
+    } catch (e) {
+      // A clash of order numbers is drawn again; anything else is a real fault.
+      if (!(e instanceof Error && /UNIQUE/.test(e.message))) throw e
+    }
+  }
+}
+
+export function orderByNumber(db: Database.Database, tenant: string, number: string, locale: Locale): OrderRecord | null {
+  const r = db.prepare('SELECT * FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as OrderRow | undefined
+  return r ? toRecord(r, locale) : null
+}
+
+/** The order's owner and its stored lines, for repeating it. */
+export function orderOwner(db: Database.Database, tenant: string, number: string): { openId: string; userId: number } | null {
+  const r = db.prepare('SELECT open_id, user_id FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
+    | { open_id: string; user_id: number }
+    | undefined
+  return r ? { openId: r.open_id, userId: r.user_id } : null
+}
+
+/** One page of a customer's orders, the latest first; `state` null for every state. */
+export function ordersPage(
+  db: Database.Database,
+  tenant: string,
+  openId: string,
+  state: number | null,
+  page: number,
+  locale: Locale,
+  size = ORDER_PAGE_SIZE,
+): { prods: OrderRecord[]; total: number } {
+  const where = state === null ? 'tenant = ? AND open_id = ?' : 'tenant = ? AND open_id = ? AND state = ?'
+  const args: unknown[] = state === null ? [tenant, openId] : [tenant, openId, state]
+  const total = (db.prepare(`SELECT count(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
+  const rows = db
+    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`)
+    .all(...args, size, (page - 1) * size) as OrderRow[]
+  return { prods: rows.map((r) => toRecord(r, locale)), total }
+}
+
+/** Records the declared pay mode; false when there is no such order. */
+export function setPayMode(db: Database.Database, tenant: string, number: string, payMode: number): boolean {
+  return (
+    db.prepare('UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ?').run(String(payMode), new Date().toISOString(), tenant, number)
+      .changes > 0
+  )
+}
+
+export function orderExists(db: Database.Database, tenant: string, number: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number))
+}
+
+export function addPrintRequest(db: Database.Database, tenant: string, number: string, mode: string): void {
+  db.prepare('INSERT INTO order_prints (tenant, mini_order_id, mode, created) VALUES (?, ?, ?, ?)').run(tenant, number, mode, new Date().toISOString())
+}
+
+export function printRequests(db: Database.Database, tenant: string, number: string): { mode: string; created: string }[] {
+  return db.prepare('SELECT mode, created FROM order_prints WHERE tenant = ? AND mini_order_id = ? ORDER BY rowid').all(tenant, number) as {
+    mode: string
+    created: string
+  }[]
+}
+
+export function storedLines(db: Database.Database, tenant: string, number: string): StoredLine[] {
+  const r = db.prepare('SELECT lines FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as { lines: string } | undefined
+  return r ? (JSON.parse(r.lines) as StoredLine[]) : []
+}
+
+/** Removes every order of a customer (account deletion), with their print requests. */
+export function deleteOrdersOf(db: Database.Database, tenant: string, userId: number): number {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM order_prints WHERE tenant = ? AND mini_order_id IN (SELECT mini_order_id FROM orders WHERE tenant = ? AND user_id = ?)').run(
+      tenant, tenant, userId,
+    )
+    return db.prepare('DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
+  })()
+}
+
+export function addErrorLog(db: Database.Database, tenant: string, body: string): void {
+  db.prepare('INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
+}
+
+// The demo customer's past orders are made by the users' seed together with the pricing rules.
 export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}

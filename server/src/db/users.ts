@@ -1,6 +1,416 @@
-// Store of the users area. Placeholder until built.
+// Customers: user records with their addresses, sign-in sessions, and WeChat members.
 import type Database from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { hashPassword } from '../auth.js'
 
-export const schema = ''
+export const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant TEXT NOT NULL,
+  username TEXT,
+  pw_hash TEXT,
+  status TEXT NOT NULL DEFAULT 'active',
+  open_id TEXT NOT NULL,
+  seller_id INTEGER NOT NULL DEFAULT 1,
+  name TEXT NOT NULL DEFAULT '',
+  description TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  type INTEGER NOT NULL DEFAULT 1,
+  type_text TEXT NOT NULL DEFAULT '',
+  mail TEXT NOT NULL DEFAULT '',
+  default_address INTEGER NOT NULL DEFAULT 0,
+  created TEXT NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_name ON users (tenant, username) WHERE username IS NOT NULL;
+CREATE UNIQUE INDEX IF NOT EXISTS users_by_open_id ON users (tenant, open_id);
 
-export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tenant TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  company_name TEXT NOT NULL DEFAULT '',
+  tax_number TEXT NOT NULL DEFAULT '',
+  customer_name TEXT NOT NULL DEFAULT '',
+  phone_prefix TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  street TEXT NOT NULL DEFAULT '',
+  zip TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  country TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  wechat TEXT NOT NULL DEFAULT '',
+  adder TEXT NOT NULL DEFAULT '',
+  is_default INTEGER NOT NULL DEFAULT 0,
+  req INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS addresses_by_user ON addresses (tenant, user_id, sort);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  digest TEXT PRIMARY KEY,
+  tenant TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (tenant, user_id, created);
+
+CREATE TABLE IF NOT EXISTS members (
+  tenant TEXT NOT NULL,
+  open_id TEXT NOT NULL,
+  nick_name TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  growth INTEGER NOT NULL DEFAULT 0,
+  level_name TEXT NOT NULL DEFAULT '',
+  discount REAL NOT NULL DEFAULT 0,
+  created TEXT NOT NULL,
+  PRIMARY KEY (tenant, open_id)
+);
+`
+
+// ---- records ----
+
+/** One address as the app knows it. */
+export interface AddressRecord {
+  ID?: number
+  CompanyName: string
+  TaxNumber: string
+  CustomerName: string
+  PhonePrefix: string
+  LinkmanPhone: string
+  Street: string
+  Zip: string
+  City: string
+  Province: string
+  Country: string
+  Email: string
+  Wechat: string
+  adder: string
+  default: boolean
+  Req: boolean
+}
+
+/** The user record as the app stores it; `hash` is the caller's session token. */
+export interface UserRecord {
+  ID: number
+  SellerID: number
+  openId: string
+  username: string
+  name: string
+  description: string
+  hash: string
+  addres: AddressRecord[]
+  avatar: string
+  Type: number
+  TypeText: string
+  mail: string
+  defaultaddress: number
+}
+
+export const ADDRESS_TEXT_FIELDS = [
+  'CompanyName', 'TaxNumber', 'CustomerName', 'PhonePrefix', 'LinkmanPhone', 'Street',
+  'Zip', 'City', 'Province', 'Country', 'Email', 'Wechat', 'adder',
+] as const
+
+const ADDRESS_COLUMNS: Record<(typeof ADDRESS_TEXT_FIELDS)[number], string> = {
+  CompanyName: 'company_name',
+  TaxNumber: 'tax_number',
+  CustomerName: 'customer_name',
+  PhonePrefix: 'phone_prefix',
+  LinkmanPhone: 'phone',
+  Street: 'street',
+  Zip: 'zip',
+  City: 'city',
+  Province: 'province',
+  Country: 'country',
+  Email: 'email',
+  Wechat: 'wechat',
+  adder: 'adder',
+}
+
+interface UserRow {
+  id: number
+  username: string | null
+  pw_hash: string | null
+  status: string
+  open_id: string
+  seller_id: number
+  name: string
+  description: string
+  avatar: string
+  type: number
+  type_text: string
+  mail: string
+  default_address: number
+}
+
+type AddressRow = { id: number } & Record<string, unknown>
+
+export interface StoredUser {
+  id: number
+  username: string | null
+  pwHash: string | null
+  status: 'active' | 'pending'
+  openId: string
+  mail: string
+}
+
+function now(): string {
+  return new Date().toISOString()
+}
+
+/** Every customer gets an unguessable account number of its own: the order list is fetched by it. */
+export function newOpenId(): string {
+  return 'u' + randomBytes(18).toString('base64url')
+}
+
+function toStored(r: UserRow): StoredUser {
+  return { id: r.id, username: r.username, pwHash: r.pw_hash, status: r.status === 'pending' ? 'pending' : 'active', openId: r.open_id, mail: r.mail }
+}
+
+export function userByName(db: Database.Database, tenant: string, username: string): StoredUser | null {
+  const r = db.prepare('SELECT * FROM users WHERE tenant = ? AND username = ?').get(tenant, username) as UserRow | undefined
+  return r ? toStored(r) : null
+}
+
+export function userById(db: Database.Database, tenant: string, id: number): StoredUser | null {
+  const r = db.prepare('SELECT * FROM users WHERE tenant = ? AND id = ?').get(tenant, id) as UserRow | undefined
+  return r ? toStored(r) : null
+}
+
+export function isActiveUser(db: Database.Database, tenant: string, id: number): boolean {
+  return Boolean(db.prepare("SELECT 1 FROM users WHERE tenant = ? AND id = ? AND status = 'active'").get(tenant, id))
+}
+
+/** The active customer behind an account number, or null. */
+export function userIdByOpenId(db: Database.Database, tenant: string, openId: string): number | null {
+  const r = db.prepare("SELECT id FROM users WHERE tenant = ? AND open_id = ? AND status = 'active'").get(tenant, openId) as
+    | { id: number }
+    | undefined
+  return r ? r.id : null
+}
+
+export function addresses(db: Database.Database, tenant: string, userId: number): AddressRecord[] {
+  const rows = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id').all(tenant, userId) as AddressRow[]
+  return rows.map((r) => {
+    const a = { ID: r.id } as AddressRecord
+    for (const f of ADDRESS_TEXT_FIELDS) (a as unknown as Record<string, unknown>)[f] = String(r[ADDRESS_COLUMNS[f]] ?? '')
+    a.default = r.is_default === 1
+    a.Req = r.req === 1
+    return a
+  })
+}
+
+/** The full user record, with `hash` set to the caller's token. */
+export function userRecord(db: Database.Database, tenant: string, id: number, token: string): UserRecord | null {
+  const r = db.prepare('SELECT * FROM users WHERE tenant = ? AND id = ?').get(tenant, id) as UserRow | undefined
+  if (!r) return null
+  return {
+    ID: r.id,
+    SellerID: r.seller_id,
+    openId: r.open_id,
+    username: r.username ?? '',
+    name: r.name,
+    description: r.description,
+    hash: token,
+    addres: addresses(db, tenant, r.id),
+    avatar: r.avatar,
+    Type: r.type,
+    TypeText: r.type_text,
+    mail: r.mail,
+    defaultaddress: r.default_address,
+  }
+}
+
+export interface NewUser {
+  username: string | null
+  pwHash: string | null
+  status: 'active' | 'pending'
+  name: string
+  description: string
+  mail: string
+  type?: number
+  typeText?: string
+  sellerId?: number
+  addres: AddressRecord[]
+}
+
+/** Creates the user with its addresses; null when the user name is taken. */
+export function createUser(db: Database.Database, tenant: string, u: NewUser): number | null {
+  return db.transaction(() => {
+    if (u.username !== null && userByName(db, tenant, u.username)) return null
+    const r = db
+      .prepare(
+        `INSERT INTO users (tenant, username, pw_hash, status, open_id, seller_id, name, description, mail, type, type_text, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(tenant, u.username, u.pwHash, u.status, newOpenId(), u.sellerId ?? 1, u.name, u.description, u.mail, u.type ?? 1, u.typeText ?? '', now())
+    const id = Number(r.lastInsertRowid)
+    saveAddresses(db, tenant, id, u.addres)
+    const first = addresses(db, tenant, id)[0]
+    db.prepare('UPDATE users SET default_address = ? WHERE id = ?').run(first?.ID ?? 0, id)
+    return id
+  })()
+}
+
+/**
+ * Replaces the user's address list. An entry whose `ID` is one of this user's addresses keeps it;
+ * any other entry is a new address.
+ */
+export function saveAddresses(db: Database.Database, tenant: string, userId: number, list: AddressRecord[], defaultAddress?: number): void {
+  db.transaction(() => {
+    const own = new Set(
+      (db.prepare('SELECT id FROM addresses WHERE tenant = ? AND user_id = ?').all(tenant, userId) as { id: number }[]).map((r) => r.id),
+    )
+    const cols = ADDRESS_TEXT_FIELDS.map((f) => ADDRESS_COLUMNS[f])
+    const update = db.prepare(
+      `UPDATE addresses SET sort = ?, ${cols.map((c) => `${c} = ?`).join(', ')}, is_default = ?, req = ? WHERE tenant = ? AND user_id = ? AND id = ?`,
+    )
+    const insert = db.prepare(
+      `INSERT INTO addresses (tenant, user_id, sort, ${cols.join(', ')}, is_default, req) VALUES (?, ?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
+    )
+    const kept = new Set<number>()
+    list.forEach((a, i) => {
+      const texts = ADDRESS_TEXT_FIELDS.map((f) => a[f])
+      const flags = [a.default ? 1 : 0, a.Req ? 1 : 0]
+      if (a.ID !== undefined && own.has(a.ID) && !kept.has(a.ID)) {
+        update.run(i, ...texts, ...flags, tenant, userId, a.ID)
+        kept.add(a.ID)
+      } else {
+        insert.run(tenant, userId, i, ...texts, ...flags)
+      }
+    })
+    const del = db.prepare('DELETE FROM addresses WHERE tenant = ? AND user_id = ? AND id = ?')
+    for (const id of own) if (!kept.has(id)) del.run(tenant, userId, id)
+    if (defaultAddress !== undefined) db.prepare('UPDATE users SET default_address = ? WHERE tenant = ? AND id = ?').run(defaultAddress, tenant, userId)
+  })()
+}
+
+export function updateProfile(db: Database.Database, tenant: string, userId: number, p: { name?: string; description?: string; mail?: string }): void {
+  if (p.name !== undefined) db.prepare('UPDATE users SET name = ? WHERE tenant = ? AND id = ?').run(p.name, tenant, userId)
+  if (p.description !== undefined) db.prepare('UPDATE users SET description = ? WHERE tenant = ? AND id = ?').run(p.description, tenant, userId)
+  if (p.mail !== undefined) db.prepare('UPDATE users SET mail = ? WHERE tenant = ? AND id = ?').run(p.mail, tenant, userId)
+}
+
+/** Sets a new password hash and revokes every session of the user. */
+export function setPassword(db: Database.Database, tenant: string, userId: number, pwHash: string): void {
+  db.transaction(() => {
+    db.prepare('UPDATE users SET pw_hash = ? WHERE tenant = ? AND id = ?').run(pwHash, tenant, userId)
+    db.prepare('DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+  })()
+}
+
+/** Deletes the user, its addresses and sessions (and what other areas keep per user through their foreign keys). */
+export function deleteUser(db: Database.Database, tenant: string, userId: number): boolean {
+  return db.transaction(() => {
+    db.prepare('DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    db.prepare('DELETE FROM addresses WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    return db.prepare('DELETE FROM users WHERE tenant = ? AND id = ?').run(tenant, userId).changes > 0
+  })()
+}
+
+export function userExists(db: Database.Database, tenant: string, username: string): boolean {
+  return Boolean(db.prepare('SELECT 1 FROM users WHERE tenant = ? AND username = ?').get(tenant, username))
+}
+
+// ---- sessions ----
+
+export function addSession(db: Database.Database, tenant: string, userId: number, digest: string, max: number): void {
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (digest, tenant, user_id, created) VALUES (?, ?, ?, ?)').run(digest, tenant, userId, now())
+    db.prepare(
+      `DELETE FROM sessions WHERE tenant = ? AND user_id = ? AND digest NOT IN
+         (SELECT digest FROM sessions WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+    ).run(tenant, userId, tenant, userId, max)
+  })()
+}
+
+export function sessionUser(db: Database.Database, tenant: string, digest: string): number | null {
+  const r = db
+    .prepare("SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND u.status = 'active'")
+    .get(digest, tenant) as { id: number } | undefined
+  return r ? r.id : null
+}
+
+// ---- WeChat members ----
+
+export interface MemberRecord {
+  Nick_name: string
+  Open_id: string
+  Avatar: string
+  Growth: number
+  VipLevelName: string
+  Discount: number
+}
+
+interface MemberRow {
+  open_id: string
+  nick_name: string
+  avatar: string
+  growth: number
+  level_name: string
+  discount: number
+}
+
+export function member(db: Database.Database, tenant: string, openId: string): MemberRecord | null {
+  const r = db.prepare('SELECT * FROM members WHERE tenant = ? AND open_id = ?').get(tenant, openId) as MemberRow | undefined
+  return r
+    ? { Nick_name: r.nick_name, Open_id: r.open_id, Avatar: r.avatar, Growth: r.growth, VipLevelName: r.level_name, Discount: r.discount }
+    : null
+}
+
+/** Creates the member on its first sign-in, or refreshes its nickname and picture. */
+export function upsertMember(
+  db: Database.Database,
+  tenant: string,
+  m: { openId: string; nickName: string; avatar: string; levelName: string },
+): MemberRecord {
+  db.prepare(
+    `INSERT INTO members (tenant, open_id, nick_name, avatar, level_name, created) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (tenant, open_id) DO UPDATE SET nick_name = excluded.nick_name, avatar = excluded.avatar`,
+  ).run(tenant, m.openId, m.nickName, m.avatar, m.levelName, now())
+  return member(db, tenant, m.openId)!
+}
+
+// ---- seed ----
+
+interface SeedUser {
+  username: string
+  password: string
+  description: string
+  mail?: string
+  Type?: number
+  TypeText?: string
+  addres: Partial<AddressRecord>[]
+}
+
+export function seedAddress(a: Partial<AddressRecord>): AddressRecord {
+  const out = {} as AddressRecord
+  for (const f of ADDRESS_TEXT_FIELDS) (out as unknown as Record<string, string>)[f] = String(a[f] ?? '')
+  out.default = Boolean(a.default)
+  out.Req = Boolean(a.Req)
+  return out
+}
+
+export function seed(db: Database.Database, tenant: string, seedDir: string): void {
+  const file = join(seedDir, 'users.json')
+  if (!existsSync(file)) return
+  const list = JSON.parse(readFileSync(file, 'utf8')) as SeedUser[]
+  for (const u of list) {
+    // The demo password can be changed at first start without editing the seed.
+    const password = (list.length === 1 && process.env.DEMO_PASSWORD) || u.password
+    createUser(db, tenant, {
+      username: u.username,
+      pwHash: hashPassword(password),
+      status: 'active',
+      name: u.username,
+      description: u.description,
+      mail: u.mail ?? '',
+      type: u.Type,
+      typeText: u.TypeText,
+      addres: u.addres.map(seedAddress),
+    })
+  }
+}

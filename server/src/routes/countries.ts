@@ -1,5 +1,12 @@
 import type { RouteArea } from '../context.js'
+import { ok } from '../envelope.js'
+import { params } from '../params.js'
+import { countries } from '../db/countries.js'
 
-// Placeholder until the area is built.
-const area: RouteArea = () => {}
+// The countries of the company registration, with the name in the language asked for beside the local one.
+const area: RouteArea = (app, ctx) => {
+  app.get('/ibUsers/GetCountries', async (request) => {
+    return ok(countries(ctx.db, request.tenant, params(request.query as Record<string, unknown>).locale()))
+  })
+}
 export default area

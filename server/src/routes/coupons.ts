@@ -1,5 +1,45 @@
 import type { RouteArea } from '../context.js'
+import { ok, refuse } from '../envelope.js'
+import { params } from '../params.js'
+import { couponList, memberCoupons, noticeList, takeCoupon } from '../db/coupons.js'
+import { member } from '../db/users.js'
 
-// Placeholder until the area is built.
-const area: RouteArea = () => {}
+/** Taking a coupon answers through the code: 99 = refused (with the reason), 1 = taken. */
+export const CODE_COUPON_REFUSED = 99
+export const CODE_COUPON_TAKEN = 1
+
+const REASONS = {
+  unknown: 'This coupon does not exist',
+  'none-left': 'No coupons are left',
+  'already-taken': 'You already have this coupon',
+} as const
+
+const area: RouteArea = (app, ctx) => {
+  app.get('/Coupon/GetCouponList', async (request) => {
+    return ok(couponList(ctx.db, request.tenant, params(request.query as Record<string, unknown>).locale()))
+  })
+
+  app.get('/Coupon/GetAppNoticeList', async (request) => {
+    return ok(noticeList(ctx.db, request.tenant, params(request.query as Record<string, unknown>).locale()))
+  })
+
+  // Every refusal uses code 99: the coupon page counts any other code as a taken coupon.
+  app.get('/Coupon/TakeCoupon', async (request, reply) => {
+    const raw = request.query as Record<string, unknown>
+    const q = params(raw)
+    const locale = q.locale()
+    const tenant = request.tenant
+    const openid = typeof raw.openid === 'string' ? raw.openid : ''
+    const m = openid && openid.length <= 100 ? member(ctx.db, tenant, openid) : null
+    if (!m) return reply.send(refuse(CODE_COUPON_REFUSED, 'Please sign in with WeChat first'))
+    const rawId = raw.CouponID
+    // Without a coupon the member's own coupons are listed.
+    if (rawId === undefined || rawId === '' || rawId === null) return ok(memberCoupons(ctx.db, tenant, m.Open_id, locale))
+    const id = typeof rawId === 'string' && /^\d{1,9}$/.test(rawId) ? Number(rawId) : typeof rawId === 'number' ? rawId : NaN
+    if (!Number.isSafeInteger(id)) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS.unknown))
+    const out = takeCoupon(ctx.db, tenant, m.Open_id, id, locale)
+    if (!out.ok) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS[out.reason]))
+    return reply.send(refuse(CODE_COUPON_TAKEN, 'Coupon taken', out.coupon))
+  })
+}
 export default area

@@ -1,5 +1,8 @@
 import type { RouteArea } from '../context.js'
 
-// Placeholder until the area is built.
-const area: RouteArea = () => {}
+// The update service: this server ships the app itself, so there is never a newer package to offer.
+// Its reply is the bare record the update check reads, not the envelope.
+const area: RouteArea = (app) => {
+  app.get('/v2', { config: { tenant: false } }, async () => ({ update: false, wgtUrl: '' }))
+}
 export default area
