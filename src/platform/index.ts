@@ -1,4 +1,19 @@
 // The phone-app container. Everything the app uses of it comes from here.
+//
+// Start:   const pa = createPlatformApp(config, { onLaunch, onShow, onHide }, AppRoot?)
+//          pa.app.use(...); pa.mount('#app')
+//          AppRoot (optional) is rendered beside the pages: it may render nothing or app-wide overlays.
+// Routes:  '/pages/product/list?sid=1&tid=2'. Query values reach onLoad decoded once, as text
+//          (an opener that percent-encodes a value, such as JSON, gets the plain text on the page).
+//          Opening a tab page with navigateTo or redirectTo switches to it; switchTab drops the query.
+//          Every navigation resolves once the page is on the stack and rejects for an unknown route.
+// Back:    onBackPress runs for the customer's back (title-bar arrow, phone or browser back), not for
+//          navigateBack() called by code.
+// Layout:  each page scrolls in its own container; a page's position: fixed bars can sit at
+//          top: var(--window-top) and bottom: var(--window-bottom) (above the tab bar on tab pages).
+// Hooks for tests: .pf-page[data-route], .pf-nav-btn[data-index] (.pf-nav-btn-text / -icon),
+//          .pf-nav-search, .pf-nav-back, .pf-nav-title, .pf-tab[data-index], .pf-tab-badge,
+//          .pf-scan-dialog .pf-scan-input (typed code entry, confirm with .van-dialog__confirm or Enter).
 export type * from './types'
 export { createPlatformApp, onAppShow, onAppHide } from './app'
 export type { PlatformApp, PlatformHooks, PlatformOptions } from './app'
