@@ -4,7 +4,7 @@ import { getStorageSync, getSystemInfo, setStorageSync } from './platform'
 import { apis } from './fetch/apis'
 import { Encrypt } from './fetch/cipher'
 import { log as debugLine } from './fetch/index'
-import { locale, setLocale } from './lang'
+import { locale } from './lang'
 import { commit, dispatch, state } from './store'
 import { applyLanguage } from './common/mixin/mixin'
 import { globalData } from './common/globalData'
@@ -28,8 +28,8 @@ export async function detectLanguage(): Promise<void> {
   }
   const code = languageFromSystem(language)
   setStorageSync('locale', code)
-  state.i18n = code
-  await setLocale(code)
+  // The tab bar was labelled at the first show, before the device answered: label it in the new language.
+  await applyLanguage(code, 'pageindex')
 }
 
 /** Step 2: a stored sign-in is committed again. */
