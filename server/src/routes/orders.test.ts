@@ -1,0 +1,224 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { makeTestServer, type TestServer } from '../testing.js'
+import { Encrypt } from '../cipher.js'
+import { productsByIds, type ProductRecord } from '../db/products.js'
+import { printRequests } from '../db/orders.js'
+import { priceOrder, surchargeRate } from './orders.js'
+import type { Locale } from '../params.js'
+
+let t: TestServer
+let demo: { openId: string; ID: number; hash: string }
+
+beforeAll(async () => {
+  t = await makeTestServer()
+  const r = await t.app.inject({
+    method: 'GET',
+    url: `/ibUsers/GetUser?${new URLSearchParams({ username: Encrypt('demo@kestranova.es', t.ctx.settings), hash: Encrypt('demo1234', t.ctx.settings), ibnumber: '2401' })}`,
+  })
+  demo = r.json().data[0]
+})
+afterAll(async () => {
+  await t.close()
+})
+
+function post(path: string, body: Record<string, unknown>) {
+  return t.app.inject({ method: 'POST', url: path, payload: { ...body, ibnumber: '2401' } })
+}
+function get(path: string, query: Record<string, string | number>) {
+  const qs = new URLSearchParams({ ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), ibnumber: '2401' })
+  return t.app.inject({ method: 'GET', url: `${path}?${qs}` })
+}
+
+/** The order request exactly as the order page builds it. */
+const order = (over: Record<string, unknown> = {}) => ({
+  openId: demo.openId,
+  SellerID: 1,
+  remark: 'Por la tarde',
+  CompanyName: 'Ultramarinos Kestranova S.L.',
+  CustomerName: 'Lucía Martín',
+  LinkmanPhone: '612345678',
+  Zip: '28013',
+  Country: 'España',
+  Province: 'Madrid',
+  city: 'Madrid',
+  street: 'Calle Mayor 12, bajo',
+  taxNumber: 'B12345678',
+  Email: 'demo@kestranova.es',
+  addressID: 1,
+  Req: false,
+  payMode: 'Default',
+  orderDetail: [
+    { productId: 1001, quantity: 12, remark: '' },
+    { productId: 1068, quantity: 3, remark: ' ' },
+  ],
+  ...over,
+})
+
+function fixture(p: Partial<ProductRecord> & { ProductID: number }): Record<Locale, ProductRecord> {
+  const rec = { ProductName: `P${p.ProductID}`, Image: '', UserCode: '', BarCode: '', Discount: 0, Tax: 0.21, UnitPrice: 0, ...p } as ProductRecord
+  return { cn: rec, en: rec, es: rec }
+}
+
+describe('pricing', () => {
+  it('prices like the cart: discount, then the surcharge on the net of the undiscounted price', () => {
+    const products = new Map([[1, fixture({ ProductID: 1, UnitPrice: 10, Discount: 10, Tax: 0.21 })]])
+    const withReq = priceOrder([{ productId: 1, quantity: 2, remark: '' }], products, true)
+    expect(withReq).toMatchObject({ amount: 18, discount: 2, reqTotal: 0.86, total: 18.86, qty: 2 })
+    expect(withReq.vat).toBeCloseTo(18 - 18 / 1.21, 2)
+    expect(priceOrder([{ productId: 1, quantity: 2, remark: '' }], products, false)).toMatchObject({ reqTotal: 0, total: 18 })
+  })
+
+  it.each([
+    [0.21, 0.052],
+    [0.1, 0.014],
+    [0.04, 0.005],
+    [0.07, 0],
+    [0, 0],
+  ])('the surcharge rate for VAT %s is %s', (tax, rate) => {
+    expect(surchargeRate(tax)).toBe(rate)
+  })
+
+  it('sums unrounded and rounds once', () => {
+    // 3 × 0.335 = 1.005 would be 1.01 or 1.00 depending on where it is rounded.
+    const products = new Map([[1, fixture({ ProductID: 1, UnitPrice: 0.335, Tax: 0.1 })]])
+    const p = priceOrder([1, 1, 1].map(() => ({ productId: 1, quantity: 1, remark: '' })), products, false)
+    expect(p.amount).toBe(1.01)
+    expect(priceOrder([{ productId: 1, quantity: 2.5, remark: '' }], products, false).qty).toBe(2.5)
+  })
+})
+
+describe('createOrder', () => {
+  it('prices the order from the catalogue, whatever the app believed, and returns the created order', async () => {
+    const r = await post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: [{ productId: 1001, quantity: 12, remark: '', UnitPrice: 0.01 }, { productId: 1068, quantity: 3, remark: ' ' }] }))
+    expect(r.json().code).toBe(0)
+    const o = r.json().data
+    const [a, b] = productsByIds(t.ctx.db, '2401', [1001, 1068])
+    const expected = priceOrder(
+      [{ productId: 1001, quantity: 12, remark: '' }, { productId: 1068, quantity: 3, remark: ' ' }],
+      new Map([[1001, { cn: a, en: a, es: a }], [1068, { cn: b, en: b, es: b }]]),
+      true,
+    )
+    expect(o).toMatchObject({ Amount: expected.amount, ReqTotal: expected.reqTotal, Total: expected.total, Qty: 15, State: 0 })
+    expect(o.ReqTotal).toBeGreaterThan(0)
+    expect(typeof o.MiniOrderId).toBe('string')
+    expect(o.MiniOrderId).toMatch(/^\d{6}[2-9A-Z]{8}$/)
+    expect(o).toMatchObject({ CustomerName: 'Lucía Martín', Street: 'Calle Mayor 12, bajo', City: 'Madrid', zip: '28013', Remark: 'Por la tarde' })
+    expect(o.OrderDetails).toHaveLength(2)
+    expect(o.OrderDetails[0]).toMatchObject({ ProductID: 1001, Quantity: 12, UnitPrice: a.UnitPrice, Remark: '' })
+    expect(o.OrderDetails[1].Remark).toBe(' ')
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['no openId', { openId: '' }, 'openId'],
+    ['no zip', { Zip: '' }, 'Zip'],
+    ['no phone', { LinkmanPhone: undefined }, 'LinkmanPhone'],
+    ['no street', { street: '   ' }, 'street'],
+    ['no city', { city: null }, 'city'],
+    ['no lines', { orderDetail: [] }, 'orderDetail'],
+    ['lines that are not a list', { orderDetail: 'x' }, 'orderDetail'],
+    ['an unknown product', { orderDetail: [{ productId: 999999, quantity: 1 }] }, 'orderDetail[0].productId'],
+    ['a product id that is not a number', { orderDetail: [{ productId: "1 OR 1=1", quantity: 1 }] }, 'orderDetail[0].productId'],
+    ['a zero quantity', { orderDetail: [{ productId: 1001, quantity: 0 }] }, 'orderDetail[0].quantity'],
+    ['a negative quantity', { orderDetail: [{ productId: 1001, quantity: 1 }, { productId: 1001, quantity: -12 }] }, 'orderDetail[1].quantity'],
+    ['a quantity as words', { orderDetail: [{ productId: 1001, quantity: 'many' }] }, 'orderDetail[0].quantity'],
+    ['a zip that is a list', { Zip: ['28013'] }, 'Zip'],
+  ])('refuses %s with the validation form', async (_c, over, field) => {
+    const r = await post('/ibOrder/CreateOrder', order(over))
+    expect(r.statusCode).toBe(400)
+    expect(r.json().title).toBe('One or more validation errors occurred.')
+    expect(r.json().errors[field]).toBeDefined()
+  })
+
+  it('refuses an account number nobody has', async () => {
+    const r = await post('/ibOrder/CreateOrder', order({ openId: 'u-made-up' }))
+    expect(r.json()).toMatchObject({ code: 3 })
+  })
+
+  it('fills the defaults the order page leaves out', async () => {
+    const o = (await post('/ibOrder/CreateOrder', order({ Country: '', Province: undefined, taxNumber: undefined, Email: undefined }))).json().data
+    expect(o).toMatchObject({ Country: 'Spain', Province: '-', TaxNumber: '-', Email: '-' })
+  })
+})
+
+describe('pay mode and print requests', () => {
+  it('records the pay mode and the print requests of an order', async () => {
+    const o = (await post('/ibOrder/CreateOrder', order())).json().data
+    const paid = await post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3 })
+    expect(paid.json()).toMatchObject({ code: 0, data: { PayMode: '3' } })
+    for (const kind of ['printTicket', 'print']) {
+      expect((await post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}` })).json().code).toBe(0)
+    }
+    expect(printRequests(t.ctx.db, '2401', o.MiniOrderId).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
+  })
+
+  it.each<[string, string, Record<string, unknown>, number | 'validation']>([
+    ['pay for an unknown order', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 1 }, 7],
+    ['pay with an unknown mode', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 9 }, 'validation'],
+    ['pay without an order', '/ibOrder/OrderPay', { PayMode: 1 }, 'validation'],
+    ['print an unknown order', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'MiniOrders:print' }, 7],
+    ['print in an unknown kind', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'rm -rf /' }, 'validation'],
+  ])('refuses to %s', async (_c, path, body, outcome) => {
+    const r = await post(path, body)
+    if (outcome === 'validation') expect(r.statusCode).toBe(400)
+    else expect(r.json().code).toBe(outcome)
+  })
+})
+
+describe('GetOrderAll', () => {
+  it('lists a customer\'s orders page by page, the latest first, by state', async () => {
+    const u = (await post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
+    const made: string[] = []
+    for (let i = 0; i < 12; i++) made.push((await post('/ibOrder/CreateOrder', order({ openId: u.openId, remark: `n${i}` }))).json().data.MiniOrderId)
+    t.ctx.db.prepare('UPDATE orders SET state = 4 WHERE mini_order_id = ?').run(made[0])
+
+    const p1 = (await get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
+    expect(p1).toMatchObject({ pagenumber: 1, pagecount: 2 })
+    expect(p1.prods).toHaveLength(10)
+    expect(p1.prods[0].Remark).toBe('n11')
+    const p2 = (await get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 2 })).json().data
+    expect(p2).toMatchObject({ pagenumber: 2, pagecount: 2 })
+    expect(p2.prods.map((o: { MiniOrderId: string }) => o.MiniOrderId)).toEqual([made[1], made[0]])
+    const preparing = (await get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
+    expect(preparing).toMatchObject({ pagenumber: 1, pagecount: 1 })
+    expect(preparing.prods.map((o: { MiniOrderId: string; State: number }) => [o.MiniOrderId, o.State])).toEqual([[made[0], 4]])
+    // Another customer sees none of them.
+    const demoOrders = (await get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1 })).json().data.prods
+    expect(demoOrders.some((o: { MiniOrderId: string }) => made.includes(o.MiniOrderId))).toBe(false)
+  })
+
+  it.each([['', 'an empty'], ['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('lists nothing for %s account number (%s)', async (openId) => {
+    const r = await get('/ibOrder/GetOrderAll', { openId, pagenumber: 1 })
+    expect(r.json()).toMatchObject({ code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 } })
+  })
+
+  it('refuses a page number that is not a number', async () => {
+    expect((await get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 'x' })).statusCode).toBe(400)
+  })
+})
+
+describe('the operations the app does not call', () => {
+  it('reads and repeats an order of the same customer only', async () => {
+    const o = (await post('/ibOrder/CreateOrder', order())).json().data
+    const got = await get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })
+    expect(got.json().data.MiniOrderId).toBe(o.MiniOrderId)
+    const copy = (await get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })).json().data
+    expect(copy.MiniOrderId).not.toBe(o.MiniOrderId)
+    expect(copy.Total).toBe(o.Total)
+    const other = (await post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
+    expect((await get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
+    expect((await get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
+  })
+
+  it('answers confirmKey with a refusal in the envelope and keeps error logs', async () => {
+    const k = await get('/ibOrder/confirmKey', { k: 'abc' })
+    expect(k.statusCode).toBe(200)
+    expect(k.json()).toMatchObject({ code: 501 })
+    const log = await t.app.inject({
+      method: 'POST',
+      url: '/Order/CreateOrderErrorLog',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'error=timeout&ibnumber=2401',
+    })
+    expect(log.json()).toMatchObject({ code: 0 })
+  })
+})
