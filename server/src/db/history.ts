@@ -26,10 +26,15 @@ function stamp(): number {
 export function recordView(db: Database.Database, tenant: string, userId: number, productId: number): void {
   if (!Number.isSafeInteger(userId) || !Number.isSafeInteger(productId)) return
   db.transaction(() => {
-    db.prepare(
-      `INSERT INTO history (tenant, user_id, product_id, viewed) VALUES (?, ?, ?, ?)
-       ON CONFLICT (tenant, user_id, product_id) DO UPDATE SET viewed = excluded.viewed`,
-    ).run(tenant, userId, productId, stamp())
+    // Callers pass the id the app sent; a view by a user this shop does not have is not recorded.
+    const added = db
+      .prepare(
+        `INSERT INTO history (tenant, user_id, product_id, viewed)
+         SELECT ?, ?, ?, ? WHERE EXISTS (SELECT 1 FROM users WHERE tenant = ? AND id = ?)
+         ON CONFLICT (tenant, user_id, product_id) DO UPDATE SET viewed = excluded.viewed`,
+      )
+      .run(tenant, userId, productId, stamp(), tenant, userId)
+    if (added.changes === 0) return
     db.prepare(
       `DELETE FROM history WHERE tenant = ? AND user_id = ? AND product_id NOT IN
          (SELECT product_id FROM history WHERE tenant = ? AND user_id = ? ORDER BY viewed DESC LIMIT ?)`,
