@@ -56,7 +56,7 @@ CREATE TABLE IF NOT EXISTS products (
   UNIQUE (tenant, id)
 );
 CREATE INDEX IF NOT EXISTS products_by_category ON products (tenant, category_id, sort, id);
-CREATE INDEX IF NOT EXISTS products_by_category_price ON products (tenant, category_id, unit_price);
+CREATE INDEX IF NOT EXISTS products_by_category_price ON products (tenant, category_id, unit_price, id);
 CREATE INDEX IF NOT EXISTS products_by_category_views ON products (tenant, category_id, views);
 CREATE INDEX IF NOT EXISTS products_by_sort ON products (tenant, sort, id);
 CREATE INDEX IF NOT EXISTS products_by_price ON products (tenant, unit_price);
@@ -65,6 +65,60 @@ CREATE INDEX IF NOT EXISTS products_by_bar_code ON products (tenant, bar_code);
 CREATE INDEX IF NOT EXISTS products_by_spec_code ON products (tenant, spec_code);
 CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (name_cn, name_en, name_es, codes, tokenize = 'trigram');
 `
+
+// ---- prepared statements and the catalogue version ----
+
+const statements = new WeakMap<Database.Database, Map<string, Database.Statement>>()
+
+/** Prepares each distinct statement once per database. */
+function stmt(db: Database.Database, sql: string): Database.Statement {
+  let m = statements.get(db)
+  if (!m) statements.set(db, (m = new Map()))
+  let st = m.get(sql)
+  if (!st) {
+    st = db.prepare(sql)
+    // Query shapes are few (filters x sort codes), but never let the map grow without bound.
+    if (m.size > 2000) m.clear()
+    m.set(sql, st)
+  }
+  return st
+}
+
+const versions = new WeakMap<Database.Database, number>()
+
+/** Changes whenever products or categories are added, removed or edited (view counts aside). */
+export function catalogueVersion(db: Database.Database): number {
+  return versions.get(db) ?? 0
+}
+
+export function catalogueChanged(db: Database.Database): void {
+  versions.set(db, catalogueVersion(db) + 1)
+  caches.delete(db)
+}
+
+interface Caches {
+  counts: Map<string, number>
+  searches: Map<string, { at: number; pks: number[] }>
+  spans: Map<string, number[]>
+}
+const caches = new WeakMap<Database.Database, Caches>()
+
+function cachesOf(db: Database.Database): Caches {
+  let c = caches.get(db)
+  if (!c) caches.set(db, (c = { counts: new Map(), searches: new Map(), spans: new Map() }))
+  return c
+}
+
+/** Least-recently-used insert: the oldest entry leaves when the map is full. */
+function remember<V>(m: Map<string, V>, key: string, value: V, max: number): V {
+  m.delete(key)
+  m.set(key, value)
+  if (m.size > max) m.delete(m.keys().next().value!)
+  return value
+}
+
+/** How long a search's ordered result is reused; sort codes on views and sales move slowly. */
+export const SEARCH_TTL_MS = 60_000
 
 // ---- seed data shapes (server/seed/*.json) ----
 
@@ -130,6 +184,7 @@ export function insertCategories(db: Database.Database, tenant: string, tree: Se
       ins.run(tenant, sub.CategoryID, top.ID, j, ...tri(sub.name), pictureUrl(tenant, 'category', sub.CategoryID), sub.SpecCode ?? null)
     })
   })
+  catalogueChanged(db)
 }
 
 export function insertProducts(db: Database.Database, tenant: string, list: SeedProduct[]): void {
@@ -152,6 +207,7 @@ export function insertProducts(db: Database.Database, tenant: string, list: Seed
     )
     fts.run(r.lastInsertRowid, ...names.map(fold), fold(`${p.UserCode} ${p.BarCode}`))
   })
+  catalogueChanged(db)
 }
 
 export function seed(db: Database.Database, tenant: string, seedDir: string): void {
@@ -211,10 +267,13 @@ export function categoryTree(db: Database.Database, tenant: string, locale: Loca
 
 /** The category ids a `categoryID` stands for: a sub-category itself, a top category with all of its subs. */
 export function categorySpan(db: Database.Database, tenant: string, categoryId: number): number[] {
-  const rows = db
-    .prepare('SELECT id FROM categories WHERE tenant = ? AND (id = ? OR parent_id = ?)')
+  const c = cachesOf(db)
+  const key = `${tenant}\u0000${categoryId}`
+  const hit = c.spans.get(key)
+  if (hit) return hit
+  const rows = stmt(db, 'SELECT id FROM categories WHERE tenant = ? AND (id = ? OR parent_id = ?) ORDER BY id')
     .all(tenant, categoryId, categoryId) as { id: number }[]
-  return rows.map((r) => r.id)
+  return remember(c.spans, key, rows.map((r) => r.id), 5000)
 }
 
 export function categoryColourKey(db: Database.Database, tenant: string, id: number): { name: string; top: number } | null {
@@ -350,8 +409,7 @@ export function productsByIds(db: Database.Database, tenant: string, ids: number
   // Chunks keep the statement under SQLite's parameter limit.
   for (let i = 0; i < wanted.length; i += 500) {
     const chunk = wanted.slice(i, i + 500)
-    const rows = db
-      .prepare(`SELECT ${COLUMNS} FROM products p WHERE p.tenant = ? AND p.id IN (${chunk.map(() => '?').join(',')})`)
+    const rows = stmt(db, `SELECT ${COLUMNS} FROM products p WHERE p.tenant = ? AND p.id IN (${chunk.map(() => '?').join(',')})`)
       .all(tenant, ...chunk) as ProductRow[]
     for (const r of rows) byId.set(r.id, toRecord(r, tenant, locale))
   }
@@ -373,7 +431,7 @@ export function productByCode(db: Database.Database, tenant: string, code: strin
 
 /** Counts one view; false when the product does not exist. */
 export function addView(db: Database.Database, tenant: string, id: number): boolean {
-  return db.prepare('UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ?').run(tenant, id).changes > 0
+  return stmt(db, 'UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ?').run(tenant, id).changes > 0
 }
 
 export function productPictureInfo(db: Database.Database, tenant: string, id: number): { name: string; categoryId: number; code: string } | null {
@@ -477,10 +535,40 @@ export function queryProducts(db: Database.Database, tenant: string, q: ProductQ
     args.push(q.marketingNo)
   }
   const w = where.join(' AND ')
-  const total = (db.prepare(`SELECT count(*) AS n FROM products p WHERE ${w}`).get(...args) as { n: number }).n
   const size = q.pageSize ?? PAGE_SIZE
-  const rows = db
-    .prepare(`SELECT ${COLUMNS} FROM products p WHERE ${w} ORDER BY ${orderClause(q.orderBy, q.locale)} LIMIT ? OFFSET ?`)
-    .all(...args, size, (q.page - 1) * size) as ProductRow[]
+  const offset = (q.page - 1) * size
+  const order = orderClause(q.orderBy, q.locale)
+  const c = cachesOf(db)
+
+  if (terms.length) {
+    // A search runs once: its ordered matches are kept and later pages are cut from them.
+    const key = JSON.stringify([w, order, args])
+    let hit = c.searches.get(key)
+    if (!hit || Date.now() - hit.at > SEARCH_TTL_MS) {
+      const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${w} ORDER BY ${order}`).pluck().all(...args) as number[]
+      hit = { at: Date.now(), pks }
+    }
+    remember(c.searches, key, hit, 500)
+    const slice = hit.pks.slice(offset, offset + size)
+    return { prods: rowsByPks(db, slice).map((r) => toRecord(r, tenant, q.locale)), total: hit.pks.length }
+  }
+
+  // Counts only move when the catalogue does.
+  const countKey = JSON.stringify([w, args])
+  let total = c.counts.get(countKey)
+  if (total === undefined) {
+    total = (stmt(db, `SELECT count(*) FROM products p WHERE ${w}`).pluck().get(...args) as number)
+    remember(c.counts, countKey, total, 5000)
+  }
+  if (offset >= total) return { prods: [], total }
+  const rows = stmt(db, `SELECT ${COLUMNS} FROM products p WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...args, size, offset) as ProductRow[]
   return { prods: rows.map((r) => toRecord(r, tenant, q.locale)), total }
+}
+
+function rowsByPks(db: Database.Database, pks: number[]): ProductRow[] {
+  if (pks.length === 0) return []
+  const rows = stmt(db, `SELECT ${COLUMNS} FROM products p WHERE p.pk IN (${pks.map(() => '?').join(',')})`).all(...pks) as ProductRow[]
+  const byPk = new Map(rows.map((r) => [r.pk, r]))
+  return pks.flatMap((pk) => byPk.get(pk) ?? [])
 }

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { makeTestServer, type TestServer } from '../testing.js'
-import type { ProductRecord } from '../db/products.js'
+import { insertProducts, type ProductRecord } from '../db/products.js'
 
 // The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite.
-vi.mock('../auth.js', () => ({
+vi.mock('../auth.js', async (orig) => ({
+  ...(await orig<typeof import('../auth.js')>()),
   userIdFromHashId: (_ctx: unknown, _tenant: string, hashId: unknown) => (hashId === 'user7' ? 7 : null),
 }))
 vi.mock('../db/collects.js', async (orig) => ({
@@ -158,6 +159,17 @@ describe('GetProductsV2', () => {
     const [a, b] = (await products({ categoryID: 101 })).body.data.prods
     const both = (await products({ keyword: `${a.BarCode},${b.UserCode}` })).body.data.prods
     expect(both.map((p) => p.ProductID).sort()).toEqual([a.ProductID, b.ProductID].sort())
+  })
+
+  it('sees products added after the same search and count were answered', async () => {
+    const before = (await products({ keyword: 'aceite' })).body.data.total
+    const inCategory = (await products({ categoryID: 101 })).body.data.total
+    insertProducts(t.ctx.db, '2401', [{
+      ProductID: 9, CategoryID: 101, name: { es: 'Aceite de prueba', en: 'Test oil', cn: '测试油' }, UnitPrice: 1, Discount: 0, Tax: 0.04, QuantityPerUnit: 1,
+      UnitsInStock: 1, UnitsOnOrder: 0, Views: 0, BarCode: '8400000000009', UserCode: 'T-9', CreateDate: '2025-01-01T00:00:00',
+    }])
+    expect((await products({ keyword: 'aceite' })).body.data.total).toBe(before + 1)
+    expect((await products({ categoryID: 101 })).body.data.total).toBe(inCategory + 1)
   })
 
   it('searches only the current language name', async () => {
