@@ -165,7 +165,8 @@ describe('WeChat sign-in', () => {
 
 describe('update service', () => {
   it('never offers an update, outside the envelope', async () => {
-    const r = await get('/v2', { version: '1.0.0', name: 'shop' })
+    const r = await t.app.inject({ method: 'GET', url: '/v2?version=1.0.0&name=shop' })
+    expect(r.statusCode).toBe(200)
     expect(r.json()).toEqual({ update: false, wgtUrl: '' })
   })
 })

@@ -302,6 +302,23 @@ describe('password reset and account deletion', () => {
   })
 })
 
+describe('reset mail through the mail transport', () => {
+  it('keeps the old password when the mail server cannot be reached', async () => {
+    const smtp = await makeTestServer({ mailTransport: 'smtp://127.0.0.1:1' })
+    try {
+      const q = (path: string, query: Record<string, string>) =>
+        smtp.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams({ ...query, ibnumber: '2401' })}` })
+      const username = Encrypt('demo@kestranova.es', smtp.ctx.settings)
+      const r = await q('/ibUsers/resetpassword', { ID: '0', SellerID: '1', username, captcha: operationCode(new Date()) })
+      expect(r.json()).toMatchObject({ code: 6, message: 'The mail could not be sent' })
+      const again = await q('/ibUsers/GetUser', { username, hash: Encrypt('demo1234', smtp.ctx.settings) })
+      expect(again.json().code).toBe(0)
+    } finally {
+      await smtp.close()
+    }
+  })
+})
+
 describe('profile and existence checks', () => {
   it('changes the profile only with a session token', async () => {
     const u = (await register('profile', 'pw')).json().data[0]
