@@ -1,7 +1,10 @@
 // Orders: what each customer ordered, priced by the server, with the pay mode and print requests.
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Locale } from '../params.js'
+import { productsByIds, type ProductRecord } from './products.js'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -42,6 +45,82 @@ CREATE TABLE IF NOT EXISTS order_error_logs (
   body TEXT NOT NULL
 );
 `
+
+// ---- pricing ----
+
+/** Equivalence surcharge rates by VAT rate (written with two decimals). */
+export const SURCHARGE_RATES: Readonly<Record<string, number>> = { '0.21': 0.052, '0.10': 0.014, '0.04': 0.005 }
+
+export function surchargeRate(tax: number | null | undefined): number {
+  if (typeof tax !== 'number' || !Number.isFinite(tax)) return 0
+  return SURCHARGE_RATES[tax.toFixed(2)] ?? 0
+}
+
+/** Rounds to cents, half away from zero (sums are carried unrounded and rounded once). */
+export function round2(x: number): number {
+  return Math.sign(x) * Math.round((Math.abs(x) + Number.EPSILON) * 100) / 100
+}
+
+export interface OrderLineInput {
+  productId: number
+  quantity: number
+  remark: string
+}
+
+export interface PricedOrder {
+  lines: StoredLine[]
+  qty: number
+  amount: number
+  discount: number
+  vat: number
+  reqTotal: number
+  total: number
+}
+
+/**
+ * Prices the lines the way the cart shows them: each line at its unit price less its discount; prices include VAT;
+ * the surcharge, for a customer under the equivalence scheme, is the rate of the line's VAT on the net of the
+ * undiscounted unit price.
+ */
+export function priceOrder(lines: OrderLineInput[], products: Map<number, Record<Locale, ProductRecord>>, req: boolean): PricedOrder {
+  let qty = 0
+  let amount = 0
+  let discount = 0
+  let vat = 0
+  let surcharge = 0
+  const out: StoredLine[] = []
+  for (const l of lines) {
+    const byLocale = products.get(l.productId)!
+    const p = byLocale.es
+    const price = p.UnitPrice
+    const d = p.Discount > 0 && p.Discount <= 100 ? p.Discount : 0
+    const lineAmount = (price * l.quantity * (100 - d)) / 100
+    const tax = Number.isFinite(p.Tax) && p.Tax > 0 ? p.Tax : 0
+    const rate = req ? surchargeRate(p.Tax) : 0
+    qty += l.quantity
+    amount += lineAmount
+    discount += (price * l.quantity * d) / 100
+    vat += lineAmount - lineAmount / (1 + tax)
+    surcharge += price * (1 / (1 + tax)) * l.quantity * rate
+    out.push({
+      ProductID: p.ProductID,
+      names: { cn: byLocale.cn.ProductName, en: byLocale.en.ProductName, es: byLocale.es.ProductName },
+      Image: p.Image,
+      Remark: l.remark,
+      Quantity: l.quantity,
+      UnitPrice: price,
+      Discount: d,
+      Tax: p.Tax,
+      UserCode: p.UserCode,
+      BarCode: p.BarCode,
+      Amount: round2(lineAmount),
+      ReqRate: rate,
+    })
+  }
+  const a = round2(amount)
+  const r = round2(surcharge)
+  return { lines: out, qty: round2(qty), amount: a, discount: round2(discount), vat: round2(vat), reqTotal: r, total: round2(a + r) }
+}
 
 /** The delivery data of an order, as the customer sent it. */
 export interface OrderAddress {
@@ -306,5 +385,64 @@ export function addErrorLog(db: Database.Database, tenant: string, body: string)
   db.prepare('INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
 }
 
-// The demo customer's past orders are made by the users' seed together with the pricing rules.
-export function seed(_db: Database.Database, _tenant: string, _seedDir: string): void {}
+/** Product records of the given ids in every language, by id. */
+export function productsInEveryLanguage(db: Database.Database, tenant: string, ids: number[]): Map<number, Record<Locale, ProductRecord>> {
+  const out = new Map<number, Record<Locale, ProductRecord>>()
+  const en = new Map(productsByIds(db, tenant, ids, 'en').map((p) => [p.ProductID, p]))
+  const es = new Map(productsByIds(db, tenant, ids, 'es').map((p) => [p.ProductID, p]))
+  for (const p of productsByIds(db, tenant, ids, 'cn')) out.set(p.ProductID, { cn: p, en: en.get(p.ProductID) ?? p, es: es.get(p.ProductID) ?? p })
+  return out
+}
+
+interface SeedOrder {
+  username: string
+  state: number
+  daysAgo: number
+  remark: string
+  /** Position of the customer's address the order went to. */
+  address: number
+  lines: OrderLineInput[]
+}
+
+/** Past orders of the demo customer, priced from the demo catalogue. */
+export function seed(db: Database.Database, tenant: string, seedDir: string): void {
+  const file = join(seedDir, 'orders.json')
+  if (!existsSync(file)) return
+  for (const o of JSON.parse(readFileSync(file, 'utf8')) as SeedOrder[]) {
+    const u = db.prepare('SELECT id, open_id FROM users WHERE tenant = ? AND username = ?').get(tenant, o.username) as
+      | { id: number; open_id: string }
+      | undefined
+    if (!u) continue
+    const a = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(tenant, u.id, o.address) as
+      | Record<string, string | number>
+      | undefined
+    if (!a) continue
+    const products = productsInEveryLanguage(db, tenant, o.lines.map((l) => l.productId))
+    const lines = o.lines.filter((l) => products.has(l.productId))
+    if (lines.length === 0) continue
+    const address: OrderAddress = {
+      CompanyName: String(a.company_name),
+      CustomerName: String(a.customer_name),
+      LinkmanPhone: String(a.phone),
+      Zip: String(a.zip),
+      Country: String(a.country) || 'Spain',
+      Province: String(a.province),
+      City: String(a.city),
+      Street: String(a.street),
+      TaxNumber: String(a.tax_number) || '-',
+      Email: String(a.email) || '-',
+      AddressID: Number(a.id),
+      Req: a.req === 1,
+    }
+    insertOrder(db, tenant, {
+      userId: u.id,
+      openId: u.open_id,
+      sellerId: 1,
+      remark: o.remark,
+      address,
+      state: o.state,
+      created: new Date(Date.now() - o.daysAgo * 86_400_000).toISOString(),
+      ...priceOrder(lines, products, address.Req),
+    })
+  }
+}

@@ -186,6 +186,17 @@ describe('GetOrderAll', () => {
     expect(demoOrders.some((o: { MiniOrderId: string }) => made.includes(o.MiniOrderId))).toBe(false)
   })
 
+  it('holds the demo customer\'s past orders, priced and with their states', async () => {
+    const byState = async (status: number) => (await get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1, status, locale: 'en' })).json().data.prods
+    const [sent] = await byState(2)
+    expect(sent).toMatchObject({ State: 2, Qty: 42, ReqTotal: expect.any(Number) })
+    expect(sent.ReqTotal).toBeGreaterThan(0)
+    expect(sent.Total).toBeCloseTo(sent.Amount + sent.ReqTotal, 2)
+    expect((await byState(4))[0]).toMatchObject({ State: 4, Remark: 'Entregar por la mañana' })
+    // The second address has no surcharge.
+    expect((await byState(9))[0]).toMatchObject({ State: 9, state: 9, ReqTotal: 0, City: 'Valencia' })
+  })
+
   it.each([['', 'an empty'], ['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('lists nothing for %s account number (%s)', async (openId) => {
     const r = await get('/ibOrder/GetOrderAll', { openId, pagenumber: 1 })
     expect(r.json()).toMatchObject({ code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 } })

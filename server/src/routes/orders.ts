@@ -2,10 +2,11 @@
 import type { RouteArea, ServerContext } from '../context.js'
 import { Refusal, ValidationRefusal, ok } from '../envelope.js'
 import { params, type Locale } from '../params.js'
-import { productsByIds, type ProductRecord } from '../db/products.js'
+
+export { priceOrder, round2, surchargeRate, SURCHARGE_RATES } from '../db/orders.js'
 import { userIdByOpenId } from '../db/users.js'
 import * as orders from '../db/orders.js'
-import type { OrderAddress, OrderRecord, StoredLine } from '../db/orders.js'
+import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'
 import { Problems } from './users.js'
 
 export const CODE_NOT_SIGNED_IN = 3
@@ -14,92 +15,6 @@ export const CODE_NOT_SUPPORTED = 501
 
 export const MAX_ORDER_LINES = 500
 export const MAX_QUANTITY = 1_000_000
-
-// ---- pricing ----
-
-/** Equivalence surcharge rates by VAT rate (written with two decimals). */
-export const SURCHARGE_RATES: Readonly<Record<string, number>> = { '0.21': 0.052, '0.10': 0.014, '0.04': 0.005 }
-
-export function surchargeRate(tax: number | null | undefined): number {
-  if (typeof tax !== 'number' || !Number.isFinite(tax)) return 0
-  return SURCHARGE_RATES[tax.toFixed(2)] ?? 0
-}
-
-/** Rounds to cents, half away from zero (sums are carried unrounded and rounded once). */
-export function round2(x: number): number {
-  return Math.sign(x) * Math.round((Math.abs(x) + Number.EPSILON) * 100) / 100
-}
-
-export interface OrderLineInput {
-  productId: number
-  quantity: number
-  remark: string
-}
-
-export interface PricedOrder {
-  lines: StoredLine[]
-  qty: number
-  amount: number
-  discount: number
-  vat: number
-  reqTotal: number
-  total: number
-}
-
-/**
- * Prices the lines the way the cart shows them: each line at its unit price less its discount; prices include VAT;
- * the surcharge, for a customer under the equivalence scheme, is the rate of the line's VAT on the net of the
- * undiscounted unit price.
- */
-export function priceOrder(lines: OrderLineInput[], products: Map<number, Record<Locale, ProductRecord>>, req: boolean): PricedOrder {
-  let qty = 0
-  let amount = 0
-  let discount = 0
-  let vat = 0
-  let surcharge = 0
-  const out: StoredLine[] = []
-  for (const l of lines) {
-    const byLocale = products.get(l.productId)!
-    const p = byLocale.es
-    const price = p.UnitPrice
-    const d = p.Discount > 0 && p.Discount <= 100 ? p.Discount : 0
-    const lineAmount = (price * l.quantity * (100 - d)) / 100
-    const tax = Number.isFinite(p.Tax) && p.Tax > 0 ? p.Tax : 0
-    const rate = req ? surchargeRate(p.Tax) : 0
-    qty += l.quantity
-    amount += lineAmount
-    discount += (price * l.quantity * d) / 100
-    vat += lineAmount - lineAmount / (1 + tax)
-    surcharge += price * (1 / (1 + tax)) * l.quantity * rate
-    out.push({
-      ProductID: p.ProductID,
-      names: { cn: byLocale.cn.ProductName, en: byLocale.en.ProductName, es: byLocale.es.ProductName },
-      Image: p.Image,
-      Remark: l.remark,
-      Quantity: l.quantity,
-      UnitPrice: price,
-      Discount: d,
-      Tax: p.Tax,
-      UserCode: p.UserCode,
-      BarCode: p.BarCode,
-      Amount: round2(lineAmount),
-      ReqRate: rate,
-    })
-  }
-  const a = round2(amount)
-  const r = round2(surcharge)
-  return { lines: out, qty: round2(qty), amount: a, discount: round2(discount), vat: round2(vat), reqTotal: r, total: round2(a + r) }
-}
-
-/** Product records of the given ids in every language, by id. */
-function catalogue(ctx: ServerContext, tenant: string, ids: number[]): Map<number, Record<Locale, ProductRecord>> {
-  const out = new Map<number, Record<Locale, ProductRecord>>()
-  const cn = productsByIds(ctx.db, tenant, ids, 'cn')
-  const en = new Map(productsByIds(ctx.db, tenant, ids, 'en').map((p) => [p.ProductID, p]))
-  const es = new Map(productsByIds(ctx.db, tenant, ids, 'es').map((p) => [p.ProductID, p]))
-  for (const p of cn) out.set(p.ProductID, { cn: p, en: en.get(p.ProductID) ?? p, es: es.get(p.ProductID) ?? p })
-  return out
-}
 
 // ---- reading the request ----
 
@@ -192,7 +107,7 @@ export function readOrderRequest(body: unknown): OrderRequest {
 }
 
 function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, userId: number, locale: Locale): OrderRecord {
-  const products = catalogue(ctx, tenant, req.lines.map((l) => l.productId))
+  const products = orders.productsInEveryLanguage(ctx.db, tenant, req.lines.map((l) => l.productId))
   const unknown: Record<string, string[]> = {}
   req.lines.forEach((l, i) => {
     if (!products.has(l.productId)) unknown[`orderDetail[${i}].productId`] = [`The product ${l.productId} does not exist.`]
