@@ -508,6 +508,19 @@ export function queryProducts(db: Database.Database, tenant: string, q: ProductQ
     const long = terms.filter((t) => [...t].length >= 3)
     const short = terms.filter((t) => [...t].length < 3)
     const parts: string[] = []
+    // A term that is a whole reference or bar code (a scanned code) finds its product through the code indexes.
+    const exact: string[] = []
+    for (const raw of q.terms.map((x) => x.trim()).filter((x) => /^[\w.-]{4,64}$/.test(x))) {
+      const hits = stmt(db, 'SELECT pk FROM products WHERE tenant = ? AND (user_code IN (?, ?) OR bar_code = ?)').pluck().all(tenant, raw, raw.toUpperCase(), raw) as number[]
+      if (hits.length) {
+        exact.push(fold(raw))
+        parts.push(`p.pk IN (${hits.map(() => '?').join(',')})`)
+        args.push(...hits)
+      }
+    }
+    const rest = (xs: string[]) => xs.filter((x) => !exact.includes(x))
+    long.splice(0, long.length, ...rest(long))
+    short.splice(0, short.length, ...rest(short))
     if (long.length) {
       parts.push('p.pk IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)')
       args.push(long.map((t) => `{${col} codes} : ${ftsPhrase(t)}`).join(' OR '))
