@@ -399,8 +399,8 @@ export function seed(db: Database.Database, tenant: string, seedDir: string): vo
   if (!existsSync(file)) return
   const list = JSON.parse(readFileSync(file, 'utf8')) as SeedUser[]
   for (const u of list) {
-    // The demo password can be changed at first start without editing the seed.
-    const password = (list.length === 1 && process.env.DEMO_PASSWORD) || u.password
+    // DEMO_PASSWORD replaces the demo customer's password at the first start, without editing the seed.
+    const password = process.env.DEMO_PASSWORD || u.password
     createUser(db, tenant, {
       username: u.username,
       pwHash: hashPassword(password),
