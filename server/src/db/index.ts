@@ -37,6 +37,9 @@ export function openDb(dataDir: string, opts: OpenDbOptions = {}): Database.Data
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
+  // The catalogue is read far more than written: keep its pages in memory.
+  db.pragma('cache_size = -65536')
+  db.pragma('mmap_size = 268435456')
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   for (const s of STORES) if (s.schema) db.exec(s.schema)
   // "seeded" is written last, in the same transaction, so a start that died half-way seeds again.
