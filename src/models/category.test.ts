@@ -1,0 +1,322 @@
+import { describe, expect, it } from 'vitest'
+import {
+  afterProductsReply,
+  applyCartCounts,
+  applyOffsets,
+  asCategoryList,
+  barCategories,
+  barScrollLeft,
+  designPx,
+  discountText,
+  followedId,
+  GoodsQueries,
+  goodsButtons,
+  guestHidesCategories,
+  initialMainIndex,
+  languageChanged,
+  minusShown,
+  priceText,
+  quantityBadge,
+  quickOrderChange,
+  sectionOffsets,
+  sectionScrollTop,
+  subPaneScrollTop,
+  type GoodsProduct,
+  type QuickCartLine,
+  type TopCategory,
+} from './category'
+
+const top = (ID: number, childs = 1): TopCategory => ({
+  ID,
+  CategoryName2: 'C' + ID,
+  Childs: Array.from({ length: childs }, (_, i) => ({ CategoryID: ID * 100 + i + 1, CategoryName: 'S' + i, Image: `/img/${ID}-${i}.jpg` })),
+})
+
+describe('category tree and guest rule', () => {
+  it('takes only a list of records and gives each top category a list of sub-categories', () => {
+    expect(asCategoryList(null)).toEqual([])
+    expect(asCategoryList({ ID: 1 })).toEqual([])
+    expect(asCategoryList([{ ID: 1, CategoryName2: 'A' }, null, 3])).toEqual([{ ID: 1, CategoryName2: 'A', Childs: [] }])
+  })
+
+  it.each([
+    [{ AppEnableGuestHideCate: true }, false, true],
+    [{ AppEnableGuestHideCate: true }, true, false],
+    [{ AppEnableGuestHideCate: false }, false, false],
+    [{}, false, false],
+    [null, false, false],
+  ])('setting %j, signed in %s → notice %s', (setting, hasLogin, hidden) => {
+    expect(guestHidesCategories(setting, hasLogin)).toBe(hidden)
+  })
+
+  it.each([
+    ['', 'es', false],
+    ['es', 'es', false],
+    ['es', 'en', true],
+  ])('lists shown in "%s", language now %s → reload %s', (shown, now, reload) => {
+    expect(languageChanged(shown, now)).toBe(reload)
+  })
+})
+
+describe('section offsets and the highlight that follows the right pane', () => {
+  it('lays sections one below the other', () => {
+    expect(sectionOffsets([120, 0, 300, 50])).toEqual([
+      { top: 0, bottom: 120 },
+      { top: 120, bottom: 120 },
+      { top: 120, bottom: 420 },
+      { top: 420, bottom: 470 },
+    ])
+  })
+
+  it('treats a height that cannot be read as an empty section', () => {
+    expect(sectionOffsets([NaN, 10])).toEqual([{ top: 0, bottom: 0 }, { top: 0, bottom: 10 }])
+  })
+
+  const list = [top(1), top(2), top(3)]
+  applyOffsets(list, [200, 100, 400])
+
+  it.each([
+    [0, 1], // at the very top: the first section
+    [150, 1],
+    [200, 2], // a section beginning exactly at the visible top counts
+    [299, 2],
+    [300, 3],
+    [5000, 3],
+    [-20, null], // bounce above the top: nothing qualifies, the highlight stays
+  ])('scrolled to %i → highlight %s', (y, id) => {
+    expect(followedId(list, y)).toBe(id)
+  })
+
+  it('scrolling back into the first section highlights the first top category again', () => {
+    expect(followedId(list, 450)).toBe(3)
+    expect(followedId(list, 40)).toBe(1)
+  })
+
+  it('does not follow before the sections are measured', () => {
+    expect(followedId([top(1), top(2)], 500)).toBeNull()
+    expect(sectionScrollTop([top(1)], 1)).toBeNull()
+  })
+
+  it('scrolls a tapped top category to its section top', () => {
+    expect(sectionScrollTop(list, 3)).toBe(300)
+    expect(sectionScrollTop(list, 1)).toBe(0)
+    expect(sectionScrollTop(list, 9)).toBeNull()
+  })
+})
+
+describe('two-pane bar and panes', () => {
+  it('converts design units by the screen width', () => {
+    expect(designPx(140, 375)).toBe(70)
+    expect(designPx(100, 750)).toBe(100)
+  })
+
+  it.each([
+    [0, 0],
+    [2, 0],
+    [3, 70],
+    [7, 350], // the 8th item stays third from the left
+  ])('bar: item %i → scroll %i', (i, x) => {
+    expect(barScrollLeft(i, 70)).toBe(x)
+  })
+
+  it.each([
+    [0, 0],
+    [5, 0],
+    [6, 50],
+    [8, 150], // the 9th entry stays sixth from the top
+  ])('sub-category pane: entry %i → scroll %i', (i, y) => {
+    expect(subPaneScrollTop(i, 50)).toBe(y)
+  })
+
+  it('offers only top categories that have sub-categories', () => {
+    expect(barCategories([top(1, 0), top(2, 2), top(3, 0), top(4)]).map((c) => c.ID)).toEqual([2, 4])
+  })
+
+  it.each([
+    [0, 0],
+    [3, 2],
+    ['3', 2],
+    [99, 0],
+    [-1, 0],
+    [undefined, 0],
+  ])('store categoryId %s → first choice index %i', (id, i) => {
+    expect(initialMainIndex([top(1), top(2), top(3)], id)).toBe(i)
+  })
+})
+
+describe('goods queries', () => {
+  it('drops the reply of a query superseded by a new choice', () => {
+    const q = new GoodsQueries()
+    const first = q.begin('refresh')!
+    const second = q.begin('refresh')! // another sub-category chosen before the first reply
+    expect(q.settle(first)).toBe(false)
+    expect(q.pending).toBe(true)
+    expect(q.settle(second)).toBe(true)
+    expect(q.pending).toBe(false)
+  })
+
+  it('drops a next page that was out when the listing changed', () => {
+    const q = new GoodsQueries()
+    q.settle(q.begin('refresh')!)
+    const more = q.begin('add')!
+    const fresh = q.begin('refresh')!
+    expect(q.settle(more)).toBe(false)
+    expect(q.settle(fresh)).toBe(true)
+  })
+
+  it('asks for no next page while a query of the listing is out', () => {
+    const q = new GoodsQueries()
+    const t = q.begin('refresh')!
+    expect(q.begin('add')).toBeNull()
+    q.settle(t)
+    const a = q.begin('add')
+    expect(a).not.toBeNull()
+    expect(q.begin('add')).toBeNull()
+    q.settle(a!)
+    expect(q.begin('add')).not.toBeNull()
+  })
+
+  it.each([
+    [1, { prods: [1, 2], pagenumber: 1, pagecount: 3 }, 'more', 2, 2],
+    [3, { prods: [9], pagenumber: 3, pagecount: 3 }, 'nomore', 3, 1],
+    [1, { prods: [], pagenumber: 1, pagecount: 1 }, 'nomore', 1, 0],
+    [1, { pagenumber: 1, pagecount: 2 }, 'more', 2, 0],
+  ] as const)('page %i, reply %j → %s, next %i', (page, reply, type, next, count) => {
+    const r = afterProductsReply(page, reply as any)
+    expect(r.loadingType).toBe(type)
+    expect(r.pagenumber).toBe(next)
+    expect(r.prods).toHaveLength(count)
+  })
+})
+
+describe('goods rows', () => {
+  it.each([
+    [{ stock: 5, specList: [] }, 'view'],
+    [{ stock: 5, specList: new Array(95) }, 'view'], // the first matching case only
+    [{ specList: new Array(91) }, 'specs'],
+    [{ specList: new Array(90) }, 'quick'], // 90, not 100
+    [{ stock: 0, specList: [] }, 'quick'],
+    [{}, 'quick'],
+  ])('%j → %s', (p, kind) => {
+    expect(goodsButtons(p as any)).toBe(kind)
+  })
+
+  it.each([
+    [0, ''],
+    [undefined, ''],
+    [1, '1'],
+    [90, '90'],
+    [91, '90+'],
+  ])('badge for %s is "%s"', (n, text) => {
+    expect(quantityBadge(n)).toBe(text)
+  })
+
+  it.each([
+    [{ number: 0, QuantityPerUnit: 6 }, false],
+    [{ number: 4, QuantityPerUnit: 6 }, false],
+    [{ number: 6, QuantityPerUnit: 6 }, true],
+    [{ number: 1 }, true],
+    [{}, false],
+  ])('%j → minus %s', (p, shown) => {
+    expect(minusShown(p)).toBe(shown)
+  })
+
+  it.each([
+    [2.5, true, { AppEnableGuestHidePrice: true }, '€ 2.5'],
+    [2.5, false, { AppEnableGuestHidePrice: true }, null],
+    [2.5, false, {}, '€ 2.5'],
+    [0, true, {}, null],
+  ])('price %s, signed in %s, %j → %s', (price, login, setting, text) => {
+    expect(priceText({ UnitPrice: price }, login, setting)).toBe(text)
+  })
+
+  it('shows a discount only above 0', () => {
+    expect(discountText({ Discount: 10 })).toBe('-10%')
+    expect(discountText({ Discount: 0 })).toBeNull()
+  })
+})
+
+describe('quick ordering on the two-pane page', () => {
+  const single = [{ SpecChildListID: 0 }]
+  const prod = (over: Partial<GoodsProduct> = {}): GoodsProduct => ({ ProductID: 7, QuantityPerUnit: 12, ...over })
+
+  it('plus with no line creates a line of one pack', () => {
+    const r = quickOrderChange([], prod(), 'add', single)
+    expect(r).toMatchObject({ number: 12, removed: false, stored: true })
+    expect(r.list).toEqual([{ data: prod(), number: 12, specSelected: single }])
+  })
+
+  it('minus from one pack removes every line of the product', () => {
+    const cart: QuickCartLine[] = [
+      { data: prod(), number: 12 },
+      { data: { ProductID: 8 }, number: 1 },
+      { data: prod(), number: 3, specSelected: [{ SpecChildListID: 5 }] },
+    ]
+    const r = quickOrderChange(cart, prod({ number: 12 }), 'subtract', single)
+    expect(r.removed).toBe(true)
+    expect(r.list).toEqual([{ data: { ProductID: 8 }, number: 1 }])
+  })
+
+  it('a result below one pack stands: 8 minus 6 is 2', () => {
+    const cart: QuickCartLine[] = [{ data: prod({ QuantityPerUnit: 6 }), number: 8 }]
+    const r = quickOrderChange(cart, prod({ QuantityPerUnit: 6, number: 8 }), 'subtract', single)
+    expect(r).toMatchObject({ number: 2, removed: false })
+    expect(r.list[0].number).toBe(2)
+  })
+
+  it('sets every line of the product (whatever its options) to the new quantity', () => {
+    const cart: QuickCartLine[] = [
+      { data: prod({ QuantityPerUnit: 1 }), number: 2, specSelected: ['a'] },
+      { data: prod({ QuantityPerUnit: 1 }), number: 5, specSelected: ['b'] },
+    ]
+    const r = quickOrderChange(cart, prod({ QuantityPerUnit: 1, number: 5 }), 'add', single)
+    expect(r.list.map((l) => l.number)).toEqual([6, 6])
+    expect(cart.map((l) => l.number)).toEqual([2, 5]) // the input is not changed
+  })
+
+  it.each([
+    [0, 1],
+    [undefined, 1],
+    [1, 1],
+    [6, 6],
+  ])('pack size %s gives a step of %i', (pack, step) => {
+    expect(quickOrderChange([], prod({ QuantityPerUnit: pack }), 'add', single).number).toBe(step)
+  })
+
+  it('a minus on a stale count for a product without a line leaves the cart unchanged', () => {
+    const cart: QuickCartLine[] = [{ data: { ProductID: 8 }, number: 1 }]
+    const r = quickOrderChange(cart, prod({ number: 12 }), 'subtract', single)
+    expect(r).toMatchObject({ number: 0, removed: false, stored: false })
+    expect(r.list).toEqual(cart)
+  })
+
+  it('a stale count with no line gives a fresh line of one step after the cart was emptied', () => {
+    const goods = [prod({ number: 36 })]
+    applyCartCounts(goods, [])
+    expect(goods[0].number).toBe(0)
+    expect(quickOrderChange([], goods[0], 'add', single).number).toBe(12)
+  })
+})
+
+describe('shown quantities from the cart', () => {
+  it('resets every product and lets the last line of a product win', () => {
+    const goods: GoodsProduct[] = [
+      { ProductID: 1, number: 9 },
+      { ProductID: 2, number: 4 },
+      { ProductID: 3 },
+    ]
+    applyCartCounts(goods, [
+      { data: { ProductID: 3 }, number: 2 },
+      { data: { ProductID: 3 }, number: 5 },
+      { data: { ProductID: 99 }, number: 1 },
+      { data: { ProductID: 1 }, number: 6 },
+    ])
+    expect(goods.map((g) => g.number)).toEqual([6, 0, 5])
+  })
+
+  it('matches product ids exactly', () => {
+    const goods: GoodsProduct[] = [{ ProductID: 1 }]
+    applyCartCounts(goods, [{ data: { ProductID: '1' }, number: 6 }])
+    expect(goods[0].number).toBe(0)
+  })
+})

@@ -1,0 +1,298 @@
+// Rules of the category pages and of the two-pane quick-order page: the category tree, the guest rule,
+// section offsets and the left pane that follows the right one, the scroll positions of the top-category
+// bar and the sub-category pane, the goods queries (paging, replies of superseded queries) and quick
+// ordering with its buttons and badges. No Vue, no DOM, no I/O.
+
+// ---- the category tree -------------------------------------------------------------------------------------
+
+/** A sub-category: one entry of a top category's `Childs`. */
+export interface SubCategory {
+  CategoryID: number
+  CategoryName: string
+  Image?: string | null
+  SpecCode?: number | null
+  [key: string]: unknown
+}
+
+/** A top category as `GetCategorys` answers it, with the section offsets a page adds once measured. */
+export interface TopCategory {
+  ID: number
+  CategoryName2: string
+  Image?: string | null
+  Childs: SubCategory[]
+  top?: number
+  bottom?: number
+  [key: string]: unknown
+}
+
+/** The reply's top categories; anything that is not a list counts as none. */
+export function asCategoryList(data: unknown): TopCategory[] {
+  if (!Array.isArray(data)) return []
+  return data
+    .filter((c): c is TopCategory => typeof c === 'object' && c !== null)
+    .map((c) => ({ ...c, Childs: Array.isArray(c.Childs) ? c.Childs : [] }))
+}
+
+/** Whether a guest is shown the sign-in notice instead of categories. */
+export function guestHidesCategories(setting: { AppEnableGuestHideCate?: unknown } | null | undefined, hasLogin: boolean): boolean {
+  return !!setting?.AppEnableGuestHideCate && !hasLogin
+}
+
+/** Whether a page that last showed its lists in `shown` must reload them for the current language. */
+export function languageChanged(shown: string, current: string): boolean {
+  return shown !== '' && shown !== current
+}
+
+// ---- section offsets and the left pane that follows the right one ------------------------------------------
+
+export interface SectionOffset {
+  top: number
+  bottom: number
+}
+
+/** Offsets of sections laid one below the other, from their rendered heights. */
+export function sectionOffsets(heights: readonly number[]): SectionOffset[] {
+  const out: SectionOffset[] = []
+  let y = 0
+  for (const h of heights) {
+    const height = Number.isFinite(h) && h > 0 ? h : 0
+    out.push({ top: y, bottom: y + height })
+    y += height
+  }
+  return out
+}
+
+/** Writes the measured offsets onto the entries, in order. */
+export function applyOffsets(list: TopCategory[], heights: readonly number[]): void {
+  const offsets = sectionOffsets(heights)
+  list.forEach((c, i) => {
+    const o = offsets[i]
+    if (!o) return
+    c.top = o.top
+    c.bottom = o.bottom
+  })
+}
+
+/**
+ * The top category to highlight for the right pane's scroll offset: the last (in list order) of the
+ * sections that begin at or above the pane's visible top. Null when none qualifies (offsets not yet
+ * known count as not qualifying): the highlight then stays as it is.
+ */
+export function followedId(list: readonly Pick<TopCategory, 'ID' | 'top'>[], scrollTop: number): number | null {
+  let id: number | null = null
+  for (const c of list) {
+    if (typeof c.top === 'number' && c.top <= scrollTop) id = c.ID
+  }
+  return id
+}
+
+/** The right pane's offset that brings a top category's section to its top, or null when not measured. */
+export function sectionScrollTop(list: readonly Pick<TopCategory, 'ID' | 'top'>[], id: number): number | null {
+  const c = list.find((x) => x.ID === id)
+  return c && typeof c.top === 'number' ? c.top : null
+}
+
+// ---- the two-pane page's bar and panes -----------------------------------------------------------------------
+
+/** Design units (1/750 of the screen width) in pixels. */
+export function designPx(units: number, screenWidth: number): number {
+  return (units * screenWidth) / 750
+}
+
+/** Scroll of the top-category bar that keeps the chosen item third from the left. */
+export function barScrollLeft(index: number, itemWidth: number): number {
+  return index > 2 ? (index - 2) * itemWidth : 0
+}
+
+/** Scroll of the sub-category pane that keeps the chosen entry sixth from the top. */
+export function subPaneScrollTop(index: number, entryHeight: number): number {
+  return index > 5 ? (index - 5) * entryHeight : 0
+}
+
+/**
+ * The top categories the two-pane page can offer. One without sub-categories has neither a picture for
+ * the bar (its first sub-category's) nor anything to list, so it is left out.
+ */
+export function barCategories(list: readonly TopCategory[]): TopCategory[] {
+  return list.filter((c) => Array.isArray(c.Childs) && c.Childs.length > 0)
+}
+
+/** The picture standing for a top category on the two-pane page: its first sub-category's. */
+export function barImage(c: Pick<TopCategory, 'Childs'>): string | null | undefined {
+  return c.Childs?.[0]?.Image
+}
+
+/** Index of the top category to choose first: the store's `categoryId` when above 0 and present, else 0. */
+export function initialMainIndex(list: readonly Pick<TopCategory, 'ID'>[], categoryId: unknown): number {
+  const id = Number(categoryId)
+  if (id > 0) {
+    const i = list.findIndex((c) => c.ID === id)
+    if (i >= 0) return i
+  }
+  return 0
+}
+
+// ---- goods queries -------------------------------------------------------------------------------------------
+
+export type LoadingType = 'more' | 'loading' | 'nomore'
+export type QueryKind = 'add' | 'refresh'
+
+/**
+ * Keeps the goods pane's queries in order. A refresh (another sub-category, sort or top category) starts
+ * a new listing; a reply of an earlier listing arriving after it is dropped instead of being appended to
+ * the new one. A next page is not asked for while a query of the current listing is still out (it would
+ * ask for the same page twice).
+ */
+export class GoodsQueries {
+  private listing = 0
+  private busy = false
+
+  /** A token for a query of this kind, or null when an "add" must wait for the query already out. */
+  begin(kind: QueryKind): number | null {
+    if (kind === 'refresh') {
+      this.listing++
+    } else if (this.busy) {
+      return null
+    }
+    this.busy = true
+    return this.listing
+  }
+
+  /** Whether the reply (or failure) of a query is for the listing on screen; its end frees the next page. */
+  settle(token: number): boolean {
+    if (token !== this.listing) return false
+    this.busy = false
+    return true
+  }
+
+  /** Whether a query of the current listing is out. */
+  get pending(): boolean {
+    return this.busy
+  }
+}
+
+export interface ProductsPage<P> {
+  prods?: P[] | null
+  pagenumber?: number
+  pagecount?: number
+  [key: string]: unknown
+}
+
+/** Paging after a reply: the products to append, the footer state and the next page to ask for. */
+export function afterProductsReply<P>(
+  pagenumber: number,
+  reply: ProductsPage<P> | null | undefined,
+): { prods: P[]; loadingType: LoadingType; pagenumber: number } {
+  const prods = Array.isArray(reply?.prods) ? (reply!.prods as P[]) : []
+  if (reply?.pagenumber === reply?.pagecount) return { prods, loadingType: 'nomore', pagenumber }
+  return { prods, loadingType: 'more', pagenumber: pagenumber + 1 }
+}
+
+// ---- quick ordering ------------------------------------------------------------------------------------------
+
+/** The fields of a product record that the goods rows read. */
+export interface GoodsProduct {
+  ProductID: number
+  QuantityPerUnit?: number | null
+  UnitPrice?: number | null
+  Discount?: number | null
+  stock?: number | null
+  specList?: unknown[] | null
+  number?: number
+  [key: string]: unknown
+}
+
+export interface QuickCartLine<P = GoodsProduct> {
+  data: P
+  number: number
+  specSelected?: unknown
+  [key: string]: unknown
+}
+
+/** Units per tap: the pack size when above 1, else 1. */
+export function packSize(p: Pick<GoodsProduct, 'QuantityPerUnit'> | null | undefined): number {
+  const pack = Number(p?.QuantityPerUnit ?? 0)
+  return pack > 1 ? pack : 1
+}
+
+/** Which controls a goods row shows: a View button, a button to the specifications, or the steppers. */
+export type GoodsButtons = 'view' | 'specs' | 'quick'
+
+export function goodsButtons(p: Pick<GoodsProduct, 'stock' | 'specList'>): GoodsButtons {
+  if (Number(p.stock ?? 0) > 0) return 'view'
+  if (Array.isArray(p.specList) && p.specList.length > 90) return 'specs'
+  return 'quick'
+}
+
+/** The quick-order badge: "90+" above 90, the quantity above 0, else nothing. */
+export function quantityBadge(n: number | null | undefined): string {
+  const v = Number(n ?? 0)
+  if (v > 90) return '90+'
+  return v > 0 ? String(v) : ''
+}
+
+/** The minus button exists only while at least one pack is in the cart. */
+export function minusShown(p: Pick<GoodsProduct, 'QuantityPerUnit' | 'number'>): boolean {
+  return Number(p.number ?? 0) >= packSize(p)
+}
+
+/** The price text ("€ 2.5") or null when no price is shown. */
+export function priceText(
+  p: Pick<GoodsProduct, 'UnitPrice'>,
+  hasLogin: boolean,
+  setting: { AppEnableGuestHidePrice?: unknown } | null | undefined,
+): string | null {
+  if (!hasLogin && setting?.AppEnableGuestHidePrice) return null
+  const price = Number(p.UnitPrice ?? 0)
+  if (!price) return null
+  return '€ ' + p.UnitPrice
+}
+
+/** The discount text ("-10%") or null for none. */
+export function discountText(p: Pick<GoodsProduct, 'Discount'>): string | null {
+  const d = Number(p.Discount ?? 0)
+  return d > 0 ? '-' + p.Discount + '%' : null
+}
+
+/**
+ * A plus or minus on a goods row, applied to the page's cart copy. The new quantity is the shown one
+ * plus or minus one pack, and a result below one pack stands (8 with packs of 6 gives 2). Every line of the
+ * product takes it, or all are removed when it is 0 or less; with no line a positive quantity appends one.
+ */
+export function quickOrderChange<P extends GoodsProduct>(
+  cart: readonly QuickCartLine<P>[],
+  product: P,
+  kind: 'add' | 'subtract',
+  specSelected: unknown,
+): { number: number; list: QuickCartLine<P>[]; removed: boolean; stored: boolean } {
+  const step = packSize(product)
+  const current = Number(product.number ?? 0) || 0
+  const n = kind === 'subtract' ? current - step : current + step
+  const has = cart.some((l) => l?.data?.ProductID === product.ProductID)
+  if (has) {
+    if (n <= 0) {
+      return { number: n, list: cart.filter((l) => l?.data?.ProductID !== product.ProductID), removed: true, stored: true }
+    }
+    return {
+      number: n,
+      list: cart.map((l) => (l?.data?.ProductID === product.ProductID ? { ...l, number: n } : l)),
+      removed: false,
+      stored: true,
+    }
+  }
+  if (n > 0) return { number: n, list: [...cart, { data: product, number: n, specSelected }], removed: false, stored: true }
+  return { number: n, list: [...cart], removed: false, stored: false }
+}
+
+/**
+ * Shown quantities from the cart: every product counts 0, then each line in order gives its quantity to
+ * the first product with its id (of several lines of one product the last wins).
+ */
+export function applyCartCounts(goods: GoodsProduct[], cart: readonly QuickCartLine<unknown>[]): void {
+  for (const p of goods) p.number = 0
+  for (const line of cart) {
+    const id = (line?.data as { ProductID?: unknown } | undefined)?.ProductID
+    const p = goods.find((g) => g.ProductID === id)
+    if (p) p.number = Number(line.number) || 0
+  }
+}
