@@ -1,0 +1,377 @@
+// Rules of the product detail page: the record it shows, its pictures, the options the customer picks and
+// the selection they make, the cart look-ups and the plus/minus sequence with the pack/unit switch, the
+// price box, counters and the bottom bar. No Vue, no DOM, no I/O: the page reads the cart and settings and
+// hands them in, and shows or stores what comes back.
+import { packStep, singleSelection, type CartLine, type SpecOption } from './shell'
+
+/** One specification (option group) of a product. */
+export interface DetailSpec {
+  SpecID: number
+  SpecName?: string
+  childList?: SpecOption[]
+  [key: string]: unknown
+}
+
+/** The fields of a product record that product detail reads; every other field is kept as it comes. */
+export interface DetailProduct {
+  ProductID: number
+  ProductName?: string
+  UnitPrice?: number
+  Discount?: number
+  QuantityPerUnit?: number
+  BarCode?: string
+  UserCode?: string
+  UnitsOnOrder?: number
+  UnitsInStock?: number | null
+  Views?: number
+  Image?: string
+  pics?: { Pic?: string; [key: string]: unknown }[] | null
+  specList?: DetailSpec[] | null
+  promotionProducts?: { PromotionName?: string; [key: string]: unknown }[] | null
+  Remark?: string
+  isCollect?: boolean | number
+  [key: string]: unknown
+}
+
+/** The seller settings this page reads. A missing key counts as false or 0. */
+export interface DetailSettings {
+  AppEnableGuestHidePrice?: unknown
+  AppShowCodes?: unknown
+  AppHideUnitsOnOrder?: unknown
+  AppHideStock?: unknown
+  AppHideViews?: unknown
+  AppSpecSelectedNoMask?: unknown
+  AppShowSupports?: unknown
+  AppShowDetalis?: unknown
+  AppUnitsSwitchEnable?: unknown
+  AppProductMode?: unknown
+  EnableDefaultSpecSelected?: unknown
+  [key: string]: unknown
+}
+
+// ---- the record --------------------------------------------------------------------------------------------
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The product record carried as JSON text in the route key `data`, or null when the text is not a record.
+ * A damaged text must not break the page: it then loads the product as if the key were absent.
+ */
+export function recordFromRoute(text: unknown): DetailProduct | null {
+  if (typeof text !== 'string' || text === '') return null
+  try {
+    const v = JSON.parse(text)
+    return isRecord(v) ? (v as DetailProduct) : null
+  } catch {
+    return null
+  }
+}
+
+/** The product of a `GetDetail` reply: the first element of `prods`, or null when there is none. */
+export function recordFromReply(reply: unknown): DetailProduct | null {
+  const prods = isRecord(reply) ? reply.prods : undefined
+  const first = Array.isArray(prods) ? prods[0] : undefined
+  return isRecord(first) ? (first as DetailProduct) : null
+}
+
+/** Whether a record names a product: only such a record may go into the cart or an order. */
+export function isProduct(p: Partial<DetailProduct> | null | undefined): p is DetailProduct {
+  return !!p && p.ProductID !== undefined && p.ProductID !== null && (p.ProductID as unknown) !== ''
+}
+
+/** Query of `GetDetail`: the route id, the enciphered user id (null for a guest) and the language. */
+export function detailQuery(id: string, userId: number | null | undefined, encrypt: (id: number) => string, locale: string) {
+  return { ProductID: id, HashID: userId === null || userId === undefined ? null : encrypt(userId), locale }
+}
+
+/** Query of `UpdateProductViews`: the route id and the user id in the clear (null for a guest). */
+export function viewsQuery(id: string, userId: number | null | undefined) {
+  return { ProductID: id, UserID: userId ?? null }
+}
+
+// ---- pictures ----------------------------------------------------------------------------------------------
+
+/** Carousel pictures: `Image` first, then every further picture, in order. Missing addresses are skipped. */
+export function carouselImages(p: Partial<DetailProduct> | null | undefined): { src: string }[] {
+  const out: { src: string }[] = []
+  if (p?.Image) out.push({ src: String(p.Image) })
+  for (const x of p?.pics ?? []) if (x?.Pic) out.push({ src: String(x.Pic) })
+  return out
+}
+
+/** The description's picture column: every further picture, or `Image` alone when there are none. */
+export function descPictures(p: Partial<DetailProduct> | null | undefined): string[] {
+  const pics = (p?.pics ?? []).map((x) => x?.Pic).filter((s): s is string => !!s)
+  if (pics.length) return pics
+  return p?.Image ? [String(p.Image)] : []
+}
+
+// ---- selection ---------------------------------------------------------------------------------------------
+
+export function hasSpecs(p: Partial<DetailProduct> | null | undefined): boolean {
+  return Array.isArray(p?.specList) && p!.specList!.length > 0
+}
+
+/**
+ * The default selection of `EnableDefaultSpecSelected`: two placeholder options named in the current
+ * language ("Random model", "Random color" in English). Lines made with it match only in that language.
+ */
+export function defaultSelection(translate: (key: string) => string): SpecOption[] {
+  return singleSelection(translate('specdefaulttype'), translate('specdefaultcolor'))
+}
+
+/** The selection of a product without specifications: the single selection. */
+export function noSpecSelection(translate: (key: string) => string): SpecOption[] {
+  return singleSelection(translate('specsingletype'), translate('specsingletcolor'))
+}
+
+/** Product-and-selection match: the same product and, as JSON text, the same selection. */
+export function matchesLine(line: CartLine | null | undefined, productId: unknown, selection: readonly SpecOption[]): boolean {
+  return !!line && line.data?.ProductID === productId && JSON.stringify(line.specSelected) === JSON.stringify(selection)
+}
+
+/** Cart look-up: the quantity of the product's line with this selection, or undefined without one. */
+export function cartLookup(cart: readonly CartLine[], productId: unknown, selection: readonly SpecOption[]): number | undefined {
+  let found: number | undefined
+  for (const line of cart) if (matchesLine(line, productId, selection)) found = Number(line.number) || 0
+  return found
+}
+
+export interface SpecState {
+  specList: DetailSpec[]
+  /** Every option of every specification, specification by specification, in server order. */
+  specChildList: SpecOption[]
+  /** One cart count per entry of `specChildList`. */
+  specChildCartList: number[]
+  specSelected: SpecOption[]
+}
+
+/**
+ * Specifications, options, their cart counts and the first selection of a product. Marks the first option of
+ * each specification selected (on the record's own option records) unless the default selection is on.
+ */
+export function initialSpecs(
+  p: DetailProduct,
+  cart: readonly CartLine[],
+  translate: (key: string) => string,
+  enableDefault: unknown,
+): SpecState {
+  if (!hasSpecs(p)) return { specList: [], specChildList: [], specChildCartList: [], specSelected: noSpecSelection(translate) }
+  const specList = p.specList!
+  const specChildList: SpecOption[] = []
+  const specChildCartList: number[] = []
+  for (const spec of specList) {
+    for (const option of spec.childList ?? []) {
+      specChildList.push(option)
+      // The count of the last line of this product whose first option is this one.
+      let count = 0
+      for (const line of cart) {
+        if (line?.data?.ProductID === p.ProductID && line.specSelected?.[0]?.SpecChildListID === option.SpecChildListID) {
+          count = Number(line.number) || 0
+        }
+      }
+      specChildCartList.push(count)
+    }
+  }
+  let specSelected: SpecOption[]
+  if (enableDefault) {
+    specSelected = defaultSelection(translate)
+  } else {
+    specSelected = []
+    for (const spec of specList) {
+      const first = specChildList.find((o) => o.SpecID === spec.SpecID)
+      if (!first) continue
+      first.selected = true
+      specSelected.push(first)
+    }
+  }
+  return { specList, specChildList, specChildCartList, specSelected }
+}
+
+/**
+ * A tap on the option at `index`: the other options of its specification are unmarked, it is marked, and
+ * the selection is every marked option in list order. Marks the options in place.
+ */
+export function chooseOption(specChildList: SpecOption[], index: number): { specSelectedIndex: number; specSelected: SpecOption[] } {
+  const tapped = specChildList[index]
+  if (!tapped) return { specSelectedIndex: index, specSelected: specChildList.filter((o) => o.selected) }
+  for (const o of specChildList) if (o.SpecID === tapped.SpecID) o.selected = false
+  tapped.selected = true
+  return { specSelectedIndex: index, specSelected: specChildList.filter((o) => o.selected) }
+}
+
+/** The selected options' names, as the selection row and the option panel show them. */
+export function selectionNames(selection: readonly SpecOption[] | null | undefined): string {
+  return (selection ?? []).map((o) => o.SpecChildName ?? '').join(' ')
+}
+
+/** An option's label in the option strip: its name, and "x" with its cart count when there is one. */
+export function optionLabel(option: SpecOption, count: number | null | undefined): string {
+  return count ? option.SpecChildName + ' x' + count : String(option.SpecChildName ?? '')
+}
+
+// ---- option panel ------------------------------------------------------------------------------------------
+
+export type PanelState = 'none' | 'show' | 'hide'
+
+/** How long the panel takes to close, in ms. */
+export const PANEL_CLOSE_MS = 250
+
+/** The panel after a tap on the selection row: it opens from closed, for a product with specifications. */
+export function openPanel(state: PanelState, specs: boolean): PanelState {
+  return state === 'none' && specs ? 'show' : state
+}
+
+/** The panel after a tap on `complete` or the dimmed area: it starts closing; ends with 'none' later. */
+export function closePanel(state: PanelState): PanelState {
+  return state === 'show' ? 'hide' : state
+}
+
+// ---- plus and minus ----------------------------------------------------------------------------------------
+
+/** Units per tap: the pack size above 1 while on packs, else 1. The stock is not consulted. */
+export function detailStep(p: Partial<DetailProduct> | null | undefined, unitPack: boolean): number {
+  return unitPack ? packStep(p) : 1
+}
+
+export type CartToast = { key: 'empty' } | { key: 'purchased'; quantity: number }
+
+/** Toast text: `empty`, or `purchased` + ":" + the quantity. */
+export function toastText(toast: CartToast, translate: (key: string) => string): string {
+  return toast.key === 'empty' ? translate('empty') : translate('purchased') + ':' + toast.quantity
+}
+
+/**
+ * The product detail writer of the cart: the line with the product-and-selection match changes by one step,
+ * never below 0, and goes at 0; without a line a plus appends one and a minus changes nothing. Gives the new
+ * list (the input is left as it is) and the toast, or null when nothing changed.
+ */
+export function detailCartChange(
+  cart: readonly CartLine[],
+  product: DetailProduct,
+  selection: readonly SpecOption[],
+  step: number,
+  dir: 1 | -1,
+): { list: CartLine[]; toast: CartToast } | null {
+  const i = cart.findIndex((l) => matchesLine(l, product.ProductID, selection))
+  if (i < 0) {
+    if (dir < 0) return null
+    // A copy of the selection: the page keeps marking its option records after the line is made.
+    const line: CartLine = { data: product, number: step, specSelected: JSON.parse(JSON.stringify(selection)) }
+    return { list: [...cart, line], toast: { key: 'purchased', quantity: step } }
+  }
+  const quantity = Math.max(0, (Number(cart[i].number) || 0) + dir * step)
+  const list = [...cart]
+  if (quantity <= 0) {
+    list.splice(i, 1)
+    return { list, toast: { key: 'empty' } }
+  }
+  list[i] = { ...cart[i], number: quantity }
+  return { list, toast: { key: 'purchased', quantity } }
+}
+
+export interface StepInput {
+  product: DetailProduct
+  selection: readonly SpecOption[]
+  /** The page's cart count for the product (on the cart button). */
+  number: number | null | undefined
+  specChildCartList: readonly number[]
+  specSelectedIndex: number
+  unitPack: boolean
+  /** The cart as stored, read afresh for this tap. */
+  cart: readonly CartLine[]
+}
+
+export interface StepResult {
+  number: number
+  specChildCartList: number[]
+  /** The list to store, or null when the cart stays as it is. */
+  cart: CartLine[] | null
+  toast: CartToast | null
+}
+
+/**
+ * One plus (dir 1) or minus (dir -1) on product detail, or null when the tap does nothing: a minus while
+ * the count at the tapped position is 0 or absent, or a record that names no product.
+ */
+export function detailPlusMinus(input: StepInput, dir: 1 | -1): StepResult | null {
+  if (!isProduct(input.product)) return null
+  const idx = input.specSelectedIndex
+  const before = Number(input.specChildCartList[idx]) || 0
+  if (dir < 0 && before <= 0) return null
+  const step = detailStep(input.product, input.unitPack)
+  const specChildCartList = [...input.specChildCartList]
+  // A product without specifications has no counts yet: the position comes into being here.
+  for (let k = specChildCartList.length; k < idx; k++) specChildCartList[k] = 0
+  specChildCartList[idx] = Math.max(0, before + dir * step)
+  const number = Math.max(0, (Number(input.number) || 0) + dir * step)
+  const change = detailCartChange(input.cart, input.product, input.selection, step, dir)
+  return { number, specChildCartList, cart: change?.list ?? null, toast: change?.toast ?? null }
+}
+
+/** Toast after the pack/unit switch, given the switch's new state. */
+export function unitSwitchToast(p: Partial<DetailProduct> | null | undefined, unitPack: boolean): string {
+  return unitPack ? '整包:' + (p?.QuantityPerUnit ?? '') + 'U/C' : '单件:1U'
+}
+
+/** Buy now: a one-line list of one pack (the pack/unit switch does not apply). */
+export function buyNowLines(p: DetailProduct, selection: readonly SpecOption[]): CartLine[] {
+  return [{ data: p, number: packStep(p), specSelected: JSON.parse(JSON.stringify(selection)) }]
+}
+
+// ---- what the screen shows ---------------------------------------------------------------------------------
+
+export interface PriceBox {
+  /** The price text, or null when no price is shown. */
+  price: string | null
+  /** The undiscounted price, shown beside a discounted one. */
+  original: number | null
+  /** "-10%", or null without a discount. */
+  discount: string | null
+  /** "6 U/C", or null for a product sold singly. */
+  pack: string | null
+}
+
+export function priceBox(p: Partial<DetailProduct> | null | undefined, hasLogin: boolean, guestHidePrice: unknown): PriceBox {
+  const price = Number(p?.UnitPrice) || 0
+  const discount = Number(p?.Discount) || 0
+  const pack = Number(p?.QuantityPerUnit) || 0
+  const shown = (hasLogin || !guestHidePrice) && price !== 0
+  return {
+    price: !shown ? null : discount > 0 ? ((price * (100 - discount)) / 100).toFixed(2) : String(p?.UnitPrice),
+    original: shown && discount > 0 ? (p!.UnitPrice as number) : null,
+    discount: discount > 0 ? '-' + discount + '%' : null,
+    pack: pack > 1 ? pack + ' U/C' : null,
+  }
+}
+
+/** The counters row: sold, stock and views, each as a message key and its value. */
+export function counters(p: Partial<DetailProduct> | null | undefined, s: DetailSettings | null | undefined): { key: string; value: number }[] {
+  const out: { key: string; value: number }[] = []
+  const sold = Number(p?.UnitsOnOrder) || 0
+  const stock = Number(p?.UnitsInStock) || 0
+  if (!s?.AppHideUnitsOnOrder && sold) out.push({ key: 'sales', value: sold })
+  if (!s?.AppHideStock && stock) out.push({ key: 'stock', value: stock })
+  if (!s?.AppHideViews) out.push({ key: 'views', value: Number(p?.Views) || 0 })
+  return out
+}
+
+export interface BottomBar {
+  home: boolean
+  unitSwitch: boolean
+  /** 'steppers' (mode 0), 'buy' (mode 1) or null (any other mode). */
+  actions: 'steppers' | 'buy' | null
+}
+
+export function bottomBar(p: Partial<DetailProduct> | null | undefined, s: DetailSettings | null | undefined): BottomBar {
+  const pack = Number(p?.QuantityPerUnit)
+  const switchOn = !!s?.AppUnitsSwitchEnable
+  const mode = s?.AppProductMode === undefined || s?.AppProductMode === null ? 0 : Number(s.AppProductMode)
+  return {
+    home: pack === 1 || !switchOn,
+    unitSwitch: pack > 1 && switchOn,
+    actions: mode === 0 ? 'steppers' : mode === 1 ? 'buy' : null,
+  }
+}
