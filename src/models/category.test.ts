@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { twoPaneQuickOrder, type CartLine } from './cart'
 import {
   afterProductsReply,
   applyCartCounts,
@@ -7,7 +8,6 @@ import {
   barCategories,
   barScrollLeft,
   designPx,
-  discountText,
   followedId,
   GoodsQueries,
   goodsButtons,
@@ -17,12 +17,10 @@ import {
   minusShown,
   priceText,
   quantityBadge,
-  quickOrderChange,
   sectionOffsets,
   sectionScrollTop,
   subPaneScrollTop,
   type GoodsProduct,
-  type QuickCartLine,
   type TopCategory,
 } from './category'
 
@@ -229,72 +227,24 @@ describe('goods rows', () => {
   ])('price %s, signed in %s, %j → %s', (price, login, setting, text) => {
     expect(priceText({ UnitPrice: price }, login, setting)).toBe(text)
   })
-
-  it('shows a discount only above 0', () => {
-    expect(discountText({ Discount: 10 })).toBe('-10%')
-    expect(discountText({ Discount: 0 })).toBeNull()
-  })
 })
 
-describe('quick ordering on the two-pane page', () => {
-  const single = [{ SpecChildListID: 0 }]
-  const prod = (over: Partial<GoodsProduct> = {}): GoodsProduct => ({ ProductID: 7, QuantityPerUnit: 12, ...over })
-
-  it('plus with no line creates a line of one pack', () => {
-    const r = quickOrderChange([], prod(), 'add', single)
-    expect(r).toMatchObject({ number: 12, removed: false, stored: true })
-    expect(r.list).toEqual([{ data: prod(), number: 12, specSelected: single }])
-  })
-
-  it('minus from one pack removes every line of the product', () => {
-    const cart: QuickCartLine[] = [
-      { data: prod(), number: 12 },
-      { data: { ProductID: 8 }, number: 1 },
-      { data: prod(), number: 3, specSelected: [{ SpecChildListID: 5 }] },
-    ]
-    const r = quickOrderChange(cart, prod({ number: 12 }), 'subtract', single)
-    expect(r.removed).toBe(true)
-    expect(r.list).toEqual([{ data: { ProductID: 8 }, number: 1 }])
-  })
-
-  it('a result below one pack stands: 8 minus 6 is 2', () => {
-    const cart: QuickCartLine[] = [{ data: prod({ QuantityPerUnit: 6 }), number: 8 }]
-    const r = quickOrderChange(cart, prod({ QuantityPerUnit: 6, number: 8 }), 'subtract', single)
-    expect(r).toMatchObject({ number: 2, removed: false })
-    expect(r.list[0].number).toBe(2)
-  })
-
-  it('sets every line of the product (whatever its options) to the new quantity', () => {
-    const cart: QuickCartLine[] = [
-      { data: prod({ QuantityPerUnit: 1 }), number: 2, specSelected: ['a'] },
-      { data: prod({ QuantityPerUnit: 1 }), number: 5, specSelected: ['b'] },
-    ]
-    const r = quickOrderChange(cart, prod({ QuantityPerUnit: 1, number: 5 }), 'add', single)
-    expect(r.list.map((l) => l.number)).toEqual([6, 6])
-    expect(cart.map((l) => l.number)).toEqual([2, 5]) // the input is not changed
-  })
+describe('quick ordering on the two-pane page (the cart rule it writes with)', () => {
+  const single = [{ SpecChildListID: 0, SpecChildName: '', SpecID: 0, selected: true }]
+  const prod = (pack?: number) => ({ ProductID: 7, QuantityPerUnit: pack })
+  const line = (n: number, pack?: number): CartLine => ({ data: prod(pack), number: n, specSelected: single })
+  const other: CartLine = { data: { ProductID: 8 }, number: 1 }
 
   it.each([
-    [0, 1],
-    [undefined, 1],
-    [1, 1],
-    [6, 6],
-  ])('pack size %s gives a step of %i', (pack, step) => {
-    expect(quickOrderChange([], prod({ QuantityPerUnit: pack }), 'add', single).number).toBe(step)
-  })
-
-  it('a minus on a stale count for a product without a line leaves the cart unchanged', () => {
-    const cart: QuickCartLine[] = [{ data: { ProductID: 8 }, number: 1 }]
-    const r = quickOrderChange(cart, prod({ number: 12 }), 'subtract', single)
-    expect(r).toMatchObject({ number: 0, removed: false, stored: false })
-    expect(r.list).toEqual(cart)
-  })
-
-  it('a stale count with no line gives a fresh line of one step after the cart was emptied', () => {
-    const goods = [prod({ number: 36 })]
-    applyCartCounts(goods, [])
-    expect(goods[0].number).toBe(0)
-    expect(quickOrderChange([], goods[0], 'add', single).number).toBe(12)
+    ['plus with no line creates one pack', [], undefined, 'plus', 12, 12, [line(12, 12)]],
+    ['minus from one pack removes the line', [line(12, 12), other], 12, 'minus', 12, 0, [other]],
+    ['a result below one pack stands: 8 minus 6 is 2', [line(8, 6)], 8, 'minus', 6, 2, [line(2, 6)]],
+    ['pack size 0 steps by one', [], 0, 'plus', 0, 1, [line(1, 0)]],
+    ['a stale minus with no line leaves the cart unchanged', [other], 12, 'minus', 12, 0, [other]],
+  ] as const)('%s', (_name, cart, count, kind, pack, n, after) => {
+    const r = twoPaneQuickOrder(cart as unknown as CartLine[], prod(pack), count, kind, single)
+    expect(r.number).toBe(n)
+    expect(r.list).toEqual(after)
   })
 })
 
@@ -318,5 +268,13 @@ describe('shown quantities from the cart', () => {
     const goods: GoodsProduct[] = [{ ProductID: 1 }]
     applyCartCounts(goods, [{ data: { ProductID: '1' }, number: 6 }])
     expect(goods[0].number).toBe(0)
+  })
+
+  it('after the cart was emptied elsewhere, the next plus starts a fresh line of one pack', () => {
+    const goods: GoodsProduct[] = [{ ProductID: 7, QuantityPerUnit: 12, number: 36 }]
+    applyCartCounts(goods, [])
+    expect(goods[0].number).toBe(0)
+    const r = twoPaneQuickOrder([], goods[0], goods[0].number, 'plus', [])
+    expect(r.list).toEqual([{ data: goods[0], number: 12, specSelected: [] }])
   })
 })

@@ -1,7 +1,9 @@
 // Rules of the category pages and of the two-pane quick-order page: the category tree, the guest rule,
 // section offsets and the left pane that follows the right one, the scroll positions of the top-category
 // bar and the sub-category pane, the goods queries (paging, replies of superseded queries) and quick
-// ordering with its buttons and badges. No Vue, no DOM, no I/O.
+// ordering's buttons and badges (the quantity change itself is the cart's rule). No Vue, no DOM, no I/O.
+import { packStep, type CartProduct } from './cart'
+import { showsPrice, type Product } from './product'
 
 // ---- the category tree -------------------------------------------------------------------------------------
 
@@ -190,30 +192,8 @@ export function afterProductsReply<P>(
 
 // ---- quick ordering ------------------------------------------------------------------------------------------
 
-/** The fields of a product record that the goods rows read. */
-export interface GoodsProduct {
-  ProductID: number
-  QuantityPerUnit?: number | null
-  UnitPrice?: number | null
-  Discount?: number | null
-  stock?: number | null
-  specList?: unknown[] | null
-  number?: number
-  [key: string]: unknown
-}
-
-export interface QuickCartLine<P = GoodsProduct> {
-  data: P
-  number: number
-  specSelected?: unknown
-  [key: string]: unknown
-}
-
-/** Units per tap: the pack size when above 1, else 1. */
-export function packSize(p: Pick<GoodsProduct, 'QuantityPerUnit'> | null | undefined): number {
-  const pack = Number(p?.QuantityPerUnit ?? 0)
-  return pack > 1 ? pack : 1
-}
+/** A product record as the goods pane holds it (with `number`, its shown cart quantity). */
+export type GoodsProduct = Product
 
 /** Which controls a goods row shows: a View button, a button to the specifications, or the steppers. */
 export type GoodsButtons = 'view' | 'specs' | 'quick'
@@ -233,7 +213,7 @@ export function quantityBadge(n: number | null | undefined): string {
 
 /** The minus button exists only while at least one pack is in the cart. */
 export function minusShown(p: Pick<GoodsProduct, 'QuantityPerUnit' | 'number'>): boolean {
-  return Number(p.number ?? 0) >= packSize(p)
+  return Number(p.number ?? 0) >= packStep(p as Pick<CartProduct, 'QuantityPerUnit'>)
 }
 
 /** The price text ("€ 2.5") or null when no price is shown. */
@@ -242,53 +222,14 @@ export function priceText(
   hasLogin: boolean,
   setting: { AppEnableGuestHidePrice?: unknown } | null | undefined,
 ): string | null {
-  if (!hasLogin && setting?.AppEnableGuestHidePrice) return null
-  const price = Number(p.UnitPrice ?? 0)
-  if (!price) return null
-  return '€ ' + p.UnitPrice
-}
-
-/** The discount text ("-10%") or null for none. */
-export function discountText(p: Pick<GoodsProduct, 'Discount'>): string | null {
-  const d = Number(p.Discount ?? 0)
-  return d > 0 ? '-' + p.Discount + '%' : null
-}
-
-/**
- * A plus or minus on a goods row, applied to the page's cart copy. The new quantity is the shown one
- * plus or minus one pack, and a result below one pack stands (8 with packs of 6 gives 2). Every line of the
- * product takes it, or all are removed when it is 0 or less; with no line a positive quantity appends one.
- */
-export function quickOrderChange<P extends GoodsProduct>(
-  cart: readonly QuickCartLine<P>[],
-  product: P,
-  kind: 'add' | 'subtract',
-  specSelected: unknown,
-): { number: number; list: QuickCartLine<P>[]; removed: boolean; stored: boolean } {
-  const step = packSize(product)
-  const current = Number(product.number ?? 0) || 0
-  const n = kind === 'subtract' ? current - step : current + step
-  const has = cart.some((l) => l?.data?.ProductID === product.ProductID)
-  if (has) {
-    if (n <= 0) {
-      return { number: n, list: cart.filter((l) => l?.data?.ProductID !== product.ProductID), removed: true, stored: true }
-    }
-    return {
-      number: n,
-      list: cart.map((l) => (l?.data?.ProductID === product.ProductID ? { ...l, number: n } : l)),
-      removed: false,
-      stored: true,
-    }
-  }
-  if (n > 0) return { number: n, list: [...cart, { data: product, number: n, specSelected }], removed: false, stored: true }
-  return { number: n, list: [...cart], removed: false, stored: false }
+  return showsPrice(p as Pick<Product, 'UnitPrice'>, hasLogin, setting?.AppEnableGuestHidePrice) ? '€ ' + p.UnitPrice : null
 }
 
 /**
  * Shown quantities from the cart: every product counts 0, then each line in order gives its quantity to
  * the first product with its id (of several lines of one product the last wins).
  */
-export function applyCartCounts(goods: GoodsProduct[], cart: readonly QuickCartLine<unknown>[]): void {
+export function applyCartCounts(goods: GoodsProduct[], cart: readonly { data?: unknown; number?: unknown }[]): void {
   for (const p of goods) p.number = 0
   for (const line of cart) {
     const id = (line?.data as { ProductID?: unknown } | undefined)?.ProductID
