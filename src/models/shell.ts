@@ -2,6 +2,7 @@
 // form checks, the route decision of a route record, the checkout hand-over, the QR text, share content
 // and the add-by-id cart step. No Vue, no DOM, no I/O.
 import type { GlobalData, SellerRecord, SellerSettings, StyleSettings } from './seller'
+import type { CartLine, CartProduct } from './cart'
 
 export type LanguageCode = 'cn' | 'en' | 'es'
 
@@ -216,88 +217,10 @@ export function routeUrl(r: RouteRecord | null | undefined): string | null {
   }
 }
 
-// ---- cart --------------------------------------------------------------------------------------------------
-
-export interface SpecOption {
-  SpecChildListID: number
-  SpecChildName: string
-  SpecID: number
-  selected: boolean
-  [key: string]: unknown
-}
-
-export interface CartProduct {
-  ProductID: number
-  UnitPrice?: number
-  Discount?: number
-  QuantityPerUnit?: number
-  [key: string]: unknown
-}
-
-export interface CartLine {
-  data: CartProduct
-  number: number
-  specSelected?: SpecOption[]
-  [key: string]: unknown
-}
-
-/** The single selection: two placeholder options named by the two (empty) placeholder texts. */
-export function singleSelection(typeName: string, colorName: string): SpecOption[] {
-  return [
-    { SpecChildListID: 0, SpecChildName: typeName, SpecID: 0, selected: true },
-    { SpecChildListID: 0, SpecChildName: colorName, SpecID: 0, selected: true },
-  ]
-}
-
-/** Units added per tap: the pack size when above 1, else 1. */
-export function packStep(p: Pick<CartProduct, 'QuantityPerUnit'> | null | undefined): number {
-  const pack = Number(p?.QuantityPerUnit ?? 0)
-  return pack > 1 ? pack : 1
-}
-
-/** Sum of `number` over the lines. */
-export function cartTotal(lines: readonly { number?: number }[] | null | undefined): number {
-  let sum = 0
-  for (const l of lines ?? []) sum += Number(l?.number) || 0
-  return sum
-}
-
-/** The cart tab's badge text, or null when the badge is to be removed. */
-export function cartBadge(lines: readonly { number?: number }[] | null | undefined): string | null {
-  if (!lines || lines.length === 0) return null
-  const sum = cartTotal(lines)
-  return sum ? String(sum) : null
-}
-
-/**
- * Adds one step of a product to a cart list: every line of the product (whatever its options) grows by the
- * step, or a new line is appended. Gives the new list and the quantities to announce, one per touched line.
- */
-export function addStep(
-  list: readonly CartLine[],
-  product: CartProduct,
-  step: number,
-  specSelected: SpecOption[],
-): { list: CartLine[]; announced: number[] } {
-  const next = list.map((l) => ({ ...l }))
-  const announced: number[] = []
-  for (const line of next) {
-    if (line?.data?.ProductID === product.ProductID) {
-      line.number = (Number(line.number) || 0) + step
-      announced.push(line.number)
-    }
-  }
-  if (announced.length === 0) {
-    next.push({ data: product, number: step, specSelected })
-    announced.push(step)
-  }
-  return { list: next, announced }
-}
-
-/** The stored cart entry as a list: anything but a list is an empty cart. */
-export function asCartList(entry: unknown): CartLine[] {
-  return Array.isArray(entry) ? (entry as CartLine[]) : []
-}
+// ---- cart ----------------------------------------------------------------------------------------------
+// The cart rules live in ./cart; these names stay here for the shell's callers.
+export { singleSelection, packStep, cartTotal, cartBadge, addStep, asCartList } from './cart'
+export type { SpecOption, CartProduct, CartLine } from './cart'
 
 /** Checkout hand-over: per-unit total and discount of the first line's product. */
 export function createOrderHandover(lines: CartLine[]): { data: CartLine[]; total: number; totaldiscount: number } {

@@ -28,11 +28,10 @@ import { locale, messages, setLocale, t } from '../../lang'
 import { commit, state } from '../../store'
 import { globalData } from '../globalData'
 import { msg as toast, weixinTitle } from '../api'
+import { addByIdStep, cartBadge, toastText } from '../../models/cart'
+import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
 import {
-  addStep,
   adPageUrl,
-  asCartList,
-  cartBadge,
   catePageUrl,
   categoryTabPage,
   checkFieldsMessage,
@@ -41,7 +40,6 @@ import {
   detailUrl,
   favoriteOutcome,
   listUrl,
-  packStep,
   packUrl,
   qrText,
   remarkUrl,
@@ -62,7 +60,7 @@ import {
 export const LOGIN_PAGE = '/packageA/login/login'
 export const SUBMIT_GUARD_MS = 500
 export const TIME_BACK_MS = 1500
-export const CART_KEY = 'cartlist'
+export { CART_KEY }
 
 /** A popup a page holds: a component with open/close, or a visibility flag. */
 export interface PopupHandle {
@@ -485,7 +483,7 @@ export function usePage(options: PageOptions = {}): PageVm {
       }, 100)
     },
     cartCount(force = false) {
-      if (force) vm.cartData = asCartList(getStorageSync(CART_KEY))
+      if (force) vm.cartData = readCart()
       const text = cartBadge(vm.cartData)
       if (text) setTabBarBadge({ index: 2, text })
       else removeTabBarBadge({ index: 2 })
@@ -499,15 +497,14 @@ export function usePage(options: PageOptions = {}): PageVm {
       }
       const item = reply?.prods?.[0] as CartProduct | undefined
       if (!item) return
-      const step = packStep(item)
       // Read, change and write with no wait in between: a tap whose reply came in meanwhile has already
       // written, so its step is in the list read here and no step is lost.
-      const stored = getStorageSync(CART_KEY)
-      const base = Array.isArray(stored) ? (stored as CartLine[]) : vm.cartData
-      const { list, announced } = addStep(base, item, step, vm.specSelected)
-      for (const n of announced) vm.msg(t('purchased') + ':' + n)
+      const stored = readStoredCart()
+      const base = stored ?? vm.cartData
+      const { list, toasts } = addByIdStep(base, item, vm.specSelected)
+      for (const toast of toasts) vm.msg(toastText(toast, t))
       vm.cartData = list
-      setStorageSync(CART_KEY, list)
+      writeCartNow(list)
       vm.cartCount()
     },
     async toFavorite(id) {

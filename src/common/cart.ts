@@ -1,0 +1,53 @@
+// The stored cart: the device entry `cartlist`. Reads are synchronous; every write stores the whole list
+// through the asynchronous set, started and not awaited, so a tap never waits for the device store.
+// Until a write has landed, reads here give the list last written, and a removal is queued behind the
+// writes before it, so the cart always reads back as the taps left it.
+import { getStorageSync, removeStorage, setStorage, setStorageSync } from '../platform'
+import { asCartList, type CartLine } from '../models/cart'
+
+export const CART_KEY = 'cartlist'
+
+// The latest list handed to the device store and not yet known to be stored ([] for a removal).
+let pending: readonly CartLine[] | undefined
+
+/** The stored cart; an absent key, an empty text or an empty list give an empty list. */
+export function readCart(): CartLine[] {
+  if (pending) return pending.slice()
+  return asCartList(getStorageSync(CART_KEY))
+}
+
+/** The stored entry when it is a list (a write on its way counts as stored), else null. */
+export function readStoredCart(): CartLine[] | null {
+  if (pending) return pending.slice()
+  const entry = getStorageSync(CART_KEY)
+  return Array.isArray(entry) ? (entry as CartLine[]) : null
+}
+
+/**
+ * Stores the whole list. The value is serialised when the write runs, after the current task; callers hand
+ * over a list they no longer change (the cart rules always build a new one).
+ */
+export function writeCart(list: readonly CartLine[]): void {
+  pending = list
+  void setStorage({ key: CART_KEY, data: list }).then(() => {
+    if (pending === list) pending = undefined
+  })
+}
+
+/** Removes the entry (last line deleted, cart cleared, order created). */
+export function removeCart(): void {
+  const none: CartLine[] = []
+  pending = none
+  void removeStorage(CART_KEY).then(() => {
+    if (pending === none) pending = undefined
+  })
+}
+
+/**
+ * Stores the whole list at once, for a writer that must see its write in place before it returns. A write
+ * still on its way would land after this one, so the list is queued behind it as well.
+ */
+export function writeCartNow(list: readonly CartLine[]): void {
+  setStorageSync(CART_KEY, list)
+  if (pending) writeCart(list)
+}

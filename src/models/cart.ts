@@ -1,0 +1,277 @@
+// Cart lines and their quantity rules: the line and option records, the quantity step, the decimal scale,
+// the selection text, the badge, how a product's lines are found, and one change function per page that
+// writes the cart. Each change function takes the list as read and gives a new list (the input is never
+// changed), the count the page shows, and the toasts to show. No Vue, no DOM, no I/O.
+
+/** A specification option; further fields the server sends are kept and take part in comparisons. */
+export interface SpecOption {
+  SpecChildListID: number
+  SpecChildName: string
+  SpecID: number
+  selected: boolean
+  [key: string]: unknown
+}
+
+/** The product record as a cart line keeps it (the whole record travels; these are the fields read). */
+export interface CartProduct {
+  ProductID: number
+  ProductName?: string
+  Image?: string
+  UnitPrice?: number
+  Discount?: number
+  Tax?: number
+  QuantityPerUnit?: number
+  UserCode?: string
+  BarCode?: string
+  [key: string]: unknown
+}
+
+export interface CartLine {
+  data: CartProduct
+  /** Quantity in units, never in packs. */
+  number: number
+  specSelected?: SpecOption[]
+  /** Cart page only: counts in the totals and goes into the order. */
+  checked?: boolean
+  /** Cart page only: steps are whole packs (true) or units (false). */
+  unitPack?: boolean
+  loaded?: string
+  [key: string]: unknown
+}
+
+/** What a change asks the page to show: "Empty" after a removal, or "Purchased:<quantity>". */
+export type CartToast = { key: 'empty' } | { key: 'purchased'; quantity: number }
+
+export interface CartChange {
+  /** The list to store (the same list, unchanged, when `changed` is false). */
+  list: CartLine[]
+  /** Whether the list differs and has to be stored. */
+  changed: boolean
+  /** The page's count for the product afterwards. */
+  number: number
+  toasts: CartToast[]
+}
+
+/** Toast text of a change's toast. */
+export function toastText(toast: CartToast, translate: (key: string) => string): string {
+  return toast.key === 'empty' ? translate('empty') : translate('purchased') + ':' + toast.quantity
+}
+
+/** The single selection: two placeholder options named by the two (empty) placeholder texts. */
+export function singleSelection(typeName: string, colorName: string): SpecOption[] {
+  return [
+    { SpecChildListID: 0, SpecChildName: typeName, SpecID: 0, selected: true },
+    { SpecChildListID: 0, SpecChildName: colorName, SpecID: 0, selected: true },
+  ]
+}
+
+/** Units per tap: the pack size when above 1, else 1; 1 as well while a pack/unit switch is on units. */
+export function quantityStep(p: Pick<CartProduct, 'QuantityPerUnit'> | null | undefined, unitPack = true): number {
+  const pack = Number(p?.QuantityPerUnit ?? 0)
+  return unitPack && pack > 1 ? pack : 1
+}
+
+/** Units added per tap by pages without a pack/unit switch. */
+export function packStep(p: Pick<CartProduct, 'QuantityPerUnit'> | null | undefined): number {
+  return quantityStep(p, true)
+}
+
+/** 1 for a whole step, else 10 to the number of decimals in the step's shortest text (2.5 → 10, 0.25 → 100). */
+export function decimalScale(step: number): number {
+  if (Number.isInteger(step) || !Number.isFinite(step)) return 1
+  const text = String(step)
+  let digits: number
+  const exp = /e-(\d+)$/.exec(text)
+  if (exp) {
+    // 1e-7 and the like: the mantissa's decimals plus the exponent.
+    const mantissa = text.slice(0, exp.index)
+    digits = Number(exp[1]) + (mantissa.split('.')[1]?.length ?? 0)
+  } else {
+    digits = text.split('.')[1]?.length ?? 0
+  }
+  return 10 ** digits
+}
+
+/** First option's name, a blank, then the second option's name when there is one. */
+export function selectionText(spec: readonly SpecOption[] | null | undefined): string {
+  if (!spec || spec.length === 0) return ''
+  return (spec[0]?.SpecChildName ?? '') + ' ' + (spec.length > 1 ? (spec[1]?.SpecChildName ?? '') : '')
+}
+
+/** Sum of `number` over the lines. */
+export function cartTotal(lines: readonly { number?: number }[] | null | undefined): number {
+  let sum = 0
+  for (const l of lines ?? []) sum += Number(l?.number) || 0
+  return sum
+}
+
+/** The cart tab's badge text, or null when the badge is to be removed (empty cart or a sum of 0). */
+export function cartBadge(lines: readonly { number?: number }[] | null | undefined): string | null {
+  if (!lines || lines.length === 0) return null
+  const sum = cartTotal(lines)
+  return sum ? String(sum) : null
+}
+
+/** Product-only match: the line holds the product (ids compared exactly). */
+export function isProductLine(line: CartLine | null | undefined, productId: unknown): boolean {
+  return line?.data?.ProductID === productId
+}
+
+/** JSON text of a selection as the selection match compares it. */
+export function selectionKey(spec: readonly SpecOption[] | null | undefined): string | undefined {
+  return JSON.stringify(spec)
+}
+
+/**
+ * Product-and-selection match: the product, and the JSON texts of the two selections are equal character
+ * for character (field order and extra fields count).
+ */
+export function isSelectionLine(line: CartLine | null | undefined, productId: unknown, spec: readonly SpecOption[] | null | undefined): boolean {
+  return isProductLine(line, productId) && selectionKey(line?.specSelected) === selectionKey(spec)
+}
+
+/** The stored cart entry as a list: anything but a list (absent key, empty text) is an empty cart. */
+export function asCartList(entry: unknown): CartLine[] {
+  return Array.isArray(entry) ? (entry as CartLine[]) : []
+}
+
+/** Each product's quantity by `ProductID` as the list pages show it: of several lines the last one wins. */
+export function cartCounts(lines: readonly CartLine[]): Map<unknown, number> {
+  const counts = new Map<unknown, number>()
+  for (const l of lines) if (l?.data) counts.set(l.data.ProductID, l.number)
+  return counts
+}
+
+/**
+ * The core of the product-only writers: every line of the product takes `quantity`, or, at 0 or less, is
+ * removed (toast "Empty"); without a line a positive quantity appends one.
+ */
+function setProductQuantity(list: readonly CartLine[], product: CartProduct, quantity: number, spec: SpecOption[]): CartChange {
+  const id = product?.ProductID
+  let found = false
+  const next: CartLine[] = []
+  for (const line of list) {
+    if (!isProductLine(line, id)) {
+      next.push(line)
+      continue
+    }
+    found = true
+    if (quantity > 0) next.push({ ...line, number: quantity })
+  }
+  const number = Math.max(0, quantity)
+  if (found) return { list: next, changed: true, number, toasts: quantity > 0 ? [] : [{ key: 'empty' }] }
+  if (quantity > 0) {
+    next.push({ data: product, number: quantity, specSelected: spec })
+    return { list: next, changed: true, number, toasts: [] }
+  }
+  return { list: list as CartLine[], changed: false, number, toasts: [] }
+}
+
+export type StepKind = 'plus' | 'minus'
+
+/**
+ * Product list quick-order bar. From the page's count: plus or minus one step; a result below one step
+ * becomes 0; a minus while the count is 0 does nothing at all.
+ */
+export function listQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
+  const current = Number(count) || 0
+  if (kind === 'minus' && current === 0) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
+  const step = packStep(product)
+  let quantity = kind === 'minus' ? current - step : current + step
+  if (quantity < step) quantity = 0
+  return setProductQuantity(list, product, quantity, spec)
+}
+
+/** Two-pane category page. From the page's count: plus or minus one step; a result below one step stands. */
+export function twoPaneQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
+  const current = Number(count) || 0
+  const step = packStep(product)
+  return setProductQuantity(list, product, kind === 'minus' ? current - step : current + step, spec)
+}
+
+/**
+ * `addToCartPid`: every line of the product grows by one step (whatever its options), or a line of one step
+ * is appended. Toasts "Purchased:<quantity>" once per touched line.
+ */
+export function addByIdStep(list: readonly CartLine[], product: CartProduct, spec: SpecOption[]): CartChange {
+  const { list: next, announced } = addStep(list, product, packStep(product), spec)
+  return {
+    list: next,
+    changed: true,
+    number: announced[announced.length - 1] ?? 0,
+    toasts: announced.map((quantity) => ({ key: 'purchased', quantity })),
+  }
+}
+
+/**
+ * Adds a step to every line of a product, or appends a new line; gives the new list and the quantity to
+ * announce for each touched line.
+ */
+export function addStep(
+  list: readonly CartLine[],
+  product: CartProduct,
+  step: number,
+  specSelected: SpecOption[],
+): { list: CartLine[]; announced: number[] } {
+  const announced: number[] = []
+  const next = list.map((l) => {
+    if (!isProductLine(l, product.ProductID)) return l
+    const n = (Number(l.number) || 0) + step
+    announced.push(n)
+    return { ...l, number: n }
+  })
+  if (announced.length === 0) {
+    next.push({ data: product, number: step, specSelected })
+    announced.push(step)
+  }
+  return { list: next, announced }
+}
+
+/**
+ * Product detail: the line of the product with the same selection takes its own `number` plus or minus one
+ * step (pack/unit switch applies), never below 0; 0 removes it ("Empty"), otherwise "Purchased:<n>".
+ * Without such a line a plus appends a line of one step and a minus changes nothing.
+ */
+export function detailStep(list: readonly CartLine[], product: CartProduct, spec: SpecOption[], kind: StepKind, unitPack = true): CartChange {
+  const step = quantityStep(product, unitPack)
+  const at = list.findIndex((l) => isSelectionLine(l, product.ProductID, spec))
+  if (at < 0) {
+    if (kind === 'minus') return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
+    return {
+      list: [...list, { data: product, number: step, specSelected: spec }],
+      changed: true,
+      number: step,
+      toasts: [{ key: 'purchased', quantity: step }],
+    }
+  }
+  const line = list[at]
+  const quantity = Math.max(0, (Number(line.number) || 0) + (kind === 'minus' ? -step : step))
+  const next = list.slice()
+  if (quantity === 0) {
+    next.splice(at, 1)
+    return { list: next, changed: true, number: 0, toasts: [{ key: 'empty' }] }
+  }
+  next[at] = { ...line, number: quantity }
+  return { list: next, changed: true, number: quantity, toasts: [{ key: 'purchased', quantity }] }
+}
+
+/**
+ * Cart page: the line at `index` steps by its own step (packs or units by its `unitPack`, absent counting as
+ * packs) with the decimal scale; a minus never takes it below one step and never removes it. A line
+ * already at or below one step (4 units of a pack of 6, set on units) stays as it is on a minus rather than
+ * being raised to one step.
+ */
+export function cartPageStep(list: readonly CartLine[], index: number, kind: StepKind): CartChange {
+  const line = list[index]
+  if (!line) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
+  const step = quantityStep(line.data, line.unitPack !== false)
+  const scale = decimalScale(step)
+  const scaled = Math.round((Number(line.number) || 0) * scale)
+  const scaledStep = Math.round(step * scale)
+  const result = kind === 'plus' ? scaled + scaledStep : scaled <= scaledStep ? scaled : Math.max(scaled - scaledStep, scaledStep)
+  if (result === scaled) return { list: list as CartLine[], changed: false, number: line.number, toasts: [] }
+  const next = list.slice()
+  const number = result / scale
+  next[index] = { ...line, number }
+  return { list: next, changed: true, number, toasts: [] }
+}

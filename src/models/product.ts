@@ -1,0 +1,114 @@
+// The product record as the server describes it wherever it lists or shows a product, and the reply of a
+// product query. The app keeps every field the server sends; the fields named here are the ones it reads.
+import type { SpecOption } from './cart'
+
+/** One specification (option group) of a product. */
+export interface Specification {
+  SpecID: number
+  SpecName?: string
+  childList?: SpecOption[]
+  [key: string]: unknown
+}
+
+export interface Product {
+  ProductID: number
+  ProductName?: string
+  /** Second line of the name (two-pane page). */
+  subTitle?: string | null
+  /** Price of one unit, VAT included; 0 means no price is shown. */
+  UnitPrice?: number
+  /** Discount in percent. */
+  Discount?: number
+  /** VAT rate as a fraction (0.21). */
+  Tax?: number
+  /** Units per pack; 1, 0 or absent: sold singly. */
+  QuantityPerUnit?: number
+  UnitsInStock?: number | null
+  /** The sold count. */
+  UnitsOnOrder?: number
+  Views?: number
+  Image?: string
+  BarCode?: string
+  UserCode?: string
+  specList?: Specification[]
+  /** Above 0: the two-pane page shows a View button instead of quantity controls. */
+  stock?: number
+  Remark?: string
+  pics?: { Pic: string; [key: string]: unknown }[]
+  isCollect?: boolean | number
+  promotionProducts?: { PromotionName?: string; [key: string]: unknown }[]
+  /** Entry number in the favourites and history lists. */
+  ID?: number
+  /** Set by the list pages: the product's quantity in the cart; absent means none. */
+  number?: number
+  [key: string]: unknown
+}
+
+/** `data` of a product query: one page of products. */
+export interface ProductsReply {
+  prods: Product[]
+  /** The page returned, from 1. */
+  pagenumber: number
+  /** The number of pages. */
+  pagecount: number
+  [key: string]: unknown
+}
+
+/** Whether a reply is the last page of its query. */
+export function isLastPage(reply: Pick<ProductsReply, 'pagenumber' | 'pagecount'> | null | undefined): boolean {
+  return !!reply && Number(reply.pagenumber) === Number(reply.pagecount)
+}
+
+/** Whether a product's price is shown: someone signed in or guests may see prices, and the price is not 0. */
+export function showsPrice(p: Pick<Product, 'UnitPrice'>, hasLogin: boolean, guestHidePrice: unknown): boolean {
+  return (hasLogin || !guestHidePrice) && Number(p.UnitPrice) !== 0 && p.UnitPrice !== undefined && p.UnitPrice !== null
+}
+
+/** The pack label: pack size and " U/C" for packs of more than one, else null. */
+export function packLabel(p: Pick<Product, 'QuantityPerUnit'>): string | null {
+  const pack = Number(p.QuantityPerUnit ?? 0)
+  return pack > 1 ? pack + ' U/C' : null
+}
+
+/** The discount badge text ("-10%"), or null without a discount. */
+export function discountLabel(p: Pick<Product, 'Discount'>): string | null {
+  const d = Number(p.Discount ?? 0)
+  return d > 0 ? '-' + d + '%' : null
+}
+
+/** Whether the stock figure is shown: not hidden by the seller and neither null nor 0. */
+export function showsStock(p: Pick<Product, 'UnitsInStock'>, hideStock: unknown): boolean {
+  return !hideStock && p.UnitsInStock !== null && p.UnitsInStock !== undefined && Number(p.UnitsInStock) !== 0
+}
+
+export interface ProductsQueryInput {
+  cateId: number
+  pagenumber: number
+  searchText: string
+  leng5remark: string
+  /** The sort code to send (see `orderByCode`). */
+  orderBy: number
+  /** null at first (sent empty); undefined leaves the key out; a number is sent. */
+  SpecCode: number | null | undefined
+  locale: string
+  HashID: string | null
+  filterMarketingNO: number
+  codes: readonly unknown[]
+}
+
+/** The parameters of a product-list query, in the order they are sent; `codes` only when there are any. */
+export function productsQuery(p: ProductsQueryInput): Record<string, unknown> {
+  const q: Record<string, unknown> = {
+    categoryID: p.cateId,
+    pagenumber: p.pagenumber,
+    keyword: p.searchText,
+    leng5remark: p.leng5remark,
+    OrderBy: p.orderBy,
+    SpecCode: p.SpecCode,
+    locale: p.locale,
+    HashID: p.HashID,
+    filterMarketingNO: p.filterMarketingNO,
+  }
+  if (p.codes.length > 0) q.codes = [...p.codes]
+  return q
+}
