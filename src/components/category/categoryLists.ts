@@ -1,0 +1,94 @@
+// The category tree as `category` and `categorytop` hold it: loaded at first, reloaded after a language
+// change (seen at the next show) and after a sign-in or sign-out, and not loaded at all while the seller
+// hides the catalogue from guests.
+import { computed, watch, type ComputedRef } from 'vue'
+import { currentPage, getCurrentPages, onLoad, onShow } from '../../platform'
+import { apis } from '../../fetch/apis'
+import { logError } from '../../fetch/index'
+import { locale, t } from '../../lang'
+import { state } from '../../store'
+import { weixinTitle } from '../../common/api'
+import { asCategoryList, guestHidesCategories, languageChanged, type TopCategory } from '../../models/category'
+
+export interface CategoryListsState {
+  flist: TopCategory[]
+  slist: TopCategory[]
+  currentId: number
+  locale: string
+  cartCount(force?: boolean): void
+}
+
+export interface CategoryLists {
+  /** Whether the guest notice stands in for the categories. */
+  guest: ComputedRef<boolean>
+  reloadData(): void
+  loadData(): Promise<void>
+}
+
+/**
+ * Wires the lists' lifecycle into the page. `onReplace` runs whenever the lists are emptied for a reload,
+ * so the page can forget what belonged to them (section offsets).
+ */
+export function useCategoryLists(vm: CategoryListsState, onReplace: () => void = () => {}): CategoryLists {
+  const page = currentPage()
+  const guest = computed(() => guestHidesCategories(state.setting, state.hasLogin))
+  // Only the reply of the latest load fills the lists: an earlier one still out when the lists were
+  // emptied again (a sign-in and a language change close together) would add its entries twice.
+  let ticket = 0
+
+  function isFront(): boolean {
+    const pages = getCurrentPages()
+    return !!page && pages[pages.length - 1] === page
+  }
+
+  async function loadData(): Promise<void> {
+    const mine = ++ticket
+    let data: unknown
+    try {
+      data = await apis.GetCategorys({ locale: locale.value })
+    } catch (e) {
+      logError('GetCategorys', e)
+      return
+    }
+    if (mine !== ticket) return
+    for (const c of asCategoryList(data)) {
+      vm.flist.push(c)
+      vm.slist.push(c)
+    }
+  }
+
+  function reloadData(): void {
+    // A reload for a sign-in can run while another page is in front: the title belongs to this page.
+    if (isFront()) weixinTitle(t('pagecategory'))
+    ticket++
+    if (guest.value) return
+    void loadData()
+  }
+
+  function replace(): void {
+    vm.flist = []
+    vm.slist = []
+    onReplace()
+  }
+
+  onLoad(() => reloadData())
+
+  onShow(() => {
+    if (languageChanged(vm.locale, locale.value)) {
+      replace()
+      reloadData()
+    }
+    vm.locale = locale.value
+    vm.cartCount(true)
+  })
+
+  watch(
+    () => state.hasLogin,
+    () => {
+      replace()
+      reloadData()
+    },
+  )
+
+  return { guest, reloadData, loadData }
+}
