@@ -263,3 +263,9 @@ export function trackSlide(position: number, n: number): { slide: number; jumpTo
 export function trackPosition(slide: number, n: number): number {
   return n <= 1 ? 0 : slide + 1
 }
+
+/** The coloured band behind the title bar reaches down behind the carousel when that opens the page. */
+export function carouselOpensPage(list: Section[] | null | undefined): boolean {
+  const first = (list ?? []).find(isShown)
+  return !!first && sectionKind(first.Type0) === 'carousel'
+}
