@@ -1,0 +1,49 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it } from 'vitest'
+import { readCart, readStoredCart, removeCart, writeCart, writeCartNow } from './cart'
+
+const tick = () => new Promise((r) => setTimeout(r, 5))
+const line = (id: number, number: number) => ({ data: { ProductID: id }, number })
+
+beforeEach(async () => {
+  await tick()
+  localStorage.clear()
+})
+
+describe('stored cart', () => {
+  it.each([
+    ['absent', null],
+    ['empty text', '""'],
+    ['empty list', '[]'],
+    ['not a list', '{"a":1}'],
+  ])('%s reads as an empty cart', (_, raw) => {
+    if (raw !== null) localStorage.setItem('cartlist', raw)
+    expect(readCart()).toEqual([])
+  })
+  it('a write is started, not awaited; reads give it at once and the device has it after the task', async () => {
+    writeCart([line(1, 6)])
+    expect(localStorage.getItem('cartlist')).toBeNull()
+    expect(readCart()).toEqual([line(1, 6)])
+    await tick()
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toEqual([line(1, 6)])
+  })
+  it('writes land in tap order, and a removal after a write is not undone by it', async () => {
+    writeCart([line(1, 6)])
+    writeCart([line(1, 12)])
+    await tick()
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toEqual([line(1, 12)])
+    writeCart([line(1, 18)])
+    removeCart()
+    expect(readCart()).toEqual([])
+    await tick()
+    expect(localStorage.getItem('cartlist')).toBeNull()
+    expect(readStoredCart()).toBeNull()
+  })
+  it('an immediate write behind a write on its way stays the last word', async () => {
+    writeCart([line(1, 6)])
+    writeCartNow([line(1, 6), line(2, 1)])
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toHaveLength(2)
+    await tick()
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toHaveLength(2)
+  })
+})
