@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { cn } from '../lang/cn'
 import { en } from '../lang/en'
 import { es } from '../lang/es'
-import type { CartLine, SpecOption } from './shell'
+import type { CartLine, SpecOption } from './cart'
 import {
   bottomBar,
   buyNowLines,
@@ -13,7 +13,6 @@ import {
   counters,
   defaultSelection,
   descPictures,
-  detailCartChange,
   detailPlusMinus,
   detailQuery,
   initialSpecs,
@@ -276,24 +275,6 @@ describe('the default selection', () => {
     expect(inSpanish.cart()).toHaveLength(2)
     const again = page(withSpecs(), inEnglish.cart(), tr(en), true)
     expect(again.s.number).toBe(12)
-  })
-})
-
-describe('cart change of product detail', () => {
-  it('does not change the list it is given and leaves the cart alone on a minus without a line', () => {
-    const p = plain(6)
-    const cart: CartLine[] = [{ data: p, number: 6, specSelected: noSpecSelection(tr(en)) }]
-    const r = detailCartChange(cart, p, noSpecSelection(tr(en)), 6, 1)
-    expect(r?.list[0].number).toBe(12)
-    expect(cart[0].number).toBe(6)
-    expect(detailCartChange([], p, noSpecSelection(tr(en)), 6, -1)).toBeNull()
-  })
-
-  it('compares selections as JSON text, field order included', () => {
-    const p = plain(1)
-    const reordered = [{ SpecID: 0, SpecChildListID: 0, SpecChildName: '', selected: true }, { SpecID: 0, SpecChildListID: 0, SpecChildName: '', selected: true }]
-    const r = detailCartChange([{ data: p, number: 2, specSelected: reordered as SpecOption[] }], p, noSpecSelection(tr(en)), 1, 1)
-    expect(r?.list).toHaveLength(2)
   })
 })
 

@@ -2,36 +2,26 @@
 // the selection they make, the cart look-ups and the plus/minus sequence with the pack/unit switch, the
 // price box, counters and the bottom bar. No Vue, no DOM, no I/O: the page reads the cart and settings and
 // hands them in, and shows or stores what comes back.
-import { packStep, singleSelection, type CartLine, type SpecOption } from './shell'
+import {
+  detailStep as detailCartStep,
+  isSelectionLine,
+  packStep,
+  quantityStep,
+  singleSelection,
+  type CartLine,
+  type CartToast,
+  type SpecOption,
+} from './cart'
 
-/** One specification (option group) of a product. */
-export interface DetailSpec {
-  SpecID: number
-  SpecName?: string
-  childList?: SpecOption[]
-  [key: string]: unknown
-}
+import type { Product, Specification } from './product'
 
-/** The fields of a product record that product detail reads; every other field is kept as it comes. */
-export interface DetailProduct {
-  ProductID: number
-  ProductName?: string
-  UnitPrice?: number
-  Discount?: number
-  QuantityPerUnit?: number
-  BarCode?: string
-  UserCode?: string
-  UnitsOnOrder?: number
-  UnitsInStock?: number | null
-  Views?: number
-  Image?: string
-  pics?: { Pic?: string; [key: string]: unknown }[] | null
-  specList?: DetailSpec[] | null
-  promotionProducts?: { PromotionName?: string; [key: string]: unknown }[] | null
-  Remark?: string
-  isCollect?: boolean | number
-  [key: string]: unknown
-}
+export { toastText, type CartToast } from './cart'
+
+/** A specification of a product: its option group. */
+export type DetailSpec = Specification
+
+/** The product record as product detail reads it; every other field is kept as it comes. */
+export type DetailProduct = Product
 
 /** The seller settings this page reads. A missing key counts as false or 0. */
 export interface DetailSettings {
@@ -127,15 +117,10 @@ export function noSpecSelection(translate: (key: string) => string): SpecOption[
   return singleSelection(translate('specsingletype'), translate('specsingletcolor'))
 }
 
-/** Product-and-selection match: the same product and, as JSON text, the same selection. */
-export function matchesLine(line: CartLine | null | undefined, productId: unknown, selection: readonly SpecOption[]): boolean {
-  return !!line && line.data?.ProductID === productId && JSON.stringify(line.specSelected) === JSON.stringify(selection)
-}
-
 /** Cart look-up: the quantity of the product's line with this selection, or undefined without one. */
 export function cartLookup(cart: readonly CartLine[], productId: unknown, selection: readonly SpecOption[]): number | undefined {
   let found: number | undefined
-  for (const line of cart) if (matchesLine(line, productId, selection)) found = Number(line.number) || 0
+  for (const line of cart) if (isSelectionLine(line, productId, selection)) found = Number(line.number) || 0
   return found
 }
 
@@ -231,47 +216,6 @@ export function closePanel(state: PanelState): PanelState {
 
 // ---- plus and minus ----------------------------------------------------------------------------------------
 
-/** Units per tap: the pack size above 1 while on packs, else 1. The stock is not consulted. */
-export function detailStep(p: Partial<DetailProduct> | null | undefined, unitPack: boolean): number {
-  return unitPack ? packStep(p) : 1
-}
-
-export type CartToast = { key: 'empty' } | { key: 'purchased'; quantity: number }
-
-/** Toast text: `empty`, or `purchased` + ":" + the quantity. */
-export function toastText(toast: CartToast, translate: (key: string) => string): string {
-  return toast.key === 'empty' ? translate('empty') : translate('purchased') + ':' + toast.quantity
-}
-
-/**
- * The product detail writer of the cart: the line with the product-and-selection match changes by one step,
- * never below 0, and goes at 0; without a line a plus appends one and a minus changes nothing. Gives the new
- * list (the input is left as it is) and the toast, or null when nothing changed.
- */
-export function detailCartChange(
-  cart: readonly CartLine[],
-  product: DetailProduct,
-  selection: readonly SpecOption[],
-  step: number,
-  dir: 1 | -1,
-): { list: CartLine[]; toast: CartToast } | null {
-  const i = cart.findIndex((l) => matchesLine(l, product.ProductID, selection))
-  if (i < 0) {
-    if (dir < 0) return null
-    // A copy of the selection: the page keeps marking its option records after the line is made.
-    const line: CartLine = { data: product, number: step, specSelected: JSON.parse(JSON.stringify(selection)) }
-    return { list: [...cart, line], toast: { key: 'purchased', quantity: step } }
-  }
-  const quantity = Math.max(0, (Number(cart[i].number) || 0) + dir * step)
-  const list = [...cart]
-  if (quantity <= 0) {
-    list.splice(i, 1)
-    return { list, toast: { key: 'empty' } }
-  }
-  list[i] = { ...cart[i], number: quantity }
-  return { list, toast: { key: 'purchased', quantity } }
-}
-
 export interface StepInput {
   product: DetailProduct
   selection: readonly SpecOption[]
@@ -301,14 +245,16 @@ export function detailPlusMinus(input: StepInput, dir: 1 | -1): StepResult | nul
   const idx = input.specSelectedIndex
   const before = Number(input.specChildCartList[idx]) || 0
   if (dir < 0 && before <= 0) return null
-  const step = detailStep(input.product, input.unitPack)
+  const step = quantityStep(input.product, input.unitPack)
   const specChildCartList = [...input.specChildCartList]
   // A product without specifications has no counts yet: the position comes into being here.
   for (let k = specChildCartList.length; k < idx; k++) specChildCartList[k] = 0
   specChildCartList[idx] = Math.max(0, before + dir * step)
   const number = Math.max(0, (Number(input.number) || 0) + dir * step)
-  const change = detailCartChange(input.cart, input.product, input.selection, step, dir)
-  return { number, specChildCartList, cart: change?.list ?? null, toast: change?.toast ?? null }
+  // A copy of the selection: the page keeps marking its option records after the line is made.
+  const selection = JSON.parse(JSON.stringify(input.selection)) as SpecOption[]
+  const change = detailCartStep(input.cart, input.product, selection, dir > 0 ? 'plus' : 'minus', input.unitPack)
+  return { number, specChildCartList, cart: change.changed ? change.list : null, toast: change.toasts[0] ?? null }
 }
 
 /** Toast after the pack/unit switch, given the switch's new state. */
