@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { twoPaneQuickOrder, type CartLine } from './cart'
+import { encodeQuery } from '../fetch/index'
+import { orderByCode } from './sort'
 import {
   afterProductsReply,
   applyCartCounts,
@@ -20,6 +22,7 @@ import {
   sectionOffsets,
   sectionScrollTop,
   subPaneScrollTop,
+  twoPaneProductsQuery,
   type GoodsProduct,
   type TopCategory,
 } from './category'
@@ -276,5 +279,14 @@ describe('shown quantities from the cart', () => {
     expect(goods[0].number).toBe(0)
     const r = twoPaneQuickOrder([], goods[0], goods[0].number, 'plus', [])
     expect(r.list).toEqual([{ data: goods[0], number: 12, specSelected: [] }])
+  })
+})
+
+describe('the product query', () => {
+  it('sends the sub-category, page, texts, sort code, language, user and marketing filter, and no goods-type or codes', () => {
+    const base = { cateId: 101, pagenumber: 2, searchText: '', leng5remark: '', locale: 'es', HashID: null, filterMarketingNO: -1 }
+    const q = twoPaneProductsQuery({ ...base, orderBy: orderByCode({ filterIndex: 3, priceOrder: 2 }) })
+    expect(encodeQuery(q)).toBe('categoryID=101&pagenumber=2&keyword=&leng5remark=&OrderBy=4&locale=es&HashID=&filterMarketingNO=-1')
+    expect(twoPaneProductsQuery({ ...base, orderBy: 11, HashID: 'abc=' }).HashID).toBe('abc=')
   })
 })

@@ -237,3 +237,29 @@ export function applyCartCounts(goods: GoodsProduct[], cart: readonly { data?: u
     if (p) p.number = Number(line.number) || 0
   }
 }
+
+export interface TwoPaneQueryInput {
+  cateId: number
+  pagenumber: number
+  searchText: string
+  leng5remark: string
+  /** The sort code to send (see `orderByCode`). */
+  orderBy: number
+  locale: string
+  HashID: string | null
+  filterMarketingNO: number
+}
+
+/** The parameters of the two-pane page's product query, in the order they are sent (no `SpecCode`, no `codes`). */
+export function twoPaneProductsQuery(p: TwoPaneQueryInput): Record<string, unknown> {
+  return {
+    categoryID: p.cateId,
+    pagenumber: p.pagenumber,
+    keyword: p.searchText,
+    leng5remark: p.leng5remark,
+    OrderBy: p.orderBy,
+    locale: p.locale,
+    HashID: p.HashID,
+    filterMarketingNO: p.filterMarketingNO,
+  }
+}
