@@ -112,3 +112,16 @@ export function productsQuery(p: ProductsQueryInput): Record<string, unknown> {
   if (p.codes.length > 0) q.codes = [...p.codes]
   return q
 }
+
+/** The codes of a pack route: JSON text, as it arrives or still percent-encoded; no list lists no codes. */
+export function packCodes(text: string): unknown[] {
+  for (const read of [() => JSON.parse(text), () => JSON.parse(decodeURIComponent(text))]) {
+    try {
+      const codes = read()
+      if (Array.isArray(codes)) return codes
+    } catch {
+      // try the next reading
+    }
+  }
+  return []
+}

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { discountLabel, packCodes, packLabel, productsQuery, showsPrice, showsStock } from './product'
+
+describe('product record display', () => {
+  it.each([
+    [{ UnitPrice: 2.5 }, false, true, false],
+    [{ UnitPrice: 2.5 }, false, false, true],
+    [{ UnitPrice: 2.5 }, true, true, true],
+    [{ UnitPrice: 0 }, true, false, false],
+  ])('%j signed in %s, guests hidden %s: price shown %s', (p, login, hide, shown) => {
+    expect(showsPrice(p, login, hide)).toBe(shown)
+  })
+  it('pack label only above 1; discount badge only above 0; stock neither null nor 0 nor hidden', () => {
+    expect([6, 1, 0, undefined].map((QuantityPerUnit) => packLabel({ QuantityPerUnit }))).toEqual(['6 U/C', null, null, null])
+    expect([10, 0].map((Discount) => discountLabel({ Discount }))).toEqual(['-10%', null])
+    expect(showsStock({ UnitsInStock: 5 }, false)).toBe(true)
+    expect(showsStock({ UnitsInStock: 5 }, true)).toBe(false)
+    expect(showsStock({ UnitsInStock: null }, false)).toBe(false)
+    expect(showsStock({ UnitsInStock: 0 }, false)).toBe(false)
+  })
+})
+
+describe('product-list query', () => {
+  const base = { cateId: 22, pagenumber: 1, searchText: '', leng5remark: '', orderBy: 0, SpecCode: null, locale: 'es', HashID: null, filterMarketingNO: -1, codes: [] }
+  it('sends every key in order, codes only when there are some', () => {
+    expect(Object.keys(productsQuery(base))).toEqual(['categoryID', 'pagenumber', 'keyword', 'leng5remark', 'OrderBy', 'SpecCode', 'locale', 'HashID', 'filterMarketingNO'])
+    expect(productsQuery({ ...base, codes: ['A1', 'B2'] }).codes).toEqual(['A1', 'B2'])
+  })
+  it.each([
+    ['["A1","B 2"]', ['A1', 'B 2']],
+    [encodeURIComponent('["A1","50%"]'), ['A1', '50%']],
+    ['["50%"]', ['50%']],
+    ['not json', []],
+    ['{"a":1}', []],
+  ])('pack route %j lists %j', (text, codes) => {
+    expect(packCodes(text)).toEqual(codes)
+  })
+})
