@@ -1,21 +1,37 @@
 // Product query benchmark: seeds the large catalogue (100 000 products) into a temporary folder,
 // starts the shop in a child process and drives GetProductsV2 with 50 concurrent keep-alive clients
 // on loopback. The same server also answers a constant reply, the floor of what HTTP costs here.
+// The clients run on several threads so that the load generator is not itself the bottleneck, and
+// the server is measured twice in the same run: as one process and with WORKERS processes.
 //
-//   npx tsx bench/api.ts            (options: --requests 4000 --seconds 15 --clients 50)
+//   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4)
 import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import http from 'node:http'
+import cluster from 'node:cluster'
+import { Worker } from 'node:worker_threads'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : def
 }
 
-async function serve(dataDir: string) {
+// ---------- the server side (child process; with --workers > 1 a small cluster) ----------
+
+async function serve(dataDir: string, workers: number) {
+  if (workers > 1 && cluster.isPrimary) {
+    let ready = 0
+    for (let i = 0; i < workers; i++) {
+      cluster.fork().on('message', (m: string) => {
+        const found = /PORT (\d+)/.exec(String(m))
+        if (found && ++ready === workers) process.stdout.write(`PORT ${found[1]}\n`)
+      })
+    }
+    return
+  }
   const { readSettings } = await import('../server/src/settings.js')
   const { buildServer } = await import('../server/src/server.js')
   const { ok } = await import('../server/src/envelope.js')
@@ -24,107 +40,119 @@ async function serve(dataDir: string) {
     { ...readSettings({}), dataDir, logLevel: 'error', host: '127.0.0.1', port: 0 },
     { areas: [(a) => void a.get('/bench/constant', async () => constant)] },
   )
+  // Workers of a cluster all listening on port 0 share the one port the primary picks.
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
-  process.stdout.write(`PORT ${typeof addr === 'object' && addr ? addr.port : 0}\n`)
+  const line = `PORT ${typeof addr === 'object' && addr ? addr.port : 0}\n`
+  if (cluster.isWorker) process.send?.(line)
+  else process.stdout.write(line)
 }
 
-interface Result {
-  name: string
-  count: number
-  seconds: number
-  p50: number
-  p99: number
-  max: number
-  errors: number
-}
+// ---------- the scenarios ----------
+
+const base = 'ibnumber=2401&locale=es&HashID=&leng5remark=&filterMarketingNO=-1'
+const subs = [101, 102, 103, 104, 105, 106, 201, 202, 203, 204, 205, 301, 302, 303, 304, 401, 402, 403, 501, 502, 503, 504, 601, 602, 701, 702, 703, 704, 801, 802, 803, 804, 805, 901, 902, 903, 904, 905, 906, 907, 908, 909, 910, 911]
+const words = ['aceite', 'arroz', 'leche', 'queso', 'salsa', 'chocolate', 'fideos', 'agua', 'detergente', 'hacendado', 'té verde', 'pilas', 'cerveza', 'galletas', 'atún']
+const sub = (i: number) => subs[(i * 7) % subs.length]
+const page = (i: number) => 1 + ((i * 13) % 20)
+const SCENARIOS: [string, (i: number) => string][] = [
+  ['floor (constant reply)', () => '/bench/constant?ibnumber=2401'],
+  ['category page', (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}`],
+  ['top category page', (i) => `/ibProduct/GetProductsV2?categoryID=${1 + (i % 9)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}`],
+  ['keyword search', (i) => `/ibProduct/GetProductsV2?categoryID=0&pagenumber=1&keyword=${encodeURIComponent(words[i % words.length])}&OrderBy=0&${base}`],
+  ['bar code scan', (i) => `/ibProduct/GetProductsV2?categoryID=0&pagenumber=1&keyword=L${String(100_001 + ((i * 7919) % 99_000)).padStart(7, '0')}&OrderBy=0&${base}`],
+  ['sort by price', (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=${i % 2 ? 3 : 4}&${base}`],
+]
+
+// ---------- the client side (threads) ----------
+
+// Each thread runs plain JavaScript (no TypeScript loader in worker threads): it gets its share of the
+// request paths and runs closed loops, each client sending its next request when the last came back.
+const CLIENT = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { port, clients, paths, seconds } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+const request = (path) => new Promise((resolve) => {
+  const req = http.get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': 'identity' } }, (res) => {
+    let body = ''
+    res.setEncoding('utf8')
+    res.on('data', (c) => (body += c))
+    res.on('end', () => resolve(res.statusCode === 200 && body.startsWith('{"code":0')))
+  })
+  req.on('error', () => resolve(false))
+})
+;(async () => {
+  await Promise.all(paths.slice(0, clients).map(request))
+  const times = []
+  let errors = 0
+  let issued = 0
+  const deadline = performance.now() + seconds * 1000
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (issued < paths.length && performance.now() < deadline) {
+      const path = paths[issued++]
+      const s = performance.now()
+      const good = await request(path)
+      times.push(performance.now() - s)
+      if (!good) errors++
+    }
+  }))
+  agent.destroy()
+  parentPort.postMessage({ times, errors })
+})()
+`
+
+interface Result { name: string; count: number; seconds: number; p50: number; p99: number; max: number; errors: number }
 
 function pct(sorted: number[], p: number): number {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-function request(agent: http.Agent, port: number, path: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const req = http.get({ host: '127.0.0.1', port, path, agent, headers: { 'accept-encoding': 'identity' } }, (res) => {
-      let body = ''
-      res.setEncoding('utf8')
-      res.on('data', (c) => (body += c))
-      res.on('end', () => resolve(res.statusCode === 200 && body.startsWith('{"code":0')))
-    })
-    req.on('error', () => resolve(false))
-  })
-}
-
-async function run(name: string, port: number, nextPath: (i: number) => string, opts: { requests: number; seconds: number; clients: number }): Promise<Result> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: opts.clients })
-  // warm up: statements prepared, pages cached
-  await Promise.all(Array.from({ length: opts.clients }, (_, i) => request(agent, port, nextPath(i))))
-  const times: number[] = []
-  let errors = 0
-  let issued = 0
+async function run(port: number, scenario: number, opts: { requests: number; seconds: number; clients: number; threads: number }): Promise<Result> {
   const t0 = performance.now()
-  const deadline = t0 + opts.seconds * 1000
-  await Promise.all(
-    Array.from({ length: opts.clients }, async () => {
-      while (issued < opts.requests && performance.now() < deadline) {
-        const i = issued++
-        const s = performance.now()
-        const good = await request(agent, port, nextPath(i))
-        times.push(performance.now() - s)
-        if (!good) errors++
-      }
+  const parts = await Promise.all(
+    Array.from({ length: opts.threads }, (_, thread) => {
+      const next = SCENARIOS[scenario][1]
+      const share = Math.ceil(opts.requests / opts.threads)
+      const paths = Array.from({ length: share }, (_, k) => next(k * opts.threads + thread))
+      const data = { port, clients: Math.ceil(opts.clients / opts.threads), paths, seconds: opts.seconds }
+      return new Promise<{ times: number[]; errors: number }>((resolve, reject) => {
+        const w = new Worker(CLIENT, { eval: true, workerData: data })
+        w.once('message', resolve)
+        w.once('error', reject)
+      })
     }),
   )
   const seconds = (performance.now() - t0) / 1000
-  agent.destroy()
-  times.sort((a, b) => a - b)
-  return { name, count: times.length, seconds, p50: pct(times, 50), p99: pct(times, 99), max: times[times.length - 1], errors }
+  const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
+  const errors = parts.reduce((n, p) => n + p.errors, 0)
+  return { name: SCENARIOS[scenario][0], count: times.length, seconds, p50: pct(times, 50), p99: pct(times, 99), max: times[times.length - 1], errors }
 }
 
-async function main() {
-  const opts = { requests: arg('requests', 4000), seconds: arg('seconds', 15), clients: arg('clients', 50) }
-  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
-  let child: ChildProcess | undefined
-  try {
-    const t0 = Date.now()
-    const { seedLarge } = await import('../server/seed/large.js')
-    const n = seedLarge(dataDir)
-    console.log(`seeded ${n} products in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-
-    child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dataDir], { stdio: ['ignore', 'pipe', 'inherit'] })
-    const port = await new Promise<number>((resolve, reject) => {
-      let out = ''
-      child!.stdout!.on('data', (c) => {
-        out += c
-        const m = /PORT (\d+)/.exec(out)
-        if (m) resolve(Number(m[1]))
-      })
-      child!.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+async function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dataDir, '--workers', String(workers)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const port = await new Promise<number>((resolve, reject) => {
+    let out = ''
+    child.stdout!.on('data', (c) => {
+      out += c
+      const m = /PORT (\d+)/.exec(out)
+      if (m) resolve(Number(m[1]))
     })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
+  return { port, child }
+}
 
-    const base = 'ibnumber=2401&locale=es&HashID=&leng5remark=&filterMarketingNO=-1'
-    const subs = [101, 102, 103, 104, 105, 106, 201, 202, 203, 204, 205, 301, 302, 303, 304, 401, 402, 403, 501, 502, 503, 504, 601, 602, 701, 702, 703, 704, 801, 802, 803, 804, 805, 901, 902, 903, 904, 905, 906, 907, 908, 909, 910, 911]
-    const words = ['aceite', 'arroz', 'leche', 'queso', 'salsa', 'chocolate', 'fideos', 'agua', 'detergente', 'hacendado', 'té verde', 'pilas', 'cerveza', 'galletas', 'atún']
-    const sub = (i: number) => subs[(i * 7) % subs.length]
-    const page = (i: number) => 1 + ((i * 13) % 20)
-    const scenarios: [string, (i: number) => string][] = [
-      ['floor (constant reply)', () => '/bench/constant?ibnumber=2401'],
-      ['category page', (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}`],
-      ['top category page', (i) => `/ibProduct/GetProductsV2?categoryID=${1 + (i % 9)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}`],
-      ['keyword search', (i) => `/ibProduct/GetProductsV2?categoryID=0&pagenumber=1&keyword=${encodeURIComponent(words[i % words.length])}&OrderBy=0&${base}`],
-      ['bar code scan', (i) => `/ibProduct/GetProductsV2?categoryID=0&pagenumber=1&keyword=L${String(100_001 + ((i * 7919) % 99_000)).padStart(7, '0')}&OrderBy=0&${base}`],
-      ['sort by price', (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=${i % 2 ? 3 : 4}&${base}`],
-    ]
-    const results: Result[] = []
-    for (const [name, path] of scenarios) {
-      results.push(await run(name, port, path, opts))
-      process.stdout.write('.')
-    }
-    console.log('\n')
-    const floor = results[0]
-    const cat = results[1]
-    const rows = results.map((r) => [
+function table(title: string, results: Result[]) {
+  const floor = results[0]
+  const cat = results[1]
+  console.log(`\n${title}`)
+  console.log(['scenario'.padEnd(24), 'reqs'.padStart(6), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'p99/floor'.padStart(10), 'p99/categ'.padStart(10), 'errors'.padStart(6)].join(' '))
+  for (const r of results) {
+    console.log([
       r.name.padEnd(24),
       String(r.count).padStart(6),
       (r.count / r.seconds).toFixed(0).padStart(8),
@@ -134,20 +162,40 @@ async function main() {
       (r.p99 / floor.p99).toFixed(1).padStart(10),
       (r.p99 / cat.p99).toFixed(2).padStart(10),
       String(r.errors).padStart(6),
-    ])
-    console.log(`${opts.clients} concurrent clients, at most ${opts.requests} requests or ${opts.seconds} s per scenario, loopback`)
-    console.log(['scenario'.padEnd(24), 'reqs'.padStart(6), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'p99/floor'.padStart(10), 'p99/categ'.padStart(10), 'errors'.padStart(6)].join(' '))
-    for (const r of rows) console.log(r.join(' '))
-    const search = results[3]
-    console.log(`\nkeyword search p99 is ${(search.p99 / cat.p99).toFixed(2)}x a category page (target at most 3x); worst p99 ${Math.max(...results.map((r) => r.p99)).toFixed(2)} ms (target under 20 ms)`)
+    ].join(' '))
+  }
+  const search = results[3]
+  const worst = Math.max(...results.slice(1).map((r) => r.p99))
+  console.log(`keyword search p99 is ${(search.p99 / cat.p99).toFixed(2)}x a category page (target at most 3x); worst product query p99 ${worst.toFixed(2)} ms (target under 20 ms)`)
+}
+
+async function main() {
+  const opts = { requests: arg('requests', 6000), seconds: arg('seconds', 15), clients: arg('clients', 50), threads: arg('threads', 5) }
+  const workers = arg('workers', 4)
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
+  const children: ChildProcess[] = []
+  try {
+    const t0 = Date.now()
+    const { seedLarge } = await import('../server/seed/large.js')
+    const n = seedLarge(dataDir)
+    console.log(`seeded ${n} products in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    console.log(`${opts.clients} concurrent clients on ${opts.threads} threads, at most ${opts.requests} requests or ${opts.seconds} s per scenario, loopback`)
+    for (const w of [1, workers]) {
+      const { port, child } = await startServer(dataDir, w)
+      children.push(child)
+      const results: Result[] = []
+      for (let s = 0; s < SCENARIOS.length; s++) results.push(await run(port, s, opts))
+      table(w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`, results)
+      child.kill()
+    }
   } finally {
-    child?.kill()
+    for (const c of children) c.kill()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 if (process.argv.includes('--serve')) {
-  serve(process.argv[process.argv.indexOf('--serve') + 1]).catch((e) => {
+  serve(process.argv[process.argv.indexOf('--serve') + 1], arg('workers', 1)).catch((e) => {
     console.error(e)
     process.exit(1)
   })

@@ -1,9 +1,17 @@
 // One command runs the shop: settings from the environment, database in DATA_DIR, app and API on PORT.
-import { readSettings } from './settings.js'
+// With WORKERS above 1 the primary process prepares the database once, then that many worker processes
+// share the port (the operating system spreads connections) and read the same SQLite file in WAL mode.
+import cluster from 'node:cluster'
+import { readSettings, type ServerSettings } from './settings.js'
 import { buildServer } from './server.js'
+import { openDb } from './db/index.js'
 
-async function main() {
-  const settings = readSettings()
+function address(settings: ServerSettings) {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  return `http://${shown}:${settings.port}/`
+}
+
+async function serve(settings: ServerSettings) {
   const { app } = await buildServer(settings)
   const close = async () => {
     await app.close()
@@ -12,8 +20,43 @@ async function main() {
   process.once('SIGINT', close)
   process.once('SIGTERM', close)
   await app.listen({ port: settings.port, host: settings.host })
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  console.log(`Shop running at http://${shown}:${settings.port}/  (data in ${settings.dataDir})`)
+  return app
+}
+
+async function main() {
+  const settings = readSettings()
+  if (settings.workers <= 1) {
+    await serve(settings)
+    console.log(`Shop running at ${address(settings)}  (data in ${settings.dataDir})`)
+    return
+  }
+  if (cluster.isPrimary) {
+    // Schema and demo seed once, before any worker opens the file.
+    openDb(settings.dataDir, { tenants: settings.tenants }).close()
+    let ready = 0
+    let stopping = false
+    const fork = () =>
+      cluster.fork().on('message', (m) => {
+        if (m === 'listening' && ++ready === settings.workers)
+          console.log(`Shop running at ${address(settings)}  (data in ${settings.dataDir}, ${settings.workers} workers)`)
+      })
+    for (let i = 0; i < settings.workers; i++) fork()
+    cluster.on('exit', (worker, code) => {
+      if (stopping) return
+      console.error(`A server worker stopped (${code}); starting another.`)
+      fork()
+    })
+    const stop = () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      setTimeout(() => process.exit(0), 2000).unref()
+    }
+    process.once('SIGINT', stop)
+    process.once('SIGTERM', stop)
+    return
+  }
+  await serve(settings)
+  process.send?.('listening')
 }
 
 main().catch((err) => {

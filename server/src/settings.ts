@@ -19,6 +19,8 @@ export interface ServerSettings {
   /** Request bodies above this many bytes are refused. */
   bodyLimit: number
   logLevel: string
+  /** Server processes sharing the port and the database (WORKERS); 1 = a single process. */
+  workers: number
 }
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -35,5 +37,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     appDir: resolve(env.APP_DIR ?? 'dist'),
     bodyLimit: Number(env.BODY_LIMIT ?? 1_048_576),
     logLevel: env.LOG_LEVEL ?? 'warn',
+    workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
   }
 }

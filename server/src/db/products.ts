@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fold, localizeDeep, pick, type Texts } from '../localize.js'
-import type { Locale } from '../params.js'
+import { LOCALES, type Locale } from '../params.js'
 
 export const PAGE_SIZE = 10
 
@@ -100,12 +100,14 @@ interface Caches {
   counts: Map<string, number>
   searches: Map<string, { at: number; pks: number[] }>
   spans: Map<string, number[]>
+  /** Finished product records by "pk:locale": turning a row into a record costs more than finding it. */
+  records: Map<string, { at: number; rec: ProductRecord }>
 }
 const caches = new WeakMap<Database.Database, Caches>()
 
 function cachesOf(db: Database.Database): Caches {
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { counts: new Map(), searches: new Map(), spans: new Map() }))
+  if (!c) caches.set(db, (c = { counts: new Map(), searches: new Map(), spans: new Map(), records: new Map() }))
   return c
 }
 
@@ -119,6 +121,10 @@ function remember<V>(m: Map<string, V>, key: string, value: V, max: number): V {
 
 /** How long a search's ordered result is reused; sort codes on views and sales move slowly. */
 export const SEARCH_TTL_MS = 60_000
+
+/** How long a finished product record is reused; views and sales counts may lag by this much. */
+export const RECORD_TTL_MS = 30_000
+const RECORD_CACHE_SIZE = 20_000
 
 // ---- seed data shapes (server/seed/*.json) ----
 
@@ -431,7 +437,13 @@ export function productByCode(db: Database.Database, tenant: string, code: strin
 
 /** Counts one view; false when the product does not exist. */
 export function addView(db: Database.Database, tenant: string, id: number): boolean {
-  return stmt(db, 'UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ?').run(tenant, id).changes > 0
+  const changed = stmt(db, 'UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ?').run(tenant, id).changes > 0
+  if (changed) {
+    const pk = stmt(db, 'SELECT pk FROM products WHERE tenant = ? AND id = ?').pluck().get(tenant, id) as number | undefined
+    const records = cachesOf(db).records
+    for (const locale of LOCALES) records.delete(`${pk}:${locale}`)
+  }
+  return changed
 }
 
 export function productPictureInfo(db: Database.Database, tenant: string, id: number): { name: string; categoryId: number; code: string } | null {
@@ -563,7 +575,7 @@ export function queryProducts(db: Database.Database, tenant: string, q: ProductQ
     }
     remember(c.searches, key, hit, 500)
     const slice = hit.pks.slice(offset, offset + size)
-    return { prods: rowsByPks(db, slice).map((r) => toRecord(r, tenant, q.locale)), total: hit.pks.length }
+    return { prods: recordsByPks(db, tenant, q.locale, slice), total: hit.pks.length }
   }
 
   // Counts only move when the catalogue does.
@@ -574,14 +586,33 @@ export function queryProducts(db: Database.Database, tenant: string, q: ProductQ
     remember(c.counts, countKey, total, 5000)
   }
   if (offset >= total) return { prods: [], total }
-  const rows = stmt(db, `SELECT ${COLUMNS} FROM products p WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...args, size, offset) as ProductRow[]
-  return { prods: rows.map((r) => toRecord(r, tenant, q.locale)), total }
+  // The page is found on the indexes alone; its rows are read (or taken from the cache) afterwards.
+  const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...args, size, offset) as number[]
+  return { prods: recordsByPks(db, tenant, q.locale, pks), total }
 }
 
-function rowsByPks(db: Database.Database, pks: number[]): ProductRow[] {
+/** Product records for row keys, in their order; each caller gets its own top-level copy to mark up. */
+function recordsByPks(db: Database.Database, tenant: string, locale: Locale, pks: number[]): ProductRecord[] {
   if (pks.length === 0) return []
-  const rows = stmt(db, `SELECT ${COLUMNS} FROM products p WHERE p.pk IN (${pks.map(() => '?').join(',')})`).all(...pks) as ProductRow[]
-  const byPk = new Map(rows.map((r) => [r.pk, r]))
-  return pks.flatMap((pk) => byPk.get(pk) ?? [])
+  const records = cachesOf(db).records
+  const now = Date.now()
+  const found = new Map<number, ProductRecord>()
+  const missing: number[] = []
+  for (const pk of pks) {
+    const hit = records.get(`${pk}:${locale}`)
+    if (hit && now - hit.at <= RECORD_TTL_MS) found.set(pk, hit.rec)
+    else missing.push(pk)
+  }
+  if (missing.length) {
+    const rows = stmt(db, `SELECT ${COLUMNS} FROM products p WHERE p.pk IN (${missing.map(() => '?').join(',')})`).all(...missing) as ProductRow[]
+    for (const r of rows) {
+      const rec = toRecord(r, tenant, locale)
+      found.set(r.pk, rec)
+      remember(records, `${r.pk}:${locale}`, { at: now, rec }, RECORD_CACHE_SIZE)
+    }
+  }
+  return pks.flatMap((pk) => {
+    const rec = found.get(pk)
+    return rec ? [{ ...rec }] : []
+  })
 }
