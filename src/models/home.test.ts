@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import {
   ALL_ITEMS,
+  carouselOpensPage,
   defaultTitles,
   flashHeader,
   groupBuyText,
@@ -277,5 +278,14 @@ describe('circular track', () => {
   it('a single slide has no copies', () => {
     expect(trackSlide(0, 1)).toEqual({ slide: 0, jumpTo: null })
     expect(trackPosition(0, 1)).toBe(0)
+  })
+})
+
+describe('carouselOpensPage', () => {
+  it('is true only when the first section that takes room is a carousel', () => {
+    expect(carouselOpensPage([section(0), section(6)])).toBe(true)
+    expect(carouselOpensPage([section(10), section(0, { CarouselList: [] }), section(0)])).toBe(true)
+    expect(carouselOpensPage([section(0, { CarouselList: [] }), section(6), section(0)])).toBe(false)
+    expect(carouselOpensPage([])).toBe(false)
   })
 })

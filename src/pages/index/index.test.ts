@@ -1,0 +1,162 @@
+// @vitest-environment happy-dom
+// The home page in the real container, with the sections call and the title function stood in for.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, type Component } from 'vue'
+
+vi.mock('../../fetch/apis', () => ({ apis: { GetSections: vi.fn(), GetDetail: vi.fn() } }))
+vi.mock('../../common/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../common/api')>()),
+  weixinTitle: vi.fn(),
+  msg: vi.fn(),
+}))
+
+const { createPlatformApp, resetPlatform } = await import('../../platform/app')
+const { memoryHistory } = await import('../../platform/history')
+const { demoConfig } = await import('../../platform/demo.fixture')
+const { startPullDownRefresh, getCurrentPages } = await import('../../platform')
+const { apis } = await import('../../fetch/apis')
+const { weixinTitle } = await import('../../common/api')
+const { commit, state } = await import('../../store')
+const { default: HomePage } = await import('./index.vue')
+
+const GetSections = vi.mocked(apis.GetSections)
+const GetDetail = vi.mocked(apis.GetDetail)
+const title = vi.mocked(weixinTitle)
+
+type Pa = ReturnType<typeof createPlatformApp>
+let current: Pa | null = null
+let el: HTMLElement
+
+async function flush() {
+  for (let i = 0; i < 8; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+async function start() {
+  el = document.createElement('div')
+  document.body.appendChild(el)
+  const config = demoConfig({ 'pages/home/index': HomePage as Component as any })
+  current = createPlatformApp(config, {}, undefined, { history: memoryHistory('/') })
+  current.mount(el)
+  await current.ready
+  await flush()
+}
+
+const home = () => el.querySelector<HTMLElement>('.pf-page[data-route="pages/home/index"]')!
+const kinds = () => [...home().querySelectorAll('.home-section')].map((s) => s.getAttribute('data-kind'))
+const item = (ID: number, extra: Record<string, unknown> = {}) => ({ ID, Title: 'i' + ID, Imagesrc: '/' + ID + '.png', Price: 1, ...extra })
+const sec = (Type0: number, CarouselList: unknown[] = [item(1), item(2)], extra: Record<string, unknown> = {}) => ({
+  Type0,
+  CarouselList,
+  Title: null,
+  TitleII: null,
+  ...extra,
+})
+
+beforeEach(() => {
+  GetSections.mockReset()
+  GetDetail.mockReset()
+  title.mockReset()
+  state.seller = { id: 1, name: 'Tienda Sol' }
+  state.setting = { EnableQuickOrderBar: false }
+  state.setting2 = { CateType: false }
+  state.hasPushMessage = false
+  state.myinfo = { ID: null, addres: [] } as any
+})
+
+afterEach(() => {
+  current?.app.unmount()
+  current = null
+  resetPlatform()
+  document.body.innerHTML = ''
+})
+
+describe('home page', () => {
+  it('asks for the sections as a guest, shows them in order without kind 10 or empty ones, and takes the shop name as title', async () => {
+    GetSections.mockResolvedValue([sec(0), sec(10), sec(6, []), sec(3), sec(-1), sec(12), sec(1)])
+    await start()
+    expect(GetSections).toHaveBeenCalledWith({ HashID: null, locale: expect.any(String) })
+    expect(kinds()).toEqual(['0', '3', '12', '1'])
+    expect(title).toHaveBeenLastCalledWith('Tienda Sol')
+  })
+
+  it('keeps the sections of the last good reply when a reload fails, and still ends the pull-down', async () => {
+    GetSections.mockResolvedValueOnce([sec(6), sec(7)])
+    await start()
+    expect(kinds()).toEqual(['6', '7'])
+    GetSections.mockRejectedValueOnce({ code: 1, message: 'down' })
+    startPullDownRefresh()
+    await flush()
+    expect(GetSections).toHaveBeenCalledTimes(2)
+    expect(kinds()).toEqual(['6', '7'])
+    expect(home().querySelector<HTMLElement>('.pf-refresh')!.style.display).toBe('none')
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('with two carousels the counter and the strip colour follow the last one', async () => {
+    const first = [item(1, { Background: '#111111' }), item(2, { Background: '#222222' })]
+    const last = [item(3, { Background: 'rgb(10, 20, 30)' }), item(4), item(5), item(6)]
+    GetSections.mockResolvedValue([sec(0, first), sec(6), sec(0, last)])
+    await start()
+    const counters = [...home().querySelectorAll('.home-carousel-count')].map((c) => c.textContent)
+    expect(counters[1]).toBe('1/4')
+    expect(home().querySelector<HTMLElement>('.home-band')!.style.background).toContain('rgb(10, 20, 30)')
+  })
+
+  it('plus buttons only with quick ordering on; a tap reads the product by id', async () => {
+    GetSections.mockResolvedValue([sec(5, [item(1, { ProductID: 77 })]), sec(9, [item(2, { ProductID: 78 })])])
+    await start()
+    expect(home().querySelectorAll('.home-plus')).toHaveLength(0)
+    state.setting = { EnableQuickOrderBar: true }
+    await flush()
+    const plus = home().querySelectorAll<HTMLElement>('.home-plus')
+    expect(plus).toHaveLength(2)
+    GetDetail.mockResolvedValue({ prods: [] })
+    plus[1].click()
+    await flush()
+    expect(GetDetail).toHaveBeenCalledWith(expect.objectContaining({ ProductID: 78 }))
+    expect(getCurrentPages()).toHaveLength(1) // the tap did not open the item
+  })
+
+  it('new settings apply the shop name once and set the two-pane page only for category mode 2', async () => {
+    GetSections.mockResolvedValue([])
+    state.seller = { id: 1, name: null }
+    await start()
+    state.seller = { id: 1, name: 'Tienda Luna' }
+    state.setting = { AppCateMode: 3 }
+    await flush()
+    expect(title).toHaveBeenCalledWith('Tienda Luna')
+    expect(state.setting2.CateType).toBe(false)
+
+    // The title already is the shop name: a new settings record changes nothing.
+    state.setting2.CateType = true
+    title.mockClear()
+    state.setting = { AppCateMode: 0 }
+    await flush()
+    expect(state.setting2.CateType).toBe(true)
+    expect(title).not.toHaveBeenCalledWith('Tienda Luna')
+
+    state.seller = { id: 1, name: 'Tienda Mar' }
+    state.setting = { AppCateMode: 2 }
+    await flush()
+    expect(state.setting2.CateType).toBe(true)
+    expect(title).toHaveBeenCalledWith('Tienda Mar')
+  })
+
+  it('opens the push message dialog when a message arrives; cancel clears it', async () => {
+    GetSections.mockResolvedValue([])
+    await start()
+    expect(home().querySelector('.home-push')).toBeNull()
+    commit('updatePushMessage', { payload: 'oferta', aps: 'alerta' })
+    await flush()
+    const dialog = home().querySelector('.home-push')!
+    expect(dialog.textContent).toContain('推送消息payload：oferta')
+    expect(dialog.textContent).toContain('推送消息aps：alerta')
+    dialog.querySelector<HTMLElement>('.home-push-cancel')!.click()
+    await flush()
+    expect(state.hasPushMessage).toBe(false)
+    expect(home().querySelector('.home-push')).toBeNull()
+  })
+})
