@@ -70,7 +70,9 @@ export function useSectionPane(vm: SectionPaneState, pane: Ref<HTMLElement | nul
       void calcSize()
       return
     }
-    const id = followedId(vm.slist, el.scrollTop)
+    // Scroll offsets snap to device pixels while measured offsets may be fractional: a section scrolled
+    // to the top by a tap may stop a fraction of a pixel short of its offset.
+    const id = followedId(vm.slist, el.scrollTop + 1)
     if (id !== null) vm.currentId = id
   }
 
