@@ -77,6 +77,15 @@ describe('first start', () => {
     await context.close()
   })
 
+  it('settles the language also when the first start opens another page from the address bar', async () => {
+    const { context, page } = await device('es-ES')
+    await page.goto(shop.url + '/pages/user/user')
+    await expect.poll(() => tabTexts(page)).toEqual([es.pageindex, es.pagecategory, es.pagecart, es.pageuser])
+    await page.waitForLoadState('networkidle')
+    expect(JSON.parse((await stored(page, 'locale')) ?? 'null')).toBe('es')
+    await context.close()
+  })
+
   it.each([
     ['en-GB', en.pageindex],
     ['de-DE', '首页'],

@@ -25,6 +25,7 @@ vi.mock('./lang', async () => {
   const locale = ref('cn')
   return {
     locale,
+    chosenLocale: () => locale.value,
     t: (k: string) => k,
     messages: () => ({}),
     setLocale: vi.fn((code: string) => {

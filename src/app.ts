@@ -4,7 +4,7 @@ import { getStorageSync, getSystemInfo, setStorageSync } from './platform'
 import { apis } from './fetch/apis'
 import { Encrypt } from './fetch/cipher'
 import { log as debugLine } from './fetch/index'
-import { locale } from './lang'
+import { chosenLocale, locale } from './lang'
 import { commit, dispatch, state } from './store'
 import { applyLanguage } from './common/mixin/mixin'
 import { globalData } from './common/globalData'
@@ -70,7 +70,7 @@ export async function loadData(): Promise<void> {
       setStorageSync(key, mode ?? null)
       const cateType = firstStartCateType(mode)
       if (cateType !== undefined) state.setting2.CateType = cateType
-      void applyLanguage(locale.value, 'pageindex')
+      void applyLanguage(chosenLocale(), 'pageindex')
     }
   } catch (e) {
     failed(e, '设置数据失败')
@@ -93,7 +93,7 @@ export function onLaunch(): void {
 }
 
 export function onShow(): void {
-  void applyLanguage(locale.value, 'pageindex')
+  void applyLanguage(chosenLocale(), 'pageindex')
 }
 
 export function onHide(): void {

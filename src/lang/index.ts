@@ -59,6 +59,16 @@ export function getLocale(): LanguageCode {
 }
 
 let switching = 0
+/** The language of the latest switch, also while its catalogue is still on its way. */
+let chosen: LanguageCode | null = null
+
+/**
+ * The language the app is in or is switching to. Code that re-applies "the current language" uses this,
+ * so that a switch still loading its catalogue is not undone by a re-apply of the old language.
+ */
+export function chosenLocale(): LanguageCode {
+  return chosen ?? locale.value
+}
 
 /**
  * Switches the language once its catalogue is loaded (at once when it already is), so texts never show
@@ -68,6 +78,7 @@ let switching = 0
 export function setLocale(code: LanguageCode): Promise<void> {
   if (!isLanguageCode(code)) return Promise.resolve()
   const ticket = ++switching
+  chosen = code
   if (catalogues[code]) {
     locale.value = code
     return Promise.resolve()
@@ -79,6 +90,7 @@ export function setLocale(code: LanguageCode): Promise<void> {
 
 /** Sets the language chosen at start: the stored code, or Chinese when none (or no valid one) is stored. */
 export function initLocale(stored: string | '' | null | undefined): LanguageCode {
+  chosen = null
   locale.value = isLanguageCode(stored) ? stored : 'cn'
   return locale.value
 }

@@ -50,4 +50,17 @@ describe('catalogue loading', () => {
     void lang.setLocale('es')
     expect(lang.getLocale()).toBe('es')
   })
+
+  it('a re-apply of "the current language" during a switch keeps the language being switched to', async () => {
+    // First start: the device said Spanish while Chinese was showing; start-up then re-applies the
+    // current language before the Spanish texts have arrived. It must not undo the switch.
+    lang.initLocale('cn')
+    await lang.loadLocale('cn')
+    const switching = lang.setLocale('es')
+    expect(lang.getLocale()).toBe('cn')
+    expect(lang.chosenLocale()).toBe('es')
+    const reapply = lang.setLocale(lang.chosenLocale())
+    await Promise.all([switching, reapply])
+    expect(lang.getLocale()).toBe('es')
+  })
 })
