@@ -28,6 +28,8 @@ const { default: FullPage } = await import('./categoryfull.vue')
 const GetCategorys = vi.mocked(apis.GetCategorys)
 const GetProducts = vi.mocked(apis.GetProducts)
 const toast = vi.mocked(msg)
+/** The parameters of each product query so far. */
+const queries = () => GetProducts.mock.calls.map((c) => c[0] as Record<string, any>)
 
 const ROUTE = 'pages/cat/index'
 let current: ReturnType<typeof createPlatformApp> | null = null
@@ -109,7 +111,7 @@ describe('two-pane page: categories and goods', () => {
     expect(root().querySelector('.full-bar-item.active')!.getAttribute('data-id')).toBe('1')
     expect(root().querySelector('.full-left-item.active')!.getAttribute('data-id')).toBe('101')
     expect(GetProducts).toHaveBeenCalledTimes(1)
-    expect(GetProducts.mock.calls[0][0]).toEqual({
+    expect(queries()[0]).toEqual({
       categoryID: 101,
       pagenumber: 1,
       keyword: '',
@@ -129,7 +131,7 @@ describe('two-pane page: categories and goods', () => {
     GetProducts.mockResolvedValue(page([]))
     await open()
     expect(root().querySelector('.full-bar-item.active')!.getAttribute('data-id')).toBe('3')
-    expect(GetProducts.mock.calls[0][0].categoryID).toBe(301)
+    expect(queries()[0].categoryID).toBe(301)
   })
 
   it('reloads nothing for a tap on the chosen sub-category or top category', async () => {
@@ -159,7 +161,7 @@ describe('two-pane page: categories and goods', () => {
     GetProducts.mockResolvedValue(page([prod(22)], 2, 3))
     root().querySelector<HTMLElement>('.load-more')!.click()
     await flush()
-    expect(GetProducts.mock.calls[2][0]).toMatchObject({ categoryID: 102, pagenumber: 2 })
+    expect(queries()[2]).toMatchObject({ categoryID: 102, pagenumber: 2 })
     expect(rowIds()).toEqual([20, 21, 22])
   })
 
@@ -175,7 +177,7 @@ describe('two-pane page: categories and goods', () => {
     GetProducts.mockResolvedValueOnce(page([prod(2)], 2, 2))
     root().querySelector<HTMLElement>('.load-more')!.click()
     await flush()
-    expect(GetProducts.mock.calls.map((c) => c[0].pagenumber)).toEqual([1, 2, 2])
+    expect(queries().map((q) => q.pagenumber)).toEqual([1, 2, 2])
     expect(rowIds()).toEqual([1, 2])
     expect(root().querySelector('.load-more')!.getAttribute('data-status')).toBe('nomore')
     root().querySelector<HTMLElement>('.load-more')!.click()
@@ -219,7 +221,7 @@ describe('two-pane page: categories and goods', () => {
       root().querySelector<HTMLElement>('.sort-bar__tab[data-code="3"]')!.click()
       await flush()
     }
-    expect(GetProducts.mock.calls.slice(1).map((c) => [c[0].OrderBy, c[0].pagenumber])).toEqual([
+    expect(queries().slice(1).map((q) => [q.OrderBy, q.pagenumber])).toEqual([
       [3, 1],
       [4, 1],
       [3, 1],
