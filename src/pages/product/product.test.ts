@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+// Product detail in the real container, with the server calls and the toast stood in for.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick, type Component } from 'vue'
+
+vi.mock('../../fetch/apis', () => ({ apis: { GetDetail: vi.fn(), UpdateProductViews: vi.fn(), AddCollect: vi.fn() } }))
+vi.mock('../../common/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../common/api')>()),
+  weixinTitle: vi.fn(),
+  msg: vi.fn(),
+}))
+
+const { createPlatformApp, resetPlatform } = await import('../../platform/app')
+const { memoryHistory } = await import('../../platform/history')
+const { demoConfig } = await import('../../platform/demo.fixture')
+const { navigateTo, getCurrentPages } = await import('../../platform')
+const { apis } = await import('../../fetch/apis')
+const { msg } = await import('../../common/api')
+const { state } = await import('../../store')
+const { setLocale } = await import('../../lang')
+// Texts and the placeholder option names as the customer sees them.
+await setLocale('en')
+const { default: ProductPage } = await import('./product.vue')
+
+const GetDetail = vi.mocked(apis.GetDetail)
+const UpdateProductViews = vi.mocked(apis.UpdateProductViews)
+const toast = vi.mocked(msg)
+
+type Pa = ReturnType<typeof createPlatformApp>
+let current: Pa | null = null
+let el: HTMLElement
+
+async function flush() {
+  for (let i = 0; i < 8; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+async function start() {
+  el = document.createElement('div')
+  document.body.appendChild(el)
+  const config = demoConfig({ 'pages/detail/index': ProductPage as Component as any })
+  current = createPlatformApp(config, {}, undefined, { history: memoryHistory('/') })
+  current.mount(el)
+  await current.ready
+  await flush()
+}
+
+// The page in front: the last detail page on the stack.
+const detail = () => [...el.querySelectorAll<HTMLElement>('.pf-page[data-route="pages/detail/index"]')].at(-1) ?? null
+const q = (sel: string) => detail()?.querySelector<HTMLElement>(sel) ?? null
+const toasts = () => toast.mock.calls.map((c) => c[0])
+const stored = () => JSON.parse(localStorage.getItem('cartlist') ?? 'null')
+
+async function tap(sel: string) {
+  q(sel)!.click()
+  await flush()
+}
+
+const single = [
+  { SpecChildListID: 0, SpecChildName: '', SpecID: 0, selected: true },
+  { SpecChildListID: 0, SpecChildName: '', SpecID: 0, selected: true },
+]
+const oil = { ProductID: 7, ProductName: 'Oil', UnitPrice: 2, Discount: 0, QuantityPerUnit: 6, specList: [], pics: [] }
+
+beforeEach(() => {
+  GetDetail.mockReset()
+  UpdateProductViews.mockReset().mockResolvedValue(null)
+  toast.mockReset()
+  localStorage.clear()
+  state.hasLogin = false
+  state.myinfo = { ID: null, addres: [] } as any
+  state.setting = {}
+  state.seller = { id: 1 }
+})
+
+afterEach(() => {
+  current?.app.unmount()
+  current = null
+  resetPlatform()
+  document.body.innerHTML = ''
+})
+
+describe('product detail', () => {
+  it('takes the record from the opener: no GetDetail, one UpdateProductViews', async () => {
+    await start()
+    const { eventChannel } = await navigateTo('/pages/detail/index?id=7')
+    eventChannel.emit('acceptDataFromOpenerPage', { data: oil })
+    await flush()
+    expect(GetDetail).not.toHaveBeenCalled()
+    expect(UpdateProductViews).toHaveBeenCalledTimes(1)
+    expect(UpdateProductViews).toHaveBeenCalledWith({ ProductID: '7', UserID: null })
+    expect(q('.detail-name')?.textContent).toBe('Oil')
+  })
+
+  it('loads by id as a guest; a reply without a product leaves the page blank; a failure shows an empty product', async () => {
+    GetDetail.mockResolvedValueOnce({ prods: [{ ...oil, ProductName: 'Loaded' }] })
+    await start()
+    await navigateTo('/pages/detail/index?id=7')
+    await flush()
+    expect(GetDetail).toHaveBeenCalledTimes(1)
+    expect(GetDetail).toHaveBeenCalledWith({ ProductID: '7', HashID: null, locale: expect.any(String) })
+    expect(UpdateProductViews).not.toHaveBeenCalled()
+    expect(q('.detail-name')?.textContent).toBe('Loaded')
+
+    GetDetail.mockResolvedValueOnce({ prods: [] })
+    await navigateTo('/pages/detail/index?id=8')
+    await flush()
+    expect(q('.detail-page')?.children.length).toBe(0)
+
+    GetDetail.mockRejectedValueOnce({ code: 1 })
+    await navigateTo('/pages/detail/index?id=9')
+    await flush()
+    expect(q('.detail-name')?.textContent).toBe('')
+    // The empty product never reaches the cart.
+    await tap('.detail-bar__plus')
+    expect(stored()).toBeNull()
+  })
+
+  it('without an id toasts and goes back', async () => {
+    await start()
+    await navigateTo('/pages/detail/index')
+    await flush()
+    expect(toasts()).toContain('The product does not exist')
+    expect(GetDetail).not.toHaveBeenCalled()
+    expect(getCurrentPages()).toHaveLength(2)
+    await new Promise((r) => setTimeout(r, 1600))
+    await flush()
+    expect(getCurrentPages()).toHaveLength(1)
+  })
+
+  it('with 4 units in the cart and pack 6: count on the cart button, plus 10, minus 4, then minus does nothing', async () => {
+    localStorage.setItem('cartlist', JSON.stringify([{ data: oil, number: 4, specSelected: single }]))
+    await start()
+    await navigateTo('/pages/detail/index?id=7&data=' + encodeURIComponent(JSON.stringify(oil)))
+    await flush()
+    expect(q('.detail-bar__count')?.textContent).toBe('4')
+    await tap('.detail-bar__minus')
+    expect(stored()[0].number).toBe(4)
+    await tap('.detail-bar__plus')
+    expect(stored()[0].number).toBe(10)
+    await tap('.detail-bar__minus')
+    expect(stored()[0].number).toBe(4)
+    await tap('.detail-bar__minus')
+    expect(stored()).toHaveLength(1)
+    expect(stored()[0].number).toBe(4)
+    // The look-up on opening, then one toast per change.
+    expect(toasts()).toEqual(['Purchased:4', 'Purchased:10', 'Purchased:4'])
+    expect(GetDetail).not.toHaveBeenCalled()
+  })
+
+  it('pack/unit switch, buttons by product mode and the favourite for a guest', async () => {
+    state.setting = { AppUnitsSwitchEnable: true, AppProductMode: 1 }
+    await start()
+    await navigateTo('/pages/detail/index?id=7&data=' + encodeURIComponent(JSON.stringify({ ...oil, isCollect: true })))
+    await flush()
+    expect(q('.detail-bar__home')).toBeNull()
+    expect(q('.detail-bar__minus')).toBeNull()
+    await tap('.detail-bar__switch')
+    expect(toasts().at(-1)).toBe('单件:1U')
+    await tap('.detail-bar__add')
+    expect(stored()[0].number).toBe(1)
+    await tap('.detail-bar__favorite')
+    expect(toasts().at(-1)).toBe('Login to continue')
+    expect(q('.detail-bar__favorite')?.classList.contains('active')).toBe(true)
+  })
+
+  // The sanitising of the description is checked in a real browser: this DOM is too thin for the sanitiser.
+  it('shows no action buttons in mode 2, and the home button with the steppers in mode 0', async () => {
+    state.setting = { AppProductMode: 2 }
+    await start()
+    await navigateTo('/pages/detail/index?id=7&data=' + encodeURIComponent(JSON.stringify(oil)))
+    await flush()
+    expect(q('.detail-bar__actions')).toBeNull()
+    expect(q('.detail-bar__home')).not.toBeNull()
+    state.setting = {}
+    await flush()
+    expect(q('.detail-bar__minus')).not.toBeNull()
+    expect(q('.detail-bar__plus')?.textContent).toBe('+ Quantity')
+  })
+
+  it('opens the option panel, chooses an option and closes it; two choices give two lines', async () => {
+    const opt = (id: number, name: string) => ({ SpecChildListID: id, SpecChildName: name, SpecID: 1, selected: false })
+    const gloves = { ...oil, ProductID: 9, specList: [{ SpecID: 1, SpecName: 'Size', childList: [opt(10, 'S'), opt(11, 'M')] }] }
+    await start()
+    await navigateTo('/pages/detail/index?id=9&data=' + encodeURIComponent(JSON.stringify(gloves)))
+    await flush()
+    expect(q('.detail-selection .detail-row-value')?.textContent).toBe('S')
+    await tap('.detail-bar__plus')
+    await tap('.detail-selection')
+    expect(q('.option-panel')).not.toBeNull()
+    await tap('.option-item[data-index="1"]')
+    await tap('.option-complete')
+    await new Promise((r) => setTimeout(r, 300))
+    await flush()
+    expect(q('.option-panel')).toBeNull()
+    expect(q('.detail-selection .detail-row-value')?.textContent).toBe('M')
+    await tap('.detail-bar__plus')
+    expect(stored().map((l: any) => [l.specSelected[0].SpecChildName, l.number])).toEqual([
+      ['S', 6],
+      ['M', 6],
+    ])
+    expect(q('.detail-bar__count')?.textContent).toBe('12')
+  })
+})
