@@ -181,3 +181,19 @@ describe('first-start category default', () => {
     expect(P.setTabBarItem).not.toHaveBeenCalled()
   })
 })
+
+describe('coming to the foreground', () => {
+  it.each([
+    ['pages/index/index', true],
+    ['pages/user/user', false],
+    ['pages/product/product', false],
+  ])('with %s in front, the home title is set: %s', async (route, titled) => {
+    P.getCurrentPages.mockReturnValue([{ id: 1, route, options: {}, $vm: {} }] as any)
+    start.onShow()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(P.setTabBarItem).toHaveBeenCalled()
+    if (titled) expect(P.setNavigationBarTitle).toHaveBeenCalledWith({ title: 'pageindex' })
+    else expect(P.setNavigationBarTitle).not.toHaveBeenCalled()
+  })
+})

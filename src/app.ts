@@ -1,6 +1,6 @@
 // Start-up of the app: language on the first start, sign-in restore, the seller's three records, and the
 // language, theme and tab bar re-applied each time the app comes to the foreground.
-import { getStorageSync, getSystemInfo, setStorageSync } from './platform'
+import { getCurrentPages, getStorageSync, getSystemInfo, setStorageSync } from './platform'
 import { apis } from './fetch/apis'
 import { Encrypt } from './fetch/cipher'
 import { log as debugLine } from './fetch/index'
@@ -18,6 +18,15 @@ export function cateModeKey(): string {
 }
 
 /** Step 1: on the very first start the device language decides, and is stored. */
+/**
+ * Start-up re-applies the language with the home title; only the home page takes it. Any other page in
+ * front (a reload on a product, the user centre when the app comes back) keeps its own title.
+ */
+function homeTitle(): 'pageindex' | null {
+  const front = getCurrentPages().at(-1)
+  return !front || front.route === 'pages/index/index' ? 'pageindex' : null
+}
+
 export async function detectLanguage(): Promise<void> {
   if (getStorageSync('locale')) return
   let language = ''
@@ -29,7 +38,7 @@ export async function detectLanguage(): Promise<void> {
   const code = languageFromSystem(language)
   setStorageSync('locale', code)
   // The tab bar was labelled at the first show, before the device answered: label it in the new language.
-  await applyLanguage(code, 'pageindex')
+  await applyLanguage(code, homeTitle())
 }
 
 /** Step 2: a stored sign-in is committed again. */
@@ -70,7 +79,7 @@ export async function loadData(): Promise<void> {
       setStorageSync(key, mode ?? null)
       const cateType = firstStartCateType(mode)
       if (cateType !== undefined) state.setting2.CateType = cateType
-      void applyLanguage(chosenLocale(), 'pageindex')
+      void applyLanguage(chosenLocale(), homeTitle())
     }
   } catch (e) {
     failed(e, '设置数据失败')
@@ -93,7 +102,7 @@ export function onLaunch(): void {
 }
 
 export function onShow(): void {
-  void applyLanguage(chosenLocale(), 'pageindex')
+  void applyLanguage(chosenLocale(), homeTitle())
 }
 
 export function onHide(): void {

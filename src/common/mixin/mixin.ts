@@ -105,7 +105,8 @@ export function log(value: unknown): void {
  * Applies a language to the whole app: current language, `i18n`, the `locale` entry, theme, title, the
  * category tab's page and the tab bar. Shared by pages (`changelanguage`) and the application object.
  */
-export async function applyLanguage(code: string, titleKey?: string): Promise<void> {
+/** `titleKey` null leaves the title of the page in front as it is. */
+export async function applyLanguage(code: string, titleKey?: string | null): Promise<void> {
   state.i18n = code
   setStorageSync('locale', code)
   try {
@@ -114,7 +115,7 @@ export async function applyLanguage(code: string, titleKey?: string): Promise<vo
     // A catalogue that fails to load leaves the previous texts; the tab bar still follows the settings.
   }
   Object.assign(globalData, themeFrom(state.css, globalData))
-  weixinTitle(t(titleKey || 'pageindex'))
+  if (titleKey !== null) weixinTitle(t(titleKey || 'pageindex'))
   const catePage = categoryTabPage(code, state.setting, state.setting2)
   setTabBarStyle({ selectedColor: globalData.themecolor, borderStyle: tabBorderStyle(state.css) })
   for (const item of tabItems(t, state.css, globalData.theme, catePage)) setTabBarItem(item)
