@@ -1,6 +1,6 @@
 // The right pane of the category pages: one section per top category, measured once per list, scrolled
 // (animated) to a tapped top category's section, and followed by the highlight while the customer scrolls.
-import { nextTick, type Ref } from 'vue'
+import { nextTick, onMounted, onUnmounted, type Ref } from 'vue'
 import { applyOffsets, followedId, sectionScrollTop, type TopCategory } from '../../models/category'
 
 export interface SectionPaneState {
@@ -80,6 +80,10 @@ export function useSectionPane(vm: SectionPaneState, pane: Ref<HTMLElement | nul
     measuring = null
     vm.sizeCalcState = false
   }
+
+  // A turned phone lays the sections out anew: the next tap or scroll measures them again.
+  onMounted(() => window.addEventListener('resize', reset))
+  onUnmounted(() => window.removeEventListener('resize', reset))
 
   return { calcSize, tabtap, asideScroll, reset }
 }
