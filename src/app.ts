@@ -38,7 +38,7 @@ export async function detectLanguage(): Promise<void> {
   const code = languageFromSystem(language)
   setStorageSync('locale', code)
   // The tab bar was labelled at the first show, before the device answered: label it in the new language.
-  await applyLanguage(code, homeTitle())
+  await applyLanguage(code, homeTitle)
 }
 
 /** Step 2: a stored sign-in is committed again. */
@@ -79,7 +79,7 @@ export async function loadData(): Promise<void> {
       setStorageSync(key, mode ?? null)
       const cateType = firstStartCateType(mode)
       if (cateType !== undefined) state.setting2.CateType = cateType
-      void applyLanguage(chosenLocale(), homeTitle())
+      void applyLanguage(chosenLocale(), homeTitle)
     }
   } catch (e) {
     failed(e, '设置数据失败')
@@ -102,7 +102,7 @@ export function onLaunch(): void {
 }
 
 export function onShow(): void {
-  void applyLanguage(chosenLocale(), homeTitle())
+  void applyLanguage(chosenLocale(), homeTitle)
 }
 
 export function onHide(): void {

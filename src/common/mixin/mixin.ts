@@ -6,6 +6,7 @@ import { computed, isRef, reactive, type Ref } from 'vue'
 import {
   currentPage,
   exposePage,
+  getCurrentPages,
   getStorageSync,
   makePhoneCall,
   makeQrCode,
@@ -105,8 +106,11 @@ export function log(value: unknown): void {
  * Applies a language to the whole app: current language, `i18n`, the `locale` entry, theme, title, the
  * category tab's page and the tab bar. Shared by pages (`changelanguage`) and the application object.
  */
-/** `titleKey` null leaves the title of the page in front as it is. */
-export async function applyLanguage(code: string, titleKey?: string | null): Promise<void> {
+/**
+ * `titleKey` null leaves the title of the page in front as it is; a function is asked once the texts are
+ * in, since the page in front may have changed meanwhile.
+ */
+export async function applyLanguage(code: string, titleKey?: string | null | (() => string | null)): Promise<void> {
   state.i18n = code
   setStorageSync('locale', code)
   try {
@@ -115,7 +119,8 @@ export async function applyLanguage(code: string, titleKey?: string | null): Pro
     // A catalogue that fails to load leaves the previous texts; the tab bar still follows the settings.
   }
   Object.assign(globalData, themeFrom(state.css, globalData))
-  if (titleKey !== null) weixinTitle(t(titleKey || 'pageindex'))
+  const key = typeof titleKey === 'function' ? titleKey() : titleKey
+  if (key !== null) weixinTitle(t(key || 'pageindex'))
   const catePage = categoryTabPage(code, state.setting, state.setting2)
   setTabBarStyle({ selectedColor: globalData.themecolor, borderStyle: tabBorderStyle(state.css) })
   for (const item of tabItems(t, state.css, globalData.theme, catePage)) setTabBarItem(item)
@@ -240,6 +245,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** Builds the page object with the shared behaviour; call it in a page's setup. */
 export function usePage(options: PageOptions = {}): PageVm {
   const { refs = {}, data = {}, ...own } = options
+  // The page this behaviour belongs to (none for the application object).
+  const self = currentPage()
   let submitTimer: ReturnType<typeof setTimeout> | undefined
 
   const fields: PageFields = {
@@ -525,7 +532,11 @@ export function usePage(options: PageOptions = {}): PageVm {
       return result
     },
     async changelanguage(code, titleKey) {
-      await applyLanguage(code, titleKey)
+      // A page under another (the home page reacting to new settings) leaves the title of the one in front.
+      await applyLanguage(code, () => {
+        const front = getCurrentPages().at(-1)
+        return self && front && front.id !== self.id ? null : (titleKey ?? 'pageindex')
+      })
       vm.closeLanguageDialog()
       vm.closeLoginDialog()
     },
@@ -631,6 +642,6 @@ export function usePage(options: PageOptions = {}): PageVm {
 
   const vm = reactive({ ...fields, ...data, ...views, ...methods, ...own }) as unknown as PageVm
   // Outside a page (the application object) there is nothing to expose.
-  if (currentPage()) exposePage(vm)
+  if (self) exposePage(vm)
   return vm
 }
