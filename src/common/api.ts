@@ -5,9 +5,9 @@ import type { PageInstance, ToastOptions } from '../platform/types'
 /** Default time a toast stays, in ms. */
 export const TOAST_DURATION = 1500
 
-/** Sets the title-bar text of the page in front. */
-export function weixinTitle(text: string): void {
-  setNavigationBarTitle({ title: text == null ? '' : String(text) })
+/** Sets the title-bar text of the page in front, or of the page given by its id. */
+export function weixinTitle(text: string, pageId?: number): void {
+  setNavigationBarTitle({ title: text == null ? '' : String(text), pageId })
 }
 
 /** Shows a toast; a text that counts as false (empty, null, nothing, 0) shows nothing. */

@@ -128,6 +128,18 @@ describe('title bar', () => {
     expect(stack[0].nav.title).toBe('Shop name')
   })
 
+  it('a title given for a page id goes to that page, also while another lies above it', async () => {
+    await start(demoConfig({}), '/pages/list/index?sid=1')
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    // Outside any page handler (a settings watcher of the home page), the page names itself.
+    setNavigationBarTitle({ title: 'Shop name', pageId: stack[0].id })
+    await nextTick()
+    expect(stack[0].nav.title).toBe('Shop name')
+    expect(layer('pages/list/index').querySelector('.pf-nav-title')!.textContent).toBe('List')
+    setNavigationBarTitle({ title: 'Gone', pageId: 9999 })
+    expect(stack.map((i) => i.nav.title)).toEqual(['Shop name', 'List'])
+  })
+
   it('a transparent bar lets the page start under it and fades in on scroll', async () => {
     await start()
     const home = layer('pages/home/index')

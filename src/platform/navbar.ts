@@ -3,8 +3,9 @@
 import type { TitleButton } from './types'
 import { alive, callHooks, frontItem, top } from './router'
 
-export function setNavigationBarTitle(opts: { title: string }): void {
-  const t = frontItem()
+/** `pageId` names the page to retitle (a page setting its own title while another lies above it). */
+export function setNavigationBarTitle(opts: { title: string; pageId?: number }): void {
+  const t = opts.pageId == null ? frontItem() : alive.find((i) => i.id === opts.pageId)
   if (t) t.nav.title = opts.title == null ? '' : String(opts.title)
 }
 

@@ -422,11 +422,12 @@ export function usePage(options: PageOptions = {}): PageVm {
     hidePopups(name) {
       setPopup(refs[name], false)
     },
+    // A page titles itself, even while it lies under another (its settings reaction, a late reply).
     setTitle(key) {
-      weixinTitle(t(key))
+      weixinTitle(t(key), self?.id)
     },
     setTitleDirect(text) {
-      weixinTitle(text)
+      weixinTitle(text, self?.id)
     },
     $submitData(action) {
       if (vm.isSubmit) return false

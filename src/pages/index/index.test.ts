@@ -79,7 +79,7 @@ describe('home page', () => {
     await start()
     expect(GetSections).toHaveBeenCalledWith({ HashID: null, locale: expect.any(String) })
     expect(kinds()).toEqual(['0', '3', '12', '1'])
-    expect(title).toHaveBeenLastCalledWith('Tienda Sol')
+    expect(title).toHaveBeenLastCalledWith('Tienda Sol', expect.any(Number))
   })
 
   it('keeps the sections of the last good reply when a reload fails, and still ends the pull-down', async () => {
@@ -127,7 +127,7 @@ describe('home page', () => {
     state.seller = { id: 1, name: 'Tienda Luna' }
     state.setting = { AppCateMode: 3 }
     await flush()
-    expect(title).toHaveBeenCalledWith('Tienda Luna')
+    expect(title).toHaveBeenCalledWith('Tienda Luna', expect.any(Number))
     expect(state.setting2.CateType).toBe(false)
 
     // The title already is the shop name: a new settings record changes nothing.
@@ -136,13 +136,13 @@ describe('home page', () => {
     state.setting = { AppCateMode: 0 }
     await flush()
     expect(state.setting2.CateType).toBe(true)
-    expect(title).not.toHaveBeenCalledWith('Tienda Luna')
+    expect(title).not.toHaveBeenCalledWith('Tienda Luna', expect.anything())
 
     state.seller = { id: 1, name: 'Tienda Mar' }
     state.setting = { AppCateMode: 2 }
     await flush()
     expect(state.setting2.CateType).toBe(true)
-    expect(title).toHaveBeenCalledWith('Tienda Mar')
+    expect(title).toHaveBeenCalledWith('Tienda Mar', expect.any(Number))
   })
 
   it('opens the push message dialog when a message arrives; cancel clears it', async () => {
