@@ -21,10 +21,13 @@ export interface Shop {
 export interface ShopOptions {
   /** Settings to change from their defaults (the data folder is always a fresh one). */
   settings?: Partial<ServerSettings>
+  /** Runs on the fresh data folder before the server opens it (a benchmark seeds a larger catalogue). */
+  prepare?: (dataDir: string) => void
 }
 
 export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-e2e-'))
+  opts.prepare?.(dataDir)
   const settings: ServerSettings = {
     ...readSettings({}),
     appDir: join(root, 'dist'),
