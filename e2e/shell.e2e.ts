@@ -102,7 +102,7 @@ describe('navigation stack and the browser history', () => {
     const { context, page } = await device('es-ES')
     // Opened from the address bar: the route is restored with the entry page below it.
     await page.goto(shop.url + '/pages/product/list?searchText=leche&name2=leche')
-    await expect(page.locator('.pf-page[data-route="pages/product/list"]').isVisible()).resolves.toBe(true)
+    await expect.poll(() => page.locator('.pf-page[data-route="pages/product/list"]').isVisible()).toBe(true)
     await page.goBack()
     await expect.poll(() => page.evaluate(() => location.pathname)).toMatch(/^\/(pages\/index\/index)?$/)
     const home = page.locator('.pf-page[data-route="pages/index/index"]')
