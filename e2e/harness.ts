@@ -83,6 +83,8 @@ export async function openPhone(url: string): Promise<Phone> {
 
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true })
+  // Let a page that is sliding in come to rest first.
+  await page.waitForTimeout(400)
   const file = join(ARTIFACTS, `${name.replace(/[^\w.-]+/g, '_')}.png`)
   await page.screenshot({ path: file, fullPage: false })
   return file

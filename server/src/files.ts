@@ -119,12 +119,18 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     return sendSvg(reply, drawPicture({ title: caption, colour: PALETTE[(Number(m[1]) * 3 + Number(m[2])) % PALETTE.length], width: 750, height: 360 }))
   })
 
-  // Coupon pictures: the coupon's own number on the shop's colours.
-  app.get<{ Params: { tenant: string; file: string } }>('/uploads/:tenant/Coupon/:file', async (req, reply) => {
-    const { tenant, file } = req.params
-    const m = /^(\d{1,12})\.(jpg|png|svg)$/.exec(file)
-    if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
-    const id = Number(m[1])
-    return sendSvg(reply, drawPicture({ title: 'Cupón', note: `Nº ${id}`, colour: PALETTE[id % PALETTE.length], width: 600, height: 300 }))
-  })
+  // Coupon and notice pictures: the record's own number on the shop's colours.
+  const uploads: [kind: string, title: string, width: number, height: number][] = [
+    ['Coupon', 'Cupón', 600, 300],
+    ['Notice', 'Aviso', 750, 360],
+  ]
+  for (const [kind, title, width, height] of uploads) {
+    app.get<{ Params: { tenant: string; file: string } }>(`/uploads/:tenant/${kind}/:file`, async (req, reply) => {
+      const { tenant, file } = req.params
+      const m = /^(\d{1,12})\.(jpg|png|svg)$/.exec(file)
+      if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
+      const id = Number(m[1])
+      return sendSvg(reply, drawPicture({ title, note: `Nº ${id}`, colour: PALETTE[id % PALETTE.length], width, height }))
+    })
+  }
 }

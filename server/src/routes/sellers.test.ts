@@ -116,6 +116,7 @@ describe('pictures', () => {
     ['/files/2401/product/1001-2.svg', /image\/svg\+xml/],
     ['/files/2401/category/101.svg', /image\/svg\+xml/],
     ['/uploads/2401/Coupon/3.jpg', /image\/svg\+xml/],
+    ['/uploads/2401/Notice/1.jpg', /image\/svg\+xml/],
   ])('%s is served with cache headers', async (url, type) => {
     const r = await t.app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(200)
