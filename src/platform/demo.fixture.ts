@@ -1,5 +1,5 @@
 // A tiny registry of demo pages for the container's tests: every page writes its lifecycle into `log`.
-import { defineComponent, h, ref } from 'vue'
+import { defineComponent, h, nextTick, ref, type Component } from 'vue'
 import type { AppConfig, PageConfig, PageStyle } from './types'
 import { exposePage, onHide, onLoad, onShow, onUnload } from './page'
 
@@ -95,4 +95,41 @@ export function demoConfig(overrides: Partial<Record<string, ReturnType<typeof d
       ],
     },
   }
+}
+
+/** Lets every pending tick, promise and zero-delay timer run, a few rounds deep. */
+export async function flushPages(): Promise<void> {
+  for (let i = 0; i < 8; i++) {
+    await nextTick()
+    await new Promise((r) => setTimeout(r, 0))
+  }
+}
+
+/**
+ * Mounts the container with a demo registry whose given routes show the given pages, in memory
+ * history at `url`; `unmountPages()` takes it all down again (call it in afterEach).
+ */
+export async function mountPages(pages: Record<string, Component>, url = '/', edit?: (config: AppConfig) => void) {
+  const { createPlatformApp } = await import('./app')
+  const { memoryHistory } = await import('./history')
+  const el = document.createElement('div')
+  document.body.appendChild(el)
+  const config = demoConfig(pages as Record<string, any>)
+  edit?.(config)
+  const app = createPlatformApp(config, {}, undefined, { history: memoryHistory(url) })
+  mounted = app
+  app.mount(el)
+  await app.ready
+  await flushPages()
+  return { el, app }
+}
+
+let mounted: { app: { unmount(): void } } | null = null
+
+export async function unmountPages(): Promise<void> {
+  const { resetPlatform } = await import('./app')
+  mounted?.app.unmount()
+  mounted = null
+  resetPlatform()
+  document.body.innerHTML = ''
 }

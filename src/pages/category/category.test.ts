@@ -2,7 +2,7 @@
 // The category pages in the real container, with the category call stood in for. Sections get heights
 // from their data (the test DOM lays nothing out).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 
 vi.mock('../../fetch/apis', () => ({ apis: { GetCategorys: vi.fn() } }))
 vi.mock('../../common/api', async (importOriginal) => ({
@@ -11,9 +11,7 @@ vi.mock('../../common/api', async (importOriginal) => ({
   msg: vi.fn(),
 }))
 
-const { createPlatformApp, resetPlatform } = await import('../../platform/app')
-const { memoryHistory } = await import('../../platform/history')
-const { demoConfig, demoPage } = await import('../../platform/demo.fixture')
+const { demoPage, flushPages, mountPages, unmountPages } = await import('../../platform/demo.fixture')
 const { switchTab, getCurrentPages } = await import('../../platform')
 const { apis } = await import('../../fetch/apis')
 const { weixinTitle } = await import('../../common/api')
@@ -27,27 +25,17 @@ const GetCategorys = vi.mocked(apis.GetCategorys)
 const title = vi.mocked(weixinTitle)
 
 const TAB = 'pages/cat/index'
-let current: ReturnType<typeof createPlatformApp> | null = null
 let el: HTMLElement
 
-async function flush() {
-  for (let i = 0; i < 8; i++) {
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+const flush = flushPages
 
 async function open(page: Component) {
-  el = document.createElement('div')
-  document.body.appendChild(el)
-  const config = demoConfig({ [TAB]: page as any })
-  config.pages.push(
-    { path: 'pages/category/categorylast', style: {}, component: async () => ({ default: CategoryLastPage as any }) },
-    { path: 'pages/product/list', style: {}, component: async () => ({ default: demoPage('list') }) },
-  )
-  current = createPlatformApp(config, {}, undefined, { history: memoryHistory('/') })
-  current.mount(el)
-  await current.ready
+  ;({ el } = await mountPages({ [TAB]: page }, '/', (config) =>
+    config.pages.push(
+      { path: 'pages/category/categorylast', style: {}, component: async () => ({ default: CategoryLastPage as any }) },
+      { path: 'pages/product/list', style: {}, component: async () => ({ default: demoPage('list') }) },
+    ),
+  ))
   await switchTab('/' + TAB)
   await flush()
 }
@@ -83,10 +71,7 @@ beforeEach(() => {
 
 afterEach(async () => {
   HTMLElement.prototype.getBoundingClientRect = realRect
-  current?.app.unmount()
-  current = null
-  resetPlatform()
-  document.body.innerHTML = ''
+  await unmountPages()
   await setLocale('cn')
 })
 

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The two-pane quick-order page in the real container, with the catalogue calls stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 
 vi.mock('../../fetch/apis', () => ({ apis: { GetCategorys: vi.fn(), GetProducts: vi.fn() } }))
 vi.mock('../../platform/ui', async (importOriginal) => ({
@@ -15,9 +15,7 @@ vi.mock('../../common/api', async (importOriginal) => ({
   msg: vi.fn(),
 }))
 
-const { createPlatformApp, resetPlatform } = await import('../../platform/app')
-const { memoryHistory } = await import('../../platform/history')
-const { demoConfig, demoPage } = await import('../../platform/demo.fixture')
+const { demoPage, flushPages, mountPages, unmountPages } = await import('../../platform/demo.fixture')
 const ui = await import('../../platform/ui')
 const { switchTab, getTabBarState, getCurrentPages, setStorageSync, getStorageSync, removeStorageSync } = await import('../../platform')
 const { apis } = await import('../../fetch/apis')
@@ -32,24 +30,14 @@ const toast = vi.mocked(msg)
 const queries = () => GetProducts.mock.calls.map((c) => c[0] as Record<string, any>)
 
 const ROUTE = 'pages/cat/index'
-let current: ReturnType<typeof createPlatformApp> | null = null
 let el: HTMLElement
 
-async function flush() {
-  for (let i = 0; i < 8; i++) {
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+const flush = flushPages
 
 async function open() {
-  el = document.createElement('div')
-  document.body.appendChild(el)
-  const config = demoConfig({ [ROUTE]: FullPage as Component as any })
-  config.pages.push({ path: 'pages/product/product', style: {}, component: async () => ({ default: demoPage('product') }) })
-  current = createPlatformApp(config, {}, undefined, { history: memoryHistory('/') })
-  current.mount(el)
-  await current.ready
+  ;({ el } = await mountPages({ [ROUTE]: FullPage as Component }, '/', (config) =>
+    config.pages.push({ path: 'pages/product/product', style: {}, component: async () => ({ default: demoPage('product') }) }),
+  ))
   await switchTab('/' + ROUTE)
   await flush()
 }
@@ -94,12 +82,7 @@ beforeEach(() => {
   state.myinfo = { ID: null, addres: [] } as any
 })
 
-afterEach(() => {
-  current?.app.unmount()
-  current = null
-  resetPlatform()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountPages())
 
 describe('two-pane page: categories and goods', () => {
   it('chooses the first top category and its first sub-category and asks for its first page', async () => {

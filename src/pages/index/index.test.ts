@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The home page in the real container, with the sections call and the title function stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 
 vi.mock('../../fetch/apis', () => ({ apis: { GetSections: vi.fn(), GetDetail: vi.fn() } }))
 vi.mock('../../common/api', async (importOriginal) => ({
@@ -10,9 +10,7 @@ vi.mock('../../common/api', async (importOriginal) => ({
   msg: vi.fn(),
 }))
 
-const { createPlatformApp, resetPlatform } = await import('../../platform/app')
-const { memoryHistory } = await import('../../platform/history')
-const { demoConfig } = await import('../../platform/demo.fixture')
+const { flushPages, mountPages, unmountPages } = await import('../../platform/demo.fixture')
 const { startPullDownRefresh, getCurrentPages } = await import('../../platform')
 const { apis } = await import('../../fetch/apis')
 const { weixinTitle } = await import('../../common/api')
@@ -23,25 +21,12 @@ const GetSections = vi.mocked(apis.GetSections)
 const GetDetail = vi.mocked(apis.GetDetail)
 const title = vi.mocked(weixinTitle)
 
-type Pa = ReturnType<typeof createPlatformApp>
-let current: Pa | null = null
 let el: HTMLElement
 
-async function flush() {
-  for (let i = 0; i < 8; i++) {
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+const flush = flushPages
 
 async function start() {
-  el = document.createElement('div')
-  document.body.appendChild(el)
-  const config = demoConfig({ 'pages/home/index': HomePage as Component as any })
-  current = createPlatformApp(config, {}, undefined, { history: memoryHistory('/') })
-  current.mount(el)
-  await current.ready
-  await flush()
+  ;({ el } = await mountPages({ 'pages/home/index': HomePage as Component }))
 }
 
 const home = () => el.querySelector<HTMLElement>('.pf-page[data-route="pages/home/index"]')!
@@ -66,12 +51,7 @@ beforeEach(() => {
   state.myinfo = { ID: null, addres: [] } as any
 })
 
-afterEach(() => {
-  current?.app.unmount()
-  current = null
-  resetPlatform()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountPages())
 
 describe('home page', () => {
   it('asks for the sections as a guest, shows them in order without kind 10 or empty ones, and takes the shop name as title', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Product detail in the real container, with the server calls and the toast stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick, type Component } from 'vue'
+import type { Component } from 'vue'
 
 vi.mock('../../fetch/apis', () => ({ apis: { GetDetail: vi.fn(), UpdateProductViews: vi.fn(), AddCollect: vi.fn() } }))
 vi.mock('../../common/api', async (importOriginal) => ({
@@ -10,9 +10,7 @@ vi.mock('../../common/api', async (importOriginal) => ({
   msg: vi.fn(),
 }))
 
-const { createPlatformApp, resetPlatform } = await import('../../platform/app')
-const { memoryHistory } = await import('../../platform/history')
-const { demoConfig } = await import('../../platform/demo.fixture')
+const { flushPages, mountPages, unmountPages } = await import('../../platform/demo.fixture')
 const { navigateTo, getCurrentPages } = await import('../../platform')
 const { apis } = await import('../../fetch/apis')
 const { msg } = await import('../../common/api')
@@ -26,25 +24,12 @@ const GetDetail = vi.mocked(apis.GetDetail)
 const UpdateProductViews = vi.mocked(apis.UpdateProductViews)
 const toast = vi.mocked(msg)
 
-type Pa = ReturnType<typeof createPlatformApp>
-let current: Pa | null = null
 let el: HTMLElement
 
-async function flush() {
-  for (let i = 0; i < 8; i++) {
-    await nextTick()
-    await new Promise((r) => setTimeout(r, 0))
-  }
-}
+const flush = flushPages
 
 async function start() {
-  el = document.createElement('div')
-  document.body.appendChild(el)
-  const config = demoConfig({ 'pages/detail/index': ProductPage as Component as any })
-  current = createPlatformApp(config, {}, undefined, { history: memoryHistory('/') })
-  current.mount(el)
-  await current.ready
-  await flush()
+  ;({ el } = await mountPages({ 'pages/detail/index': ProductPage as Component }))
 }
 
 // The page in front: the last detail page on the stack.
@@ -75,12 +60,7 @@ beforeEach(() => {
   state.seller = { id: 1 }
 })
 
-afterEach(() => {
-  current?.app.unmount()
-  current = null
-  resetPlatform()
-  document.body.innerHTML = ''
-})
+afterEach(() => unmountPages())
 
 describe('product detail', () => {
   it('takes the record from the opener: no GetDetail, one UpdateProductViews', async () => {
