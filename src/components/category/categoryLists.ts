@@ -2,12 +2,11 @@
 // change (seen at the next show) and after a sign-in or sign-out, and not loaded at all while the seller
 // hides the catalogue from guests.
 import { computed, watch, type ComputedRef } from 'vue'
-import { currentPage, getCurrentPages, onLoad, onShow } from '../../platform'
+import { onLoad, onShow } from '../../platform'
 import { apis } from '../../fetch/apis'
 import { logError } from '../../fetch/index'
-import { locale, t } from '../../lang'
+import { locale } from '../../lang'
 import { state } from '../../store'
-import { weixinTitle } from '../../common/api'
 import { asCategoryList, guestHidesCategories, languageChanged, type TopCategory } from '../../models/category'
 
 export interface CategoryListsState {
@@ -16,6 +15,7 @@ export interface CategoryListsState {
   currentId: number
   locale: string
   cartCount(force?: boolean): void
+  setTitle(key: string): void
 }
 
 export interface CategoryLists {
@@ -30,16 +30,10 @@ export interface CategoryLists {
  * so the page can forget what belonged to them (section offsets).
  */
 export function useCategoryLists(vm: CategoryListsState, onReplace: () => void = () => {}): CategoryLists {
-  const page = currentPage()
   const guest = computed(() => guestHidesCategories(state.setting, state.hasLogin))
   // Only the reply of the latest load fills the lists: an earlier one still out when the lists were
   // emptied again (a sign-in and a language change close together) would add its entries twice.
   let ticket = 0
-
-  function isFront(): boolean {
-    const pages = getCurrentPages()
-    return !!page && pages[pages.length - 1] === page
-  }
 
   async function loadData(): Promise<void> {
     const mine = ++ticket
@@ -58,8 +52,8 @@ export function useCategoryLists(vm: CategoryListsState, onReplace: () => void =
   }
 
   function reloadData(): void {
-    // A reload for a sign-in can run while another page is in front: the title belongs to this page.
-    if (isFront()) weixinTitle(t('pagecategory'))
+    // A reload for a sign-in can run while another page is in front: the page titles itself, not that one.
+    vm.setTitle('pagecategory')
     ticket++
     if (guest.value) return
     void loadData()

@@ -80,7 +80,7 @@ describe('category page', () => {
     GetCategorys.mockResolvedValue(tree())
     await open(CategoryPage)
     expect(GetCategorys).toHaveBeenCalledWith({ locale: 'cn' })
-    expect(title).toHaveBeenCalledWith('pagecategory')
+    expect(title).toHaveBeenCalledWith('pagecategory', expect.any(Number))
     expect(ids(TAB, '.cate-left-item')).toEqual([1, 2, 3, 4])
     expect(ids(TAB, '.cate-section')).toEqual([1, 2, 3, 4])
     // A top category without sub-categories keeps its heading and an empty grid.
