@@ -41,18 +41,24 @@ async function main() {
           console.log(`Shop running at ${address(settings)}  (data in ${settings.dataDir}, ${settings.workers} workers)`)
       })
     for (let i = 0; i < settings.workers; i++) fork()
+    const stop = (exitCode = 0) => {
+      stopping = true
+      process.exitCode = exitCode
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
+      setTimeout(() => process.exit(exitCode), 2000).unref()
+    }
     cluster.on('exit', (worker, code) => {
       if (stopping) return
+      // A worker that dies before all have started (port taken, bad settings) would only die again.
+      if (ready < settings.workers) {
+        console.error(`A server worker could not start (${code}); stopping.`)
+        return stop(1)
+      }
       console.error(`A server worker stopped (${code}); starting another.`)
       fork()
     })
-    const stop = () => {
-      stopping = true
-      for (const w of Object.values(cluster.workers ?? {})) w?.kill('SIGTERM')
-      setTimeout(() => process.exit(0), 2000).unref()
-    }
-    process.once('SIGINT', stop)
-    process.once('SIGTERM', stop)
+    process.once('SIGINT', () => stop())
+    process.once('SIGTERM', () => stop())
     return
   }
   await serve(settings)
