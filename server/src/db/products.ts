@@ -437,13 +437,11 @@ export function productByCode(db: Database.Database, tenant: string, code: strin
 
 /** Counts one view; false when the product does not exist. */
 export function addView(db: Database.Database, tenant: string, id: number): boolean {
-  const changed = stmt(db, 'UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ?').run(tenant, id).changes > 0
-  if (changed) {
-    const pk = stmt(db, 'SELECT pk FROM products WHERE tenant = ? AND id = ?').pluck().get(tenant, id) as number | undefined
-    const records = cachesOf(db).records
-    for (const locale of LOCALES) records.delete(`${pk}:${locale}`)
-  }
-  return changed
+  const pk = stmt(db, 'UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ? RETURNING pk').pluck().get(tenant, id) as number | undefined
+  if (pk === undefined) return false
+  const records = cachesOf(db).records
+  for (const locale of LOCALES) records.delete(`${pk}:${locale}`)
+  return true
 }
 
 export function productPictureInfo(db: Database.Database, tenant: string, id: number): { name: string; categoryId: number; code: string } | null {

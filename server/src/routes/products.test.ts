@@ -297,6 +297,14 @@ describe('single products', () => {
     expect(views).toEqual([['2401', 12, 1010]])
   })
 
+  it('a view counted shows in the product lists at once, though their records are reused', async () => {
+    const [first] = (await products({ categoryID: 303 })).body.data.prods
+    await get('/ibProduct/UpdateProductViews', { ProductID: first.ProductID, UserID: '' })
+    const [again] = (await products({ categoryID: 303 })).body.data.prods
+    expect(again.ProductID).toBe(first.ProductID)
+    expect(again.Views).toBe(first.Views + 1)
+  })
+
   it('GetOneProductCode finds a product by reference or bar code', async () => {
     const [p] = (await products({ categoryID: 303 })).body.data.prods
     for (const q of [{ code: p.UserCode }, { code: p.BarCode }, { BarCode: p.BarCode }, { UserCode: p.UserCode }] as Record<string, string>[]) {
