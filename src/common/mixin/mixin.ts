@@ -6,7 +6,6 @@ import { computed, isRef, reactive, type Ref } from 'vue'
 import {
   currentPage,
   exposePage,
-  getCurrentPages,
   getStorageSync,
   makePhoneCall,
   makeQrCode,
@@ -107,10 +106,14 @@ export function log(value: unknown): void {
  * category tab's page and the tab bar. Shared by pages (`changelanguage`) and the application object.
  */
 /**
- * `titleKey` null leaves the title of the page in front as it is; a function is asked once the texts are
- * in, since the page in front may have changed meanwhile.
+ * `titleKey` null leaves the title as it is; a function is asked once the texts are in, since the page in
+ * front may have changed meanwhile. `pageId` names the page to title (else the page in front).
  */
-export async function applyLanguage(code: string, titleKey?: string | null | (() => string | null)): Promise<void> {
+export async function applyLanguage(
+  code: string,
+  titleKey?: string | null | (() => string | null),
+  pageId?: number,
+): Promise<void> {
   state.i18n = code
   setStorageSync('locale', code)
   try {
@@ -120,7 +123,7 @@ export async function applyLanguage(code: string, titleKey?: string | null | (()
   }
   Object.assign(globalData, themeFrom(state.css, globalData))
   const key = typeof titleKey === 'function' ? titleKey() : titleKey
-  if (key !== null) weixinTitle(t(key || 'pageindex'))
+  if (key !== null) weixinTitle(t(key || 'pageindex'), pageId)
   const catePage = categoryTabPage(code, state.setting, state.setting2)
   setTabBarStyle({ selectedColor: globalData.themecolor, borderStyle: tabBorderStyle(state.css) })
   for (const item of tabItems(t, state.css, globalData.theme, catePage)) setTabBarItem(item)
@@ -533,11 +536,8 @@ export function usePage(options: PageOptions = {}): PageVm {
       return result
     },
     async changelanguage(code, titleKey) {
-      // A page under another (the home page reacting to new settings) leaves the title of the one in front.
-      await applyLanguage(code, () => {
-        const front = getCurrentPages().at(-1)
-        return self && front && front.id !== self.id ? null : (titleKey ?? 'pageindex')
-      })
+      // The page titles itself, also while it lies under another (the home page reacting to new settings).
+      await applyLanguage(code, titleKey, self?.id)
       vm.closeLanguageDialog()
       vm.closeLoginDialog()
     },
