@@ -1,76 +1,206 @@
-// Reading operation parameters (query or body) without trusting their types.
-// Every problem is collected and refused at once in the validation form.
+// Reading operation inputs (a query or a body) without trusting their types. Every route area reads and
+// checks what it is sent through this module, so a problem of one kind reads the same in every area.
+// The problems of a request are collected and refused at once, in the validation form.
 import { ValidationRefusal } from './envelope.js'
 
 export const LOCALES = ['cn', 'en', 'es'] as const
 export type Locale = (typeof LOCALES)[number]
 
-type Source = Record<string, unknown> | null | undefined
+type Fields = Record<string, unknown>
 
-export class Params {
-  private errors: Record<string, string[]> = {}
-  private src: Record<string, unknown>
+function isRecord(v: unknown): v is Fields {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
 
-  constructor(src: unknown) {
-    this.src = src && typeof src === 'object' && !Array.isArray(src) ? (src as Record<string, unknown>) : {}
+/** The texts of the problems the readers report, with the field's name put in. */
+const say = {
+  required: (f: string) => `The ${f} field is required.`,
+  notText: (f: string) => `The field ${f} must be a text.`,
+  notTexts: (f: string) => `The field ${f} must hold short texts.`,
+  tooLong: (f: string) => `The field ${f} is too long.`,
+  notValid: (f: string) => `The value of ${f} is not valid.`,
+  notList: (f: string) => `The field ${f} must be a list.`,
+  tooMany: (f: string, n: number) => `The field ${f} holds more than ${n} entries.`,
+  notRecord: (f: string, i: number) => `Entry ${i + 1} of ${f} is not a record.`,
+  oneOf: (f: string, values: readonly unknown[]) => `The field ${f} must be one of ${values.join(', ')}.`,
+  above: (f: string, n: number) => `The field ${f} must be above ${n}.`,
+  range(f: string, min: number | undefined, max: number | undefined): string {
+    if (min !== undefined && max !== undefined) return `The field ${f} must be between ${min} and ${max}.`
+    return min !== undefined ? `The field ${f} must be at least ${min}.` : `The field ${f} must be at most ${max}.`
+  },
+}
+
+/** Collects the problems of a request; `done` refuses them all at once. */
+export class Problems {
+  constructor(readonly errors: Record<string, string[]> = {}) {}
+
+  /** Records a problem of a field: a reader's, or a check the operation makes itself. */
+  fail(field: string, message: string): void {
+    ;(this.errors[field] ??= []).push(message)
   }
 
-  private fail(name: string, message: string): void {
-    ;(this.errors[name] ??= []).push(message)
+  /** Records that a field the operation needs is missing. */
+  missing(field: string): void {
+    this.fail(field, say.required(field))
   }
 
-  /** The raw value; an empty text counts as absent (the app sends null as an empty value). */
-  private raw(name: string): unknown {
+  /** Refuses the request at once for one more problem. */
+  refuse(field: string, message: string): never {
+    this.fail(field, message)
+    throw new ValidationRefusal(this.errors)
+  }
+
+  get failed(): boolean {
+    return Object.keys(this.errors).length > 0
+  }
+
+  /** Throws the collected problems, if any. */
+  done(): void {
+    if (this.failed) throw new ValidationRefusal(this.errors)
+  }
+}
+
+interface TextOptions {
+  /** The longest text taken (200). */
+  max?: number
+  /** Absence, an empty text and a text of blanks are refused. */
+  required?: boolean
+  /** An empty text is taken as sent, where it means something else than leaving the field out. */
+  keepEmpty?: boolean
+}
+
+interface IntOptions {
+  min?: number
+  max?: number
+  required?: boolean
+  /** The value when the field is absent or refused. */
+  def?: number
+}
+
+/** Where the problems of an entry of a list go: under `prefix` + the field, or under the field with a note. */
+interface Scope {
+  prefix: string
+  note?: string
+}
+
+const WHOLE = /^\s*-?\d{1,15}\s*$/
+const DECIMAL = /^\s*-?\d{1,15}(\.\d{1,15})?\s*$/
+
+export class Params extends Problems {
+  private src: Fields
+
+  constructor(src: unknown, errors?: Record<string, string[]>, private scope: Scope = { prefix: '' }) {
+    super(errors)
+    this.src = isRecord(src) ? src : {}
+  }
+
+  override fail(field: string, message: string): void {
+    const text = this.scope.note ? message.replace(/\.$/, '') + ` (${this.scope.note}).` : message
+    super.fail(this.scope.prefix + field, text)
+  }
+
+  /** The value as sent; null, and an empty text unless kept, count as absent (the app sends null as an empty value). */
+  private raw(name: string, keepEmpty = false): unknown {
     const v = this.src[name]
-    return v === '' || v === null ? undefined : v
+    return v === null || (v === '' && !keepEmpty) ? undefined : v
   }
 
-  text(name: string, opts: { max?: number } = {}): string | undefined {
-    const v = this.raw(name)
-    if (v === undefined) return undefined
-    if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-    if (typeof v !== 'string') {
-      this.fail(name, `The field ${name} must be a single text value.`)
-      return undefined
-    }
-    if (v.length > (opts.max ?? 200)) {
-      this.fail(name, `The field ${name} is too long.`)
-      return undefined
-    }
-    return v
-  }
-
-  /** A whole number; `required` refuses absence, `def` fills it. */
-  int(name: string, opts: { min?: number; max?: number; def?: number; required?: boolean } = {}): number | undefined {
-    const v = this.raw(name)
+  /** A text; a number counts as its text. */
+  text(name: string, opts: TextOptions = {}): string | undefined {
+    const v = this.raw(name, opts.keepEmpty)
     if (v === undefined) {
-      if (opts.required) this.fail(name, `The ${name} field is required.`)
-      return opts.def
+      if (opts.required) this.missing(name)
+      return undefined
     }
-    let n: number
-    if (typeof v === 'number') n = v
-    else if (typeof v === 'string' && /^\s*-?\d{1,15}\s*$/.test(v)) n = Number(v)
-    else n = NaN
+    const s = typeof v === 'number' && Number.isFinite(v) ? String(v) : v
+    if (typeof s !== 'string') {
+      this.fail(name, say.notText(name))
+      return undefined
+    }
+    if (s.length > (opts.max ?? 200)) {
+      this.fail(name, say.tooLong(name))
+      return undefined
+    }
+    if (opts.required && s.trim() === '') {
+      this.missing(name)
+      return undefined
+    }
+    return s
+  }
+
+  /** A whole number, as a number or as its decimal text. */
+  int(name: string, opts: IntOptions & { def: number }): number
+  int(name: string, opts?: IntOptions): number | undefined
+  int(name: string, opts: IntOptions = {}): number | undefined {
+    const n = this.numeric(name, WHOLE, opts.required)
+    if (n === undefined) return opts.def
     if (!Number.isSafeInteger(n)) {
-      this.fail(name, `The value '${describe(v)}' is not valid for ${name}.`)
+      this.fail(name, say.notValid(name))
       return opts.def
     }
-    const min = opts.min ?? Number.MIN_SAFE_INTEGER
-    const max = opts.max ?? Number.MAX_SAFE_INTEGER
-    if (n < min || n > max) {
-      this.fail(name, `The field ${name} must be between ${min} and ${max}.`)
+    if ((opts.min !== undefined && n < opts.min) || (opts.max !== undefined && n > opts.max)) {
+      this.fail(name, say.range(name, opts.min, opts.max))
       return opts.def
     }
     return n
   }
 
-  /** Repeated keys (`codes=A&codes=B`) or a JSON list; single values count as a list of one. */
+  /** A number that may have decimals (a quantity), as a number or as its decimal text. */
+  number(name: string, opts: { required?: boolean; above?: number; max?: number } = {}): number | undefined {
+    const n = this.numeric(name, DECIMAL, opts.required)
+    if (n === undefined) return undefined
+    if (!Number.isFinite(n)) {
+      this.fail(name, say.notValid(name))
+      return undefined
+    }
+    if (opts.above !== undefined && !(n > opts.above)) {
+      this.fail(name, say.above(name, opts.above))
+      return undefined
+    }
+    if (opts.max !== undefined && n > opts.max) {
+      this.fail(name, say.range(name, undefined, opts.max))
+      return undefined
+    }
+    return n
+  }
+
+  /** The number sent, NaN for anything else; undefined when absent. */
+  private numeric(name: string, form: RegExp, required = false): number | undefined {
+    const v = this.raw(name)
+    if (v === undefined) {
+      if (required) this.missing(name)
+      return undefined
+    }
+    if (typeof v === 'number') return v
+    return typeof v === 'string' && form.test(v) ? Number(v) : NaN
+  }
+
+  /** A yes/no switch: true, 1, "true" and "1" are yes; anything else, absence too, is no. */
+  flag(name: string): boolean {
+    const v = this.src[name]
+    return v === true || v === 1 || v === 'true' || v === '1'
+  }
+
+  /** One of the given values; a number may come as its text. */
+  oneOf<T extends string | number>(name: string, values: readonly T[], opts: { required?: boolean } = {}): T | undefined {
+    const v = this.raw(name)
+    if (v === undefined) {
+      if (opts.required) this.missing(name)
+      return undefined
+    }
+    const found = values.find((x) => x === v || (typeof x === 'number' && typeof v === 'string' && WHOLE.test(v) && Number(v) === x))
+    if (found === undefined) this.fail(name, say.oneOf(name, values))
+    return found
+  }
+
+  /** Repeated keys (`codes=A&codes=B`) or a JSON list of short texts; a single value counts as a list of one. */
   list(name: string, opts: { maxItems?: number; max?: number } = {}): string[] {
     const v = this.raw(name)
     if (v === undefined) return []
     const items = Array.isArray(v) ? v : [v]
-    if (items.length > (opts.maxItems ?? 500)) {
-      this.fail(name, `The field ${name} has too many entries.`)
+    const most = opts.maxItems ?? 500
+    if (items.length > most) {
+      this.fail(name, say.tooMany(name, most))
       return []
     }
     const out: string[] = []
@@ -79,11 +209,39 @@ export class Params {
       else if (typeof it === 'string' && it.length <= (opts.max ?? 100)) {
         if (it !== '') out.push(it)
       } else {
-        this.fail(name, `The field ${name} must hold short text values.`)
+        this.fail(name, say.notTexts(name))
         return []
       }
     }
     return out
+  }
+
+  /**
+   * A list of records (order lines, addresses), a reader for each. The entries' problems go into this
+   * request's refusal under `name[i].field`; with `label` they go under the field's own name (`Zip`) and
+   * the message names the entry ("address 2").
+   */
+  entries(name: string, opts: { max: number; required?: boolean; label?: string }): Params[] {
+    const v = this.raw(name)
+    if (v === undefined || (Array.isArray(v) && v.length === 0)) {
+      if (opts.required) this.missing(name)
+      return []
+    }
+    if (!Array.isArray(v)) {
+      this.fail(name, say.notList(name))
+      return []
+    }
+    if (v.length > opts.max) {
+      this.fail(name, say.tooMany(name, opts.max))
+      return []
+    }
+    return v.map((item, i) => {
+      if (!isRecord(item)) this.fail(name, say.notRecord(name, i))
+      const scope: Scope = opts.label
+        ? { prefix: this.scope.prefix, note: `${opts.label} ${i + 1}` }
+        : { prefix: `${this.scope.prefix}${name}[${i}].` }
+      return new Params(item, this.errors, scope)
+    })
   }
 
   /** The language of the reply; anything unknown falls back to Chinese, the app's own default. */
@@ -92,22 +250,26 @@ export class Params {
     return typeof v === 'string' && (LOCALES as readonly string[]).includes(v) ? (v as Locale) : 'cn'
   }
 
-  /** The value as sent, for fields another area interprets (HashID). */
+  /**
+   * A short text naming someone or something to look up (an account number): anything else counts as
+   * absent, so that it finds nobody instead of being refused.
+   */
+  token(name: string, max = 100): string | undefined {
+    const v = this.raw(name)
+    return typeof v === 'string' && v.length <= max ? v : undefined
+  }
+
+  /** The value as sent, for fields another part interprets (HashID, session tokens, operation codes). */
   any(name: string): unknown {
     return this.raw(name)
   }
 
-  /** Throws the collected problems, if any. */
-  done(): void {
-    if (Object.keys(this.errors).length) throw new ValidationRefusal(this.errors)
+  /** Every field as sent, for operations that keep the request as it came (error reports). */
+  all(): Fields {
+    return { ...this.src }
   }
 }
 
-function describe(v: unknown): string {
-  const s = typeof v === 'string' ? v : JSON.stringify(v) ?? String(v)
-  return s.length > 40 ? s.slice(0, 40) + '…' : s
-}
-
-export function params(src: Source): Params {
+export function params(src: unknown): Params {
   return new Params(src)
 }

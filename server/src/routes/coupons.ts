@@ -16,27 +16,26 @@ const REASONS = {
 
 const area: RouteArea = (app, ctx) => {
   app.get('/Coupon/GetCouponList', async (request) => {
-    return ok(couponList(ctx.db, request.tenant, params(request.query as Record<string, unknown>).locale()))
+    return ok(couponList(ctx.db, request.tenant, params(request.query).locale()))
   })
 
   app.get('/Coupon/GetAppNoticeList', async (request) => {
-    return ok(noticeList(ctx.db, request.tenant, params(request.query as Record<string, unknown>).locale()))
+    return ok(noticeList(ctx.db, request.tenant, params(request.query).locale()))
   })
 
   // Every refusal uses code 99: the coupon page counts any other code as a taken coupon.
   app.get('/Coupon/TakeCoupon', async (request, reply) => {
-    const raw = request.query as Record<string, unknown>
-    const q = params(raw)
+    const q = params(request.query)
     const locale = q.locale()
     const tenant = request.tenant
-    const openid = typeof raw.openid === 'string' ? raw.openid : ''
-    const m = openid && openid.length <= 100 ? member(ctx.db, tenant, openid) : null
+    const openid = q.token('openid')
+    const m = openid === undefined ? null : member(ctx.db, tenant, openid)
     if (!m) return reply.send(refuse(CODE_COUPON_REFUSED, 'Please sign in with WeChat first'))
-    const rawId = raw.CouponID
+    const id = q.int('CouponID', { min: 0 })
+    // A coupon number that is not one is no coupon: answered with code 99, never in the validation form.
+    if (q.failed) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS.unknown))
     // Without a coupon the member's own coupons are listed.
-    if (rawId === undefined || rawId === '' || rawId === null) return ok(memberCoupons(ctx.db, tenant, m.Open_id, locale))
-    const id = typeof rawId === 'string' && /^\d{1,9}$/.test(rawId) ? Number(rawId) : typeof rawId === 'number' ? rawId : NaN
-    if (!Number.isSafeInteger(id)) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS.unknown))
+    if (id === undefined) return ok(memberCoupons(ctx.db, tenant, m.Open_id, locale))
     const out = takeCoupon(ctx.db, tenant, m.Open_id, id, locale)
     if (!out.ok) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS[out.reason]))
     return reply.send(refuse(CODE_COUPON_TAKEN, 'Coupon taken', out.coupon))

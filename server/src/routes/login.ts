@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { RouteArea, ServerContext } from '../context.js'
-import { Refusal, ValidationRefusal, ok } from '../envelope.js'
+import { Refusal, ok } from '../envelope.js'
 import { memberCoupons } from '../db/coupons.js'
 import { memberLevels } from '../db/sellers.js'
 import { upsertMember, type MemberRecord } from '../db/users.js'
@@ -62,20 +62,20 @@ function levelName(ctx: ServerContext, tenant: string, growth: number, locale: L
 
 const area: RouteArea = (app, ctx) => {
   app.get('/Login/WxGetCode', async (request) => {
-    const raw = request.query as Record<string, unknown>
     const provider = providerFor(ctx)
     if (!provider) throw new Refusal(CODE_PROVIDER_UNAVAILABLE, 'WeChat sign-in is not available on this server')
-    const code = raw.json_code
-    if (typeof code !== 'string' || code === '' || code.length > 512) throw new ValidationRefusal({ json_code: ['The json_code field is required.'] })
-    const rawData = typeof raw.rawData === 'string' ? raw.rawData.slice(0, 8192) : ''
+    const q = params(request.query)
+    const code = q.text('json_code', { required: true, max: 512 })
+    const rawData = q.text('rawData', { max: 8192 }) ?? ''
+    const locale = q.locale()
+    q.done()
     let who: OutsideIdentity
     try {
-      who = await provider.exchange(code, rawData)
+      who = await provider.exchange(code!, rawData)
     } catch {
       throw new Refusal(CODE_PROVIDER_REFUSED, 'WeChat sign-in failed')
     }
     const tenant = request.tenant
-    const locale = params(raw).locale()
     const m = upsertMember(ctx.db, tenant, { openId: who.openId, nickName: who.nickName, avatar: who.avatarUrl, levelName: '' })
     const info: MemberRecord = { ...m, VipLevelName: m.VipLevelName || levelName(ctx, tenant, m.Growth, locale) }
     return ok({ Info: info, Coupones: memberCoupons(ctx.db, tenant, info.Open_id, locale) })

@@ -29,20 +29,18 @@ function markFavourites(ctx: ServerContext, tenant: string, userId: number | nul
 
 const area: RouteArea = (app, ctx) => {
   app.get('/ibProduct/GetCategorys', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     return ok(categoryTree(ctx.db, req.tenant, locale))
   })
 
   app.get('/ibProduct/GetProductsV2', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
+    const p = params(req.query)
     const locale = p.locale()
-    const categoryId = p.int('categoryID', { def: 0 })!
-    const page = p.int('pagenumber', { min: 1, max: 1_000_000, def: 1 })!
+    const categoryId = p.int('categoryID', { def: 0 })
+    const page = p.int('pagenumber', { min: 1, max: 1_000_000, def: 1 })
     const keyword = p.text('keyword', { max: 200 }) ?? ''
     const remark = p.text('leng5remark', { max: 100 })
-    const orderBy = p.int('OrderBy', { def: 0 })!
+    const orderBy = p.int('OrderBy', { def: 0 })
     const specCode = p.int('SpecCode')
     const codes = p.list('codes', { maxItems: 500, max: 64 })
     const marketingNo = p.int('filterMarketingNO', { def: -1 })
@@ -68,7 +66,7 @@ const area: RouteArea = (app, ctx) => {
   })
 
   app.get('/ibProduct/GetOneProduct', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
+    const p = params(req.query)
     const locale = p.locale()
     const productId = p.int('ProductID', { required: true })
     const userId = caller(ctx, req.tenant, p, true)
@@ -82,11 +80,11 @@ const area: RouteArea = (app, ctx) => {
   })
 
   app.get('/ibProduct/GetOneProductCode', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
+    const p = params(req.query)
     const locale = p.locale()
     const code = p.text('code', { max: 64 }) ?? p.text('UserCode', { max: 64 }) ?? p.text('BarCode', { max: 64 })
     const userId = caller(ctx, req.tenant, p, true)
-    if (code === undefined) p.int('code', { required: true })
+    if (code === undefined) p.missing('code')
     p.done()
     const product = productByCode(ctx.db, req.tenant, code!.trim(), locale)
     if (!product) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
@@ -95,7 +93,7 @@ const area: RouteArea = (app, ctx) => {
   })
 
   app.get('/ibProduct/UpdateProductViews', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
+    const p = params(req.query)
     const productId = p.int('ProductID', { required: true })
     const userId = p.int('UserID', { min: 1 })
     p.done()

@@ -71,40 +71,31 @@ const area: RouteArea = (app, ctx) => {
     localizeDeep<Record<string, unknown>>(sellerRecord(ctx.db, tenant, kind) ?? {}, locale)
 
   app.get('/ibSellers/GetSeller', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     const seller = sellerRecord(ctx.db, req.tenant, 'seller')
     return ok(seller ? [localizeDeep(seller, locale)] : [])
   })
 
   app.get('/ibSellers/GetSetting', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     // The settings are the same for every customer; HashID is accepted so a seller may tell them apart.
     return ok(record(req.tenant, 'setting', locale))
   })
 
   app.get('/ibSellers/GetCssConfig', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     return ok(record(req.tenant, 'css', locale))
   })
 
   app.get('/ibSellers/GetMemberLevel', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     return ok(localizeDeep(memberLevels(ctx.db, req.tenant), locale))
   })
 
   app.get('/ibSections/GetSections', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
+    const p = params(req.query)
     const locale = p.locale()
     const hashId = p.any('HashID')
-    p.done()
     const userId = hashId === undefined ? null : userIdFromHashId(ctx, req.tenant, hashId)
     return ok(resolveSections(ctx, req.tenant, locale, userId))
   })
@@ -123,15 +114,11 @@ const area: RouteArea = (app, ctx) => {
     }
   }
   app.get('/SysConfig/GetInit', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     return ok(init(req.tenant, locale))
   })
   app.get('/SysConfig/GetInit2', async (req) => {
-    const p = params(req.query as Record<string, unknown>)
-    const locale = p.locale()
-    p.done()
+    const locale = params(req.query).locale()
     return ok({ ...init(req.tenant, locale), setting: record(req.tenant, 'setting', locale), css: record(req.tenant, 'css', locale) })
   })
 }

@@ -1,11 +1,11 @@
 // Accounts: sign-in, registration, address saves, password reset and account deletion.
-import type { FastifyRequest } from 'fastify'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import nodemailer from 'nodemailer'
 import type { RouteArea, ServerContext } from '../context.js'
 import { Decrypt } from '../cipher.js'
-import { Refusal, ValidationRefusal, ok } from '../envelope.js'
+import { Refusal, ok } from '../envelope.js'
+import { params, type Params } from '../params.js'
 import {
   CODE_EXISTS,
   CODE_LOGIN_FAILED,
@@ -28,90 +28,25 @@ import type { AddressRecord } from '../db/users.js'
 
 export const LOGIN_FAILED = 'Login failed'
 
-type Body = Record<string, unknown>
-
-function record(src: unknown): Body {
-  return src && typeof src === 'object' && !Array.isArray(src) ? (src as Body) : {}
-}
-
-/** Collects field problems and refuses them all at once in the validation form. */
-export class Problems {
-  errors: Record<string, string[]> = {}
-  add(field: string, message: string): void {
-    ;(this.errors[field] ??= []).push(message)
-  }
-  done(): void {
-    if (Object.keys(this.errors).length) throw new ValidationRefusal(this.errors)
-  }
-}
-
-/** A text field: text or a number as sent; null and absent give the empty text. */
-function textField(v: unknown, field: string, p: Problems, max = 200): string {
-  if (v === undefined || v === null) return ''
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
-  if (typeof v !== 'string') {
-    p.add(field, `The field ${field} must be a text.`)
-    return ''
-  }
-  if (v.length > max) {
-    p.add(field, `The field ${field} is too long.`)
-    return ''
-  }
-  return v
-}
-
-function flag(v: unknown): boolean {
-  return v === true || v === 1 || v === 'true' || v === '1'
-}
-
 /** The fields every address must have, in the order the address form asks for them. */
 export const REQUIRED_ADDRESS_FIELDS = ['CustomerName', 'LinkmanPhone', 'Street', 'Zip', 'City', 'Province'] as const
 
 export const MAX_ADDRESSES = 50
 
-/** Reads an address list as the app sends it; every problem is reported under the field's own name (`Zip`, ...). */
-export function readAddresses(v: unknown, p: Problems): AddressRecord[] {
-  if (v === undefined || v === null) return []
-  if (!Array.isArray(v)) {
-    p.add('addres', 'The field addres must be a list of addresses.')
-    return []
-  }
-  if (v.length > MAX_ADDRESSES) {
-    p.add('addres', `At most ${MAX_ADDRESSES} addresses can be kept.`)
-    return []
-  }
-  return v.map((item, i) => {
-    const src = record(item)
-    if (src !== item) p.add('addres', `Address ${i + 1} is not a record.`)
+const REQUIRED = new Set<string>(REQUIRED_ADDRESS_FIELDS)
+
+/** Reads the address list `addres` as the app sends it; every problem is reported under the field's own name (`Zip`, ...). */
+export function readAddresses(p: Params, opts: { required?: boolean } = {}): AddressRecord[] {
+  return p.entries('addres', { max: MAX_ADDRESSES, required: opts.required, label: 'address' }).map((e) => {
     const a = {} as AddressRecord
-    for (const f of users.ADDRESS_TEXT_FIELDS) (a as unknown as Record<string, string>)[f] = textField(src[f], f, p)
-    for (const f of REQUIRED_ADDRESS_FIELDS) {
-      if (src === item && a[f].trim() === '') p.add(f, `The ${f} field is required (address ${i + 1}).`)
-    }
-    a.default = flag(src.default)
-    a.Req = flag(src.Req)
-    const id = src.ID
-    if (typeof id === 'number' && Number.isSafeInteger(id) && id > 0) a.ID = id
-    else if (typeof id === 'string' && /^\d{1,15}$/.test(id) && Number(id) > 0) a.ID = Number(id)
+    for (const f of users.ADDRESS_TEXT_FIELDS) a[f] = e.text(f, { required: REQUIRED.has(f) }) ?? ''
+    a.default = e.flag('default')
+    a.Req = e.flag('Req')
+    // An address added on the phone has no number yet.
+    const id = e.int('ID', { min: 0 })
+    if (id) a.ID = id
     return a
   })
-}
-
-function requiredText(src: Body, field: string, p: Problems, max = 200): string | undefined {
-  const v = src[field]
-  if (v === undefined || v === null || v === '') {
-    p.add(field, `The ${field} field is required.`)
-    return undefined
-  }
-  if (typeof v !== 'string') {
-    p.add(field, `The field ${field} must be a text.`)
-    return undefined
-  }
-  if (v.length > max) {
-    p.add(field, `The field ${field} is too long.`)
-    return undefined
-  }
-  return v
 }
 
 /** Whether new accounts wait for the seller to activate them (seller setting `AppRegisterActivation`). */
@@ -180,17 +115,12 @@ function accountByCipheredName(ctx: ServerContext, tenant: string, text: unknown
   return u
 }
 
-function input(request: FastifyRequest): Body {
-  return record(request.method === 'GET' ? request.query : request.body)
-}
-
 const area: RouteArea = (app, ctx) => {
   // Sign-in with the enciphered name and password, or the user centre's refresh with the session token.
   app.get('/ibUsers/GetUser', async (request) => {
-    const q = input(request)
-    const p = new Problems()
-    const username = requiredText(q, 'username', p, 1024)
-    const hash = requiredText(q, 'hash', p, 1024)
+    const p = params(request.query)
+    const username = p.text('username', { required: true, max: 1024 })
+    const hash = p.text('hash', { required: true, max: 1024 })
     p.done()
     const tenant = request.tenant
     const name = decipherOrNull(ctx, username)
@@ -210,34 +140,28 @@ const area: RouteArea = (app, ctx) => {
 
   // Registration (ID 0) and the whole-record save of the address pages (ID set, proved by the session token).
   app.post('/ibUsers/CreateMiniUser', async (request) => {
-    const b = record(request.body)
+    const p = params(request.body)
     const tenant = request.tenant
-    const p = new Problems()
-    const rawId = b.ID ?? 0
-    const id = typeof rawId === 'number' ? rawId : typeof rawId === 'string' && /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN
-    if (!Number.isSafeInteger(id) || id < 0) p.add('ID', 'The value of ID is not valid.')
-    const addres = readAddresses(b.addres, p)
+    const id = p.int('ID', { min: 0, def: 0 })
+    const addres = readAddresses(p)
 
     if (id > 0) {
-      const defaultaddress = b.defaultaddress ?? undefined
-      if (defaultaddress !== undefined && !(typeof defaultaddress === 'number' && Number.isSafeInteger(defaultaddress) && defaultaddress >= 0)) {
-        p.add('defaultaddress', 'The value of defaultaddress is not valid.')
-      }
+      const defaultaddress = p.int('defaultaddress', { min: 0 })
       p.done()
-      const owner = userIdFromToken(ctx, tenant, b.hash)
+      const token = p.any('hash')
+      const owner = userIdFromToken(ctx, tenant, token)
       if (owner === null || owner !== id) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in again')
-      users.saveAddresses(ctx.db, tenant, id, addres, defaultaddress as number | undefined)
-      return reply(ctx, tenant, id, b.hash as string)
+      users.saveAddresses(ctx.db, tenant, id, addres, defaultaddress)
+      return reply(ctx, tenant, id, token as string)
     }
 
-    const username = requiredText(b, 'username', p, 100)
-    if (username !== undefined && username.trim() === '') p.add('username', 'The username field is required.')
-    const hash = requiredText(b, 'hash', p, 1024)
-    const description = textField(b.description, 'description', p)
-    const name = textField(b.name, 'name', p)
+    const username = p.text('username', { required: true, max: 100 })
+    const hash = p.text('hash', { required: true, max: 1024 })
+    const description = p.text('description') ?? ''
+    const name = p.text('name') ?? ''
     p.done()
     const password = Decrypt(hash!, ctx.settings)
-    if (password.length > 200) throw new ValidationRefusal({ hash: ['The password is too long.'] })
+    if (password.length > 200) return p.refuse('hash', 'The password is too long.')
     const pending = needsActivation(ctx, tenant)
     const userId = users.createUser(ctx.db, tenant, {
       username: username!,
@@ -255,11 +179,9 @@ const area: RouteArea = (app, ctx) => {
 
   // Company registration: kept as a pending account until the seller's staff activate it.
   app.post('/ibUsers/createUserVip', async (request) => {
-    const b = record(request.body)
-    const p = new Problems()
-    const description = requiredText(b, 'description', p)
-    const addres = readAddresses(b.addres, p)
-    if (addres.length === 0 && !p.errors.addres) p.add('addres', 'The company address is required.')
+    const p = params(request.body)
+    const description = p.text('description', { required: true })
+    const addres = readAddresses(p, { required: true })
     p.done()
     users.createUser(ctx.db, request.tenant, {
       username: null,
@@ -275,32 +197,35 @@ const area: RouteArea = (app, ctx) => {
 
   // Profile fields of the signed-in user (name, shown name, e-mail).
   app.get('/ibUsers/ModifyUserInfo', async (request) => {
-    const q = input(request)
-    const p = new Problems()
+    const p = params(request.query)
     const change: { name?: string; description?: string; mail?: string } = {}
-    for (const f of ['name', 'description', 'mail'] as const) if (q[f] !== undefined) change[f] = textField(q[f], f, p)
-    if (change.mail && !MAIL_ADDRESS.test(change.mail)) p.add('mail', 'The field mail must be an e-mail address.')
+    for (const f of ['name', 'description', 'mail'] as const) {
+      // A field sent empty clears it; one left out stays as it is.
+      const v = p.text(f, { keepEmpty: true })
+      if (v !== undefined) change[f] = v
+    }
+    if (change.mail && !MAIL_ADDRESS.test(change.mail)) p.fail('mail', 'The field mail must be an e-mail address.')
     p.done()
-    const id = userIdFromToken(ctx, request.tenant, q.hash)
+    const token = p.any('hash')
+    const id = userIdFromToken(ctx, request.tenant, token)
     if (id === null) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in again')
     users.updateProfile(ctx.db, request.tenant, id, change)
-    return reply(ctx, request.tenant, id, q.hash as string)
+    return reply(ctx, request.tenant, id, token as string)
   })
 
   app.get('/ibUsers/CheckUserExist', async (request) => {
-    const q = input(request)
-    const p = new Problems()
-    const username = requiredText(q, 'username', p, 100)
+    const p = params(request.query)
+    const username = p.text('username', { required: true, max: 100 })
     p.done()
     return ok({ exists: users.userExists(ctx.db, request.tenant, username!) })
   })
 
   // A new random password, mailed to the account; every session of the account ends.
   app.get('/ibUsers/resetpassword', async (request) => {
-    const q = input(request)
-    checkOperationCode(q.captcha)
+    const p = params(request.query)
+    checkOperationCode(p.any('captcha'))
     const tenant = request.tenant
-    const u = accountByCipheredName(ctx, tenant, q.username)
+    const u = accountByCipheredName(ctx, tenant, p.any('username'))
     const to = mailAddressOf(ctx, tenant, u)
     if (!to) throw new Refusal(CODE_MAIL, 'No e-mail address is known for this account')
     const password = randomPassword()
@@ -316,10 +241,10 @@ const area: RouteArea = (app, ctx) => {
   })
 
   app.post('/ibUsers/DeleteAccount', async (request) => {
-    const b = record(request.body)
-    checkOperationCode(b.captcha)
+    const p = params(request.body)
+    checkOperationCode(p.any('captcha'))
     const tenant = request.tenant
-    const u = accountByCipheredName(ctx, tenant, b.username)
+    const u = accountByCipheredName(ctx, tenant, p.any('username'))
     // The deletion page promises that the orders go with the account.
     ctx.db.transaction(() => {
       deleteOrdersOf(ctx.db, tenant, u.id)
