@@ -84,25 +84,25 @@ describe('errors always answer in the envelope', () => {
   })
 
   it('turns a Refusal into its code and message', async () => {
-    const r = await inject({ method: 'GET', url: '/probe/refuse?ibnumber=2401' })
+    const r = await t.get('/probe/refuse')
     expect(r.json()).toEqual({ code: 99, data: null, message: 'refused on purpose' })
   })
 
   it('turns a ValidationRefusal into the validation form', async () => {
-    const r = await inject({ method: 'GET', url: '/probe/invalid?ibnumber=2401' })
+    const r = await t.get('/probe/invalid')
     expect(r.statusCode).toBe(400)
     expect(r.json()).toMatchObject({ title: 'One or more validation errors occurred.', errors: { Zip: ['The Zip field is required.'] } })
   })
 
   it('hides what went wrong inside', async () => {
-    const r = await inject({ method: 'GET', url: '/probe/crash?ibnumber=2401' })
+    const r = await t.get('/probe/crash')
     expect(r.statusCode).toBe(500)
     expect(r.json()).toEqual({ code: 500, data: null, message: 'Internal server error' })
     expect(r.body).not.toContain('secret')
   })
 
   it('answers an unknown API path with a 404 in the envelope', async () => {
-    const r = await inject({ method: 'GET', url: '/ibNothing/Here?ibnumber=2401' })
+    const r = await t.get('/ibNothing/Here')
     expect(r.statusCode).toBe(404)
     expect(r.json()).toMatchObject({ code: 404 })
   })

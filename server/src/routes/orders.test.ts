@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../testing.js'
+import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
 import { productsByIds, type ProductRecord } from '../db/products.js'
 import { printRequests } from '../db/orders.js'
@@ -11,23 +11,13 @@ let demo: { openId: string; ID: number; hash: string }
 
 beforeAll(async () => {
   t = await makeTestServer()
-  const r = await t.app.inject({
-    method: 'GET',
-    url: `/ibUsers/GetUser?${new URLSearchParams({ username: Encrypt('demo@kestranova.es', t.ctx.settings), hash: Encrypt('demo1234', t.ctx.settings), ibnumber: '2401' })}`,
-  })
+  const r = await t.get('/ibUsers/GetUser', { username: Encrypt('demo@kestranova.es', t.ctx.settings), hash: Encrypt('demo1234', t.ctx.settings) })
   demo = r.json().data[0]
 })
 afterAll(async () => {
   await t.close()
 })
 
-function post(path: string, body: Record<string, unknown>) {
-  return t.app.inject({ method: 'POST', url: path, payload: { ...body, ibnumber: '2401' } })
-}
-function get(path: string, query: Record<string, string | number>) {
-  const qs = new URLSearchParams({ ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), ibnumber: '2401' })
-  return t.app.inject({ method: 'GET', url: `${path}?${qs}` })
-}
 
 /** The order request exactly as the order page builds it. */
 const order = (over: Record<string, unknown> = {}) => ({
@@ -89,10 +79,10 @@ describe('pricing', () => {
 
 describe('createOrder', () => {
   it('prices the order from the catalogue, whatever the app believed, and returns the created order', async () => {
-    const r = await post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: [{ productId: 1001, quantity: 12, remark: '', UnitPrice: 0.01 }, { productId: 1068, quantity: 3, remark: ' ' }] }))
+    const r = await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: [{ productId: 1001, quantity: 12, remark: '', UnitPrice: 0.01 }, { productId: 1068, quantity: 3, remark: ' ' }] }))
     expect(r.json().code).toBe(0)
     const o = r.json().data
-    const [a, b] = productsByIds(t.ctx.db, '2401', [1001, 1068])
+    const [a, b] = productsByIds(t.ctx.db, TEST_TENANT, [1001, 1068])
     const expected = priceOrder(
       [{ productId: 1001, quantity: 12, remark: '' }, { productId: 1068, quantity: 3, remark: ' ' }],
       new Map([[1001, { cn: a, en: a, es: a }], [1068, { cn: b, en: b, es: b }]]),
@@ -123,32 +113,32 @@ describe('createOrder', () => {
     ['a quantity as words', { orderDetail: [{ productId: 1001, quantity: 'many' }] }, 'orderDetail[0].quantity'],
     ['a zip that is a list', { Zip: ['28013'] }, 'Zip'],
   ])('refuses %s with the validation form', async (_c, over, field) => {
-    const r = await post('/ibOrder/CreateOrder', order(over))
+    const r = await t.post('/ibOrder/CreateOrder', order(over))
     expect(r.statusCode).toBe(400)
     expect(r.json().title).toBe('One or more validation errors occurred.')
     expect(r.json().errors[field]).toBeDefined()
   })
 
   it('refuses an account number nobody has', async () => {
-    const r = await post('/ibOrder/CreateOrder', order({ openId: 'u-made-up' }))
+    const r = await t.post('/ibOrder/CreateOrder', order({ openId: 'u-made-up' }))
     expect(r.json()).toMatchObject({ code: 3 })
   })
 
   it('fills the defaults the order page leaves out', async () => {
-    const o = (await post('/ibOrder/CreateOrder', order({ Country: '', Province: undefined, taxNumber: undefined, Email: undefined }))).json().data
+    const o = (await t.post('/ibOrder/CreateOrder', order({ Country: '', Province: undefined, taxNumber: undefined, Email: undefined }))).json().data
     expect(o).toMatchObject({ Country: 'Spain', Province: '-', TaxNumber: '-', Email: '-' })
   })
 })
 
 describe('pay mode and print requests', () => {
   it('records the pay mode and the print requests of an order', async () => {
-    const o = (await post('/ibOrder/CreateOrder', order())).json().data
-    const paid = await post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3 })
+    const o = (await t.post('/ibOrder/CreateOrder', order())).json().data
+    const paid = await t.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3 })
     expect(paid.json()).toMatchObject({ code: 0, data: { PayMode: '3' } })
     for (const kind of ['printTicket', 'print']) {
-      expect((await post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}` })).json().code).toBe(0)
+      expect((await t.post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}` })).json().code).toBe(0)
     }
-    expect(printRequests(t.ctx.db, '2401', o.MiniOrderId).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
+    expect(printRequests(t.ctx.db, TEST_TENANT, o.MiniOrderId).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
   })
 
   it.each<[string, string, Record<string, unknown>, number | 'validation']>([
@@ -158,7 +148,7 @@ describe('pay mode and print requests', () => {
     ['print an unknown order', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'MiniOrders:print' }, 7],
     ['print in an unknown kind', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'rm -rf /' }, 'validation'],
   ])('refuses to %s', async (_c, path, body, outcome) => {
-    const r = await post(path, body)
+    const r = await t.post(path, body)
     if (outcome === 'validation') expect(r.statusCode).toBe(400)
     else expect(r.json().code).toBe(outcome)
   })
@@ -166,28 +156,28 @@ describe('pay mode and print requests', () => {
 
 describe('GetOrderAll', () => {
   it('lists a customer\'s orders page by page, the latest first, by state', async () => {
-    const u = (await post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
+    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
     const made: string[] = []
-    for (let i = 0; i < 12; i++) made.push((await post('/ibOrder/CreateOrder', order({ openId: u.openId, remark: `n${i}` }))).json().data.MiniOrderId)
+    for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, remark: `n${i}` }))).json().data.MiniOrderId)
     t.ctx.db.prepare('UPDATE orders SET state = 4 WHERE mini_order_id = ?').run(made[0])
 
-    const p1 = (await get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
+    const p1 = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
     expect(p1).toMatchObject({ pagenumber: 1, pagecount: 2 })
     expect(p1.prods).toHaveLength(10)
     expect(p1.prods[0].Remark).toBe('n11')
-    const p2 = (await get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 2 })).json().data
+    const p2 = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 2 })).json().data
     expect(p2).toMatchObject({ pagenumber: 2, pagecount: 2 })
     expect(p2.prods.map((o: { MiniOrderId: string }) => o.MiniOrderId)).toEqual([made[1], made[0]])
-    const preparing = (await get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
+    const preparing = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
     expect(preparing).toMatchObject({ pagenumber: 1, pagecount: 1 })
     expect(preparing.prods.map((o: { MiniOrderId: string; State: number }) => [o.MiniOrderId, o.State])).toEqual([[made[0], 4]])
     // Another customer sees none of them.
-    const demoOrders = (await get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1 })).json().data.prods
+    const demoOrders = (await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1 })).json().data.prods
     expect(demoOrders.some((o: { MiniOrderId: string }) => made.includes(o.MiniOrderId))).toBe(false)
   })
 
   it('holds the demo customer\'s past orders, priced and with their states', async () => {
-    const byState = async (status: number) => (await get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1, status, locale: 'en' })).json().data.prods
+    const byState = async (status: number) => (await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1, status, locale: 'en' })).json().data.prods
     const [sent] = await byState(2)
     expect(sent).toMatchObject({ State: 2, Qty: 42, ReqTotal: expect.any(Number) })
     expect(sent.ReqTotal).toBeGreaterThan(0)
@@ -198,38 +188,33 @@ describe('GetOrderAll', () => {
   })
 
   it.each([['', 'an empty'], ['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('lists nothing for %s account number (%s)', async (openId) => {
-    const r = await get('/ibOrder/GetOrderAll', { openId, pagenumber: 1 })
+    const r = await t.get('/ibOrder/GetOrderAll', { openId, pagenumber: 1 })
     expect(r.json()).toMatchObject({ code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 } })
   })
 
   it('refuses a page number that is not a number', async () => {
-    expect((await get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 'x' })).statusCode).toBe(400)
+    expect((await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 'x' })).statusCode).toBe(400)
   })
 })
 
 describe('the operations the app does not call', () => {
   it('reads and repeats an order of the same customer only', async () => {
-    const o = (await post('/ibOrder/CreateOrder', order())).json().data
-    const got = await get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })
+    const o = (await t.post('/ibOrder/CreateOrder', order())).json().data
+    const got = await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })
     expect(got.json().data.MiniOrderId).toBe(o.MiniOrderId)
-    const copy = (await get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })).json().data
+    const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })).json().data
     expect(copy.MiniOrderId).not.toBe(o.MiniOrderId)
     expect(copy.Total).toBe(o.Total)
-    const other = (await post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
-    expect((await get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
-    expect((await get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
+    const other = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
+    expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
+    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
   })
 
   it('answers confirmKey with a refusal in the envelope and keeps error logs', async () => {
-    const k = await get('/ibOrder/confirmKey', { k: 'abc' })
+    const k = await t.get('/ibOrder/confirmKey', { k: 'abc' })
     expect(k.statusCode).toBe(200)
     expect(k.json()).toMatchObject({ code: 501 })
-    const log = await t.app.inject({
-      method: 'POST',
-      url: '/Order/CreateOrderErrorLog',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'error=timeout&ibnumber=2401',
-    })
+    const log = await t.form('/Order/CreateOrderErrorLog', { error: 'timeout' })
     expect(log.json()).toMatchObject({ code: 0 })
   })
 })

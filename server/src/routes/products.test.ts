@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { makeTestServer, type TestServer } from '../testing.js'
+import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { insertProducts, type ProductRecord } from '../db/products.js'
 
 // The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite.
@@ -37,10 +37,7 @@ interface Page {
 }
 
 async function get<T = unknown>(path: string, q: Record<string, string | number | (string | number)[]> = {}): Promise<{ status: number; body: Reply<T> & { errors?: Record<string, string[]> } }> {
-  const qs = new URLSearchParams()
-  for (const [k, v] of Object.entries(q)) for (const x of Array.isArray(v) ? v : [v]) qs.append(k, String(x))
-  qs.append('ibnumber', '2401')
-  const r = await t.app.inject({ method: 'GET', url: `${path}?${qs}` })
+  const r = await t.get(path, q)
   return { status: r.statusCode, body: r.json() }
 }
 
@@ -164,7 +161,7 @@ describe('GetProductsV2', () => {
   it('sees products added after the same search and count were answered', async () => {
     const before = (await products({ keyword: 'aceite' })).body.data.total
     const inCategory = (await products({ categoryID: 101 })).body.data.total
-    insertProducts(t.ctx.db, '2401', [{
+    insertProducts(t.ctx.db, TEST_TENANT, [{
       ProductID: 9, CategoryID: 101, name: { es: 'Aceite de prueba', en: 'Test oil', cn: '测试油' }, UnitPrice: 1, Discount: 0, Tax: 0.04, QuantityPerUnit: 1,
       UnitsInStock: 1, UnitsOnOrder: 0, Views: 0, BarCode: '8400000000009', UserCode: 'T-9', CreateDate: '2025-01-01T00:00:00',
     }])
@@ -285,7 +282,7 @@ describe('single products', () => {
     expect(after.isCollect).toBe(true)
     const again = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1002, UserID: 9, locale: 'es' })).body.data.prods[0]
     expect(again.Views).toBe(before.Views + 1)
-    expect(views).toEqual([['2401', 7, 1001], ['2401', 9, 1002]])
+    expect(views).toEqual([[TEST_TENANT, 7, 1001], [TEST_TENANT, 9, 1002]])
   })
 
   it('UpdateProductViews counts a view and records history only with a UserID', async () => {
@@ -294,7 +291,7 @@ describe('single products', () => {
     expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: 12 })).body).toMatchObject({ code: 0 })
     const v1 = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1010 })).body.data.prods[0].Views
     expect(v1).toBe(v0 + 3)
-    expect(views).toEqual([['2401', 12, 1010]])
+    expect(views).toEqual([[TEST_TENANT, 12, 1010]])
   })
 
   it('a view counted shows in the product lists at once, though their records are reused', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { makeTestServer, type TestServer } from '../testing.js'
+import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { insertProducts } from '../db/products.js'
 
 let t: TestServer
@@ -11,8 +11,7 @@ afterAll(async () => {
 })
 
 async function get<T = any>(path: string, q: Record<string, string> = {}) {
-  const qs = new URLSearchParams({ ...q, ibnumber: '2401' })
-  const r = await t.app.inject({ method: 'GET', url: `${path}?${qs}` })
+  const r = await t.get(path, q)
   return { status: r.statusCode, body: r.json() as { code: number; data: T; message: string } }
 }
 
@@ -68,7 +67,7 @@ describe('seller records', () => {
   it.each(['/SysConfig/GetInit', '/SysConfig/GetInit2'])('%s answers in the envelope', async (path) => {
     const r = await get(path, { locale: 'en' })
     expect(r.body.code).toBe(0)
-    expect(r.body.data).toMatchObject({ ibnumber: '2401', name: 'Mayorista Sol de Levante', locales: ['cn', 'en', 'es'] })
+    expect(r.body.data).toMatchObject({ ibnumber: TEST_TENANT, name: 'Mayorista Sol de Levante', locales: ['cn', 'en', 'es'] })
   })
 
   it('falls back to Chinese for a language it does not know', async () => {
@@ -134,7 +133,7 @@ describe('pictures', () => {
   )
 
   it('draws a name as text, never as markup', async () => {
-    insertProducts(t.ctx.db, '2401', [{
+    insertProducts(t.ctx.db, TEST_TENANT, [{
       ProductID: 5, CategoryID: 101, name: '<script>alert(1)</script> & "co"', UnitPrice: 1, Discount: 0, Tax: 0.21, QuantityPerUnit: 1,
       UnitsInStock: 1, UnitsOnOrder: 0, Views: 0, BarCode: '8400000000001', UserCode: 'X-1', CreateDate: '2025-01-01T00:00:00',
     }])

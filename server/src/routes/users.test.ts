@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { makeTestServer, type TestServer } from '../testing.js'
+import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
 import { acceptedOperationCodes, operationCode } from '../auth.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
@@ -16,15 +16,8 @@ afterAll(async () => {
   await t.close()
 })
 
-function get(path: string, query: Record<string, string | number>) {
-  const qs = new URLSearchParams({ ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), ibnumber: '2401' })
-  return t.app.inject({ method: 'GET', url: `${path}?${qs}` })
-}
-function post(path: string, body: Record<string, unknown>) {
-  return t.app.inject({ method: 'POST', url: path, payload: { ...body, ibnumber: '2401' } })
-}
 function signIn(username: string, password: string) {
-  return get('/ibUsers/GetUser', { username: enc(username), hash: enc(password) })
+  return t.get('/ibUsers/GetUser', { username: enc(username), hash: enc(password) })
 }
 
 const address = (over: Record<string, unknown> = {}) => ({
@@ -45,7 +38,7 @@ const address = (over: Record<string, unknown> = {}) => ({
 })
 
 async function register(username: string, password: string, addres: unknown[] = []) {
-  const r = await post('/ibUsers/CreateMiniUser', {
+  const r = await t.post('/ibUsers/CreateMiniUser', {
     ID: 0,
     SellerID: 1,
     openId: '',
@@ -89,21 +82,21 @@ describe('sign-in (GetUser)', () => {
     ['SQL in the name', () => ({ username: enc("' OR 1=1 --"), hash: enc("' OR '1'='1") })],
     ['a made-up session token', () => ({ username: enc('demo@kestranova.es'), hash: 's1.invented' })],
   ])('refuses with "Login failed": %s', async (_case, q) => {
-    const r = await get('/ibUsers/GetUser', q())
+    const r = await t.get('/ibUsers/GetUser', q())
     expect(r.json()).toMatchObject({ code: 1, message: 'Login failed' })
   })
 
   it('answers missing parameters with the validation form', async () => {
-    const r = await get('/ibUsers/GetUser', { username: enc('demo@kestranova.es') })
+    const r = await t.get('/ibUsers/GetUser', { username: enc('demo@kestranova.es') })
     expect(r.statusCode).toBe(400)
     expect(r.json()).toMatchObject({ title: 'One or more validation errors occurred.', errors: { hash: expect.any(Array) } })
   })
 
   it('takes the session token back for the user centre refresh, only with the matching user name', async () => {
     const u = (await signIn('demo@kestranova.es', 'demo1234')).json().data[0]
-    const again = await get('/ibUsers/GetUser', { username: enc(u.username), hash: u.hash, locale: 'es' })
+    const again = await t.get('/ibUsers/GetUser', { username: enc(u.username), hash: u.hash, locale: 'es' })
     expect(again.json().data[0]).toMatchObject({ ID: u.ID, hash: u.hash, openId: u.openId })
-    const other = await get('/ibUsers/GetUser', { username: enc('someone@else.es'), hash: u.hash })
+    const other = await t.get('/ibUsers/GetUser', { username: enc('someone@else.es'), hash: u.hash })
     expect(other.json()).toMatchObject({ code: 1, message: 'Login failed' })
   })
 })
@@ -149,25 +142,25 @@ describe('registration (CreateMiniUser with ID 0)', () => {
     ['a user name that is not text', { username: ['a', 'b'] }],
     ['addresses that are not a list', { addres: 'Calle' }],
   ])('answers %s with the validation form', async (_c, over) => {
-    const r = await post('/ibUsers/CreateMiniUser', { ID: 0, username: 'x1', hash: enc('p'), addres: [], ...over })
+    const r = await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'x1', hash: enc('p'), addres: [], ...over })
     expect(r.statusCode).toBe(400)
     expect(r.json().title).toBe('One or more validation errors occurred.')
   })
 
   it('refuses a password that does not decipher', async () => {
-    const r = await post('/ibUsers/CreateMiniUser', { ID: 0, username: 'x2', hash: 'bm90IGJsb2Nrcw==', addres: [] })
+    const r = await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'x2', hash: 'bm90IGJsb2Nrcw==', addres: [] })
     expect(r.json().code).not.toBe(0)
   })
 
   it('waits for activation when the seller asks for it', async () => {
-    const setting = sellerRecord(t.ctx.db, '2401', 'setting')!
-    saveSellerRecord(t.ctx.db, '2401', 'setting', { ...setting, AppRegisterActivation: true })
+    const setting = sellerRecord(t.ctx.db, TEST_TENANT, 'setting')!
+    saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting, AppRegisterActivation: true })
     try {
       const r = await register('later', 'pw')
       expect(r.json()).toMatchObject({ code: 0, data: null })
       expect((await signIn('later', 'pw')).json().code).toBe(1)
     } finally {
-      saveSellerRecord(t.ctx.db, '2401', 'setting', setting)
+      saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', setting)
     }
   })
 })
@@ -176,13 +169,13 @@ describe('address saves (CreateMiniUser with ID set)', () => {
   it('saves the whole list when the session token belongs to the record', async () => {
     const u = (await register('addr-owner', 'pw')).json().data[0]
     const rec = { ...u, addres: [address(), address({ Street: 'Plaza Sol 1', Req: true, default: true })], defaultaddress: 0 }
-    const r = await post('/ibUsers/CreateMiniUser', rec)
+    const r = await t.post('/ibUsers/CreateMiniUser', rec)
     expect(r.json().code).toBe(0)
     const saved = r.json().data[0]
     expect(saved.addres.map((a: { Street: string }) => a.Street)).toEqual(['Calle Luna 3', 'Plaza Sol 1'])
     // Editing keeps the ids of the addresses the user already had.
     const edited = { ...saved, addres: [saved.addres[0], { ...saved.addres[1], Zip: '28013' }, address({ Street: 'Nueva 9' })], defaultaddress: saved.addres[1].ID }
-    const again = (await post('/ibUsers/CreateMiniUser', edited)).json().data[0]
+    const again = (await t.post('/ibUsers/CreateMiniUser', edited)).json().data[0]
     expect(again.addres[1]).toMatchObject({ ID: saved.addres[1].ID, Zip: '28013', Req: true })
     expect(again.addres[2].ID).toBeGreaterThan(saved.addres[1].ID)
     expect(again.defaultaddress).toBe(saved.addres[1].ID)
@@ -192,16 +185,16 @@ describe('address saves (CreateMiniUser with ID set)', () => {
     const victim = (await register('victim', 'pw')).json().data[0]
     const attacker = (await register('attacker', 'pw')).json().data[0]
     for (const hash of [attacker.hash, '', enc('pw'), undefined]) {
-      const r = await post('/ibUsers/CreateMiniUser', { ...victim, hash, addres: [address({ Street: 'Hijacked' })] })
+      const r = await t.post('/ibUsers/CreateMiniUser', { ...victim, hash, addres: [address({ Street: 'Hijacked' })] })
       expect(r.json()).toMatchObject({ code: 3 })
     }
-    const fresh = (await get('/ibUsers/GetUser', { username: enc('victim'), hash: victim.hash })).json().data[0]
+    const fresh = (await t.get('/ibUsers/GetUser', { username: enc('victim'), hash: victim.hash })).json().data[0]
     expect(fresh.addres).toEqual([])
   })
 
   it('answers a missing address field with the validation form and errors.Zip', async () => {
     const u = (await register('addr-bad', 'pw')).json().data[0]
-    const r = await post('/ibUsers/CreateMiniUser', { ...u, addres: [address({ Zip: '' })] })
+    const r = await t.post('/ibUsers/CreateMiniUser', { ...u, addres: [address({ Zip: '' })] })
     expect(r.statusCode).toBe(400)
     expect(r.json().title).toBe('One or more validation errors occurred.')
     expect(r.json().errors.Zip[0]).toMatch(/Zip/)
@@ -210,7 +203,7 @@ describe('address saves (CreateMiniUser with ID set)', () => {
 
 describe('company registration (createUserVip)', () => {
   it('keeps the company as a pending account and answers null', async () => {
-    const r = await post('/ibUsers/createUserVip', {
+    const r = await t.post('/ibUsers/createUserVip', {
       description: 'Bazar Oriente S.L.',
       addres: [address({ CompanyName: 'Bazar Oriente S.L.', CustomerName: 'Bazar Oriente S.L.', TaxNumber: 'B1', Country: 'España', PhonePrefix: '34' })],
     })
@@ -224,7 +217,7 @@ describe('company registration (createUserVip)', () => {
     ['no address', { description: 'X' }],
     ['an address without a zip', { description: 'X', addres: [address({ Zip: '' })] }],
   ])('answers %s with the validation form', async (_c, body) => {
-    const r = await post('/ibUsers/createUserVip', body)
+    const r = await t.post('/ibUsers/createUserVip', body)
     expect(r.statusCode).toBe(400)
   })
 })
@@ -243,10 +236,10 @@ describe('password reset and account deletion', () => {
 
   it('sets a new random password, mails it to the outbox and ends the sessions', async () => {
     const u = (await register('reset@example.com', 'old-pw')).json().data[0]
-    const r = await get('/ibUsers/resetpassword', { ID: 0, SellerID: 1, username: enc('reset@example.com'), captcha: code() })
+    const r = await t.get('/ibUsers/resetpassword', { ID: 0, SellerID: 1, username: enc('reset@example.com'), captcha: code() })
     expect(r.json()).toMatchObject({ code: 0 })
     expect((await signIn('reset@example.com', 'old-pw')).json().code).toBe(1)
-    expect((await get('/ibUsers/GetUser', { username: enc(u.username), hash: u.hash })).json().code).toBe(1)
+    expect((await t.get('/ibUsers/GetUser', { username: enc(u.username), hash: u.hash })).json().code).toBe(1)
     const outbox = join(t.ctx.settings.dataDir, 'outbox')
     const file = readdirSync(outbox).find((f) => f.endsWith(`-${u.ID}.eml`))!
     const mail = readFileSync(join(outbox, file), 'utf8')
@@ -266,35 +259,35 @@ describe('password reset and account deletion', () => {
       ['POST', '/ibUsers/DeleteAccount'],
     ] as const) {
       const q = { ID: 0, SellerID: 1, username: enc('demo@kestranova.es'), captcha: captcha() }
-      const r = method === 'GET' ? await get(path, q) : await post(path, q)
+      const r = method === 'GET' ? await t.get(path, q) : await t.post(path, q)
       expect(r.json()).toMatchObject({ code: 2, message: 'captcha failed' })
     }
   })
 
   it('refuses an unknown or unreadable user name', async () => {
     for (const username of [enc('ghost'), 'not base64!']) {
-      const r = await get('/ibUsers/resetpassword', { username, captcha: code() })
+      const r = await t.get('/ibUsers/resetpassword', { username, captcha: code() })
       expect(r.json()).toMatchObject({ code: 5 })
     }
   })
 
   it('refuses a reset for an account without a mail address and keeps its password', async () => {
     await register('nomail', 'pw')
-    const r = await get('/ibUsers/resetpassword', { username: enc('nomail'), captcha: code() })
+    const r = await t.get('/ibUsers/resetpassword', { username: enc('nomail'), captcha: code() })
     expect(r.json()).toMatchObject({ code: 6 })
     expect((await signIn('nomail', 'pw')).json().code).toBe(0)
   })
 
   it('deletes the account with its addresses, sessions and orders', async () => {
     const u = (await register('leaving', 'pw', [address()])).json().data[0]
-    const order = await post('/ibOrder/CreateOrder', {
+    const order = await t.post('/ibOrder/CreateOrder', {
       openId: u.openId, CustomerName: 'A', LinkmanPhone: '1', Zip: '1', city: 'C', street: 'S', orderDetail: [{ productId: 1001, quantity: 1, remark: '' }],
     })
     expect(order.json().code).toBe(0)
-    const r = await post('/ibUsers/DeleteAccount', { ID: 0, SellerID: 1, username: enc('leaving'), captcha: code() })
+    const r = await t.post('/ibUsers/DeleteAccount', { ID: 0, SellerID: 1, username: enc('leaving'), captcha: code() })
     expect(r.json()).toMatchObject({ code: 0 })
     expect((await signIn('leaving', 'pw')).json().code).toBe(1)
-    expect((await get('/ibUsers/GetUser', { username: enc('leaving'), hash: u.hash })).json().code).toBe(1)
+    expect((await t.get('/ibUsers/GetUser', { username: enc('leaving'), hash: u.hash })).json().code).toBe(1)
     const left = (table: string) => (t.ctx.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(u.ID) as { n: number }).n
     expect([left('addresses'), left('sessions'), left('orders')]).toEqual([0, 0, 0])
     // The name is free again.
@@ -306,12 +299,10 @@ describe('reset mail through the mail transport', () => {
   it('keeps the old password when the mail server cannot be reached', async () => {
     const smtp = await makeTestServer({ mailTransport: 'smtp://127.0.0.1:1' })
     try {
-      const q = (path: string, query: Record<string, string>) =>
-        smtp.app.inject({ method: 'GET', url: `${path}?${new URLSearchParams({ ...query, ibnumber: '2401' })}` })
       const username = Encrypt('demo@kestranova.es', smtp.ctx.settings)
-      const r = await q('/ibUsers/resetpassword', { ID: '0', SellerID: '1', username, captcha: operationCode(new Date()) })
+      const r = await smtp.get('/ibUsers/resetpassword', { ID: '0', SellerID: '1', username, captcha: operationCode(new Date()) })
       expect(r.json()).toMatchObject({ code: 6, message: 'The mail could not be sent' })
-      const again = await q('/ibUsers/GetUser', { username, hash: Encrypt('demo1234', smtp.ctx.settings) })
+      const again = await smtp.get('/ibUsers/GetUser', { username, hash: Encrypt('demo1234', smtp.ctx.settings) })
       expect(again.json().code).toBe(0)
     } finally {
       await smtp.close()
@@ -322,13 +313,13 @@ describe('reset mail through the mail transport', () => {
 describe('profile and existence checks', () => {
   it('changes the profile only with a session token', async () => {
     const u = (await register('profile', 'pw')).json().data[0]
-    const r = await get('/ibUsers/ModifyUserInfo', { hash: u.hash, description: 'Shown name', mail: 'p@example.com' })
+    const r = await t.get('/ibUsers/ModifyUserInfo', { hash: u.hash, description: 'Shown name', mail: 'p@example.com' })
     expect(r.json().data[0]).toMatchObject({ description: 'Shown name', mail: 'p@example.com' })
-    expect((await get('/ibUsers/ModifyUserInfo', { hash: 's1.nope', description: 'x' })).json().code).toBe(3)
+    expect((await t.get('/ibUsers/ModifyUserInfo', { hash: 's1.nope', description: 'x' })).json().code).toBe(3)
   })
 
   it('tells whether a user name exists', async () => {
-    expect((await get('/ibUsers/CheckUserExist', { username: 'demo@kestranova.es' })).json().data).toEqual({ exists: true })
-    expect((await get('/ibUsers/CheckUserExist', { username: "x' OR '1'='1" })).json().data).toEqual({ exists: false })
+    expect((await t.get('/ibUsers/CheckUserExist', { username: 'demo@kestranova.es' })).json().data).toEqual({ exists: true })
+    expect((await t.get('/ibUsers/CheckUserExist', { username: "x' OR '1'='1" })).json().data).toEqual({ exists: false })
   })
 })
