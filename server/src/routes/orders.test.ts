@@ -127,6 +127,9 @@ describe('createOrder', () => {
   it('fills the defaults the order page leaves out', async () => {
     const o = (await t.post('/ibOrder/CreateOrder', order({ Country: '', Province: undefined, taxNumber: undefined, Email: undefined }))).json().data
     expect(o).toMatchObject({ Country: 'Spain', Province: '-', TaxNumber: '-', Email: '-' })
+    // Sent empty is not left out: those stay empty.
+    const empty = (await t.post('/ibOrder/CreateOrder', order({ Province: '', taxNumber: '', Email: '', CompanyName: '' }))).json().data
+    expect(empty).toMatchObject({ Country: 'España', Province: '', TaxNumber: '', Email: '', CompanyName: '' })
   })
 })
 

@@ -315,6 +315,9 @@ describe('profile and existence checks', () => {
     const u = (await register('profile', 'pw')).json().data[0]
     const r = await t.get('/ibUsers/ModifyUserInfo', { hash: u.hash, description: 'Shown name', mail: 'p@example.com' })
     expect(r.json().data[0]).toMatchObject({ description: 'Shown name', mail: 'p@example.com' })
+    // A field sent empty is cleared; one left out keeps its value.
+    const cleared = await t.get('/ibUsers/ModifyUserInfo', { hash: u.hash, mail: '' })
+    expect(cleared.json().data[0]).toMatchObject({ description: 'Shown name', mail: '' })
     expect((await t.get('/ibUsers/ModifyUserInfo', { hash: 's1.nope', description: 'x' })).json().code).toBe(3)
   })
 
