@@ -21,6 +21,8 @@ export interface SectionItem extends RouteRecord {
 
 /** One block of the home page, as the sections reply sends it. */
 export interface Section {
+  /** The section's number; the server names the pictures it draws for the items by it. */
+  ID?: number
   Type0?: number | null
   CarouselList: SectionItem[]
   Title?: string | null

@@ -41,6 +41,14 @@ export interface Product {
   ID?: number
   /** Set by the list pages: the product's quantity in the cart; absent means none. */
   number?: number
+  /** The sub-category the product belongs to. */
+  CategoryID?: number
+  /** The specification group of the product, if it belongs to one (category lists of negative ids). */
+  SpecCode?: number | null
+  /** The promotion the product takes part in; -1 for none. */
+  MarketingNO?: number
+  /** When the product was added to the catalogue (ISO date-time): the "Date" sort. */
+  CreateDate?: string
   [key: string]: unknown
 }
 

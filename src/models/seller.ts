@@ -62,6 +62,8 @@ export interface SellerSettings {
   EnableQuickOrderBar?: boolean
   /** Declared by the store's default record; no page reads it. */
   UrlPhoto?: string | null
+  /** New accounts wait for the seller's staff to activate them; read by the server only. */
+  AppRegisterActivation?: boolean
   [key: string]: unknown
 }
 

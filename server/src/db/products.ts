@@ -4,6 +4,8 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fold, localizeDeep, pick, type Texts } from '../localize.js'
 import { LOCALES, type Locale } from '../params.js'
+import type { SubCategory, TopCategory } from '../../../src/models/category.js'
+import type { Product, Specification } from '../../../src/models/product.js'
 
 export const PAGE_SIZE = 10
 
@@ -147,29 +149,20 @@ export interface SeedSpec {
   SpecName: Texts
   childList: SeedSpecOption[]
 }
-export interface SeedProduct {
-  ProductID: number
-  CategoryID: number
-  name: Texts
-  subTitle?: Texts
-  remark?: Texts
-  UnitPrice: number
-  Discount: number
-  Tax: number
-  QuantityPerUnit: number
-  UnitsInStock: number | null
-  UnitsOnOrder: number
-  Views: number
-  BarCode: string
-  UserCode: string
-  SpecCode?: number | null
-  MarketingNO?: number
-  CreateDate: string
-  /** Further pictures besides the main one. */
-  pics?: number
-  specList?: SeedSpec[]
-  promotions?: Texts[]
-}
+/** A product of the seed: the figures and codes of the product record, its texts in every language. */
+export type SeedProduct = Pick<
+  ProductRecord,
+  'ProductID' | 'CategoryID' | 'UnitPrice' | 'Discount' | 'Tax' | 'QuantityPerUnit' | 'UnitsInStock' | 'UnitsOnOrder' | 'Views' | 'BarCode' | 'UserCode' | 'CreateDate'
+> &
+  Partial<Pick<ProductRecord, 'SpecCode' | 'MarketingNO'>> & {
+    name: Texts
+    subTitle?: Texts
+    remark?: Texts
+    /** Further pictures besides the main one. */
+    pics?: number
+    specList?: SeedSpec[]
+    promotions?: Texts[]
+  }
 
 function tri(t: Texts): [string, string, string] {
   return [pick(t, 'cn'), pick(t, 'en'), pick(t, 'es')]
@@ -239,31 +232,18 @@ function nameOf(row: { name_cn: string; name_en: string; name_es: string }, loca
   return pick({ cn: row.name_cn || undefined, en: row.name_en || undefined, es: row.name_es || undefined }, locale)
 }
 
-export interface SubCategoryRecord {
-  CategoryID: number
-  CategoryName: string
-  Image: string
-  SpecCode?: number
-}
-export interface CategoryRecord {
-  ID: number
-  CategoryName2: string
-  Image: string
-  Childs: SubCategoryRecord[]
-}
-
-export function categoryTree(db: Database.Database, tenant: string, locale: Locale): CategoryRecord[] {
+export function categoryTree(db: Database.Database, tenant: string, locale: Locale): TopCategory[] {
   const rows = db
     .prepare('SELECT id, parent_id, name_cn, name_en, name_es, image, spec_code FROM categories WHERE tenant = ? ORDER BY parent_id <> 0, sort, id')
     .all(tenant) as CategoryRow[]
-  const tops = new Map<number, CategoryRecord>()
+  const tops = new Map<number, TopCategory>()
   for (const r of rows) {
     if (r.parent_id === 0) {
       tops.set(r.id, { ID: r.id, CategoryName2: nameOf(r, locale), Image: r.image, Childs: [] })
     } else {
       const top = tops.get(r.parent_id)
       if (!top) continue
-      const sub: SubCategoryRecord = { CategoryID: r.id, CategoryName: nameOf(r, locale), Image: r.image }
+      const sub: SubCategory = { CategoryID: r.id, CategoryName: nameOf(r, locale), Image: r.image }
       if (r.spec_code != null) sub.SpecCode = r.spec_code
       top.Childs.push(sub)
     }
@@ -321,43 +301,19 @@ interface ProductRow {
   extra: string
 }
 
-export interface SpecOptionRecord {
-  SpecChildListID: number
-  SpecChildName: string
-  SpecID: number
-  selected: boolean
-}
-export interface SpecRecord {
-  SpecID: number
-  SpecName: string
-  childList: SpecOptionRecord[]
-}
+/** A specification as the server sends it: the app's record, with its name and options always there. */
+export type SpecRecord = Specification & Required<Pick<Specification, 'SpecName' | 'childList'>>
 
-/** One product as the app knows it. */
-export interface ProductRecord {
-  ProductID: number
-  ProductName: string
-  subTitle: string
-  UnitPrice: number
-  Discount: number
-  Tax: number
-  QuantityPerUnit: number
-  UnitsInStock: number | null
-  UnitsOnOrder: number
-  Views: number
-  Image: string
-  BarCode: string
-  UserCode: string
+/** The fields the server fills in every product record it sends, where the app's record has most of them optional. */
+type FilledField =
+  | 'ProductID' | 'ProductName' | 'subTitle' | 'UnitPrice' | 'Discount' | 'Tax' | 'QuantityPerUnit' | 'UnitsInStock' | 'UnitsOnOrder'
+  | 'Views' | 'Image' | 'BarCode' | 'UserCode' | 'stock' | 'Remark' | 'pics' | 'isCollect' | 'promotionProducts'
+  | 'CategoryID' | 'SpecCode' | 'MarketingNO' | 'CreateDate'
+
+/** One product as the server sends it: the app's product record with every field filled in. */
+export interface ProductRecord extends Required<Pick<Product, FilledField>> {
   specList: SpecRecord[]
-  stock: number
-  Remark: string
-  pics: { Pic: string }[]
-  isCollect: boolean
-  promotionProducts: { PromotionName: string }[]
-  CategoryID: number
-  SpecCode: number | null
-  MarketingNO: number
-  CreateDate: string
+  [key: string]: unknown
 }
 
 const COLUMNS = `p.pk, p.id, p.category_id, p.name_cn, p.name_en, p.name_es, p.sub_cn, p.sub_en, p.sub_es,

@@ -3,6 +3,7 @@
 import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import type { SellerRecord, SellerSettings, StyleSettings } from '../../../src/models/seller.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS seller_records (
@@ -27,7 +28,14 @@ CREATE TABLE IF NOT EXISTS member_levels (
 );
 `
 
-export type SellerRecordKind = 'seller' | 'setting' | 'css'
+/** The seller documents by kind, as the app reads them once their texts are in one language. */
+export interface SellerDocuments {
+  seller: SellerRecord
+  setting: SellerSettings
+  css: StyleSettings
+}
+
+export type SellerRecordKind = keyof SellerDocuments
 
 const FILES: Record<SellerRecordKind, string> = { seller: 'seller.json', setting: 'settings.json', css: 'style-settings.json' }
 

@@ -3,18 +3,21 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { ok } from '../envelope.js'
 import { params, type Locale } from '../params.js'
 import { localizeDeep } from '../localize.js'
-import { memberLevels, sections, sellerRecord } from '../db/sellers.js'
+import { memberLevels, sections, sellerRecord, type SellerDocuments, type SellerRecordKind } from '../db/sellers.js'
 import { productsByIds, type ProductRecord } from '../db/products.js'
 import { collectedIds } from '../db/collects.js'
 import { userIdFromHashId } from '../auth.js'
+import { sectionKind, type Section, type SectionItem, type SectionKind } from '../../../src/models/home.js'
+import type { SellerRecord } from '../../../src/models/seller.js'
 
-/** Section kinds whose items are products: flash row to new arrivals (3-9) and collection grids (above 10). */
+/** Kinds whose items are pictures and links; the items of every other kind the app knows are products. */
+const WITHOUT_PRODUCTS: readonly SectionKind[] = ['carousel', 'shortcut', 'banner']
+
+/** Whether a section's items are products (kinds 3-9 and the collection grids above 10). */
 export function showsProducts(type0: unknown): boolean {
-  return typeof type0 === 'number' && Number.isInteger(type0) && ((type0 >= 3 && type0 <= 9) || type0 > 10)
+  const kind = sectionKind(type0)
+  return kind !== null && !WITHOUT_PRODUCTS.includes(kind)
 }
-
-type Item = Record<string, unknown>
-type Section = Record<string, unknown> & { ID?: number; Type0?: unknown; CarouselList?: Item[] }
 
 /**
  * The home sections in `locale`. Product items carry the whole product record under the item's own
@@ -36,7 +39,7 @@ export function resolveSections(ctx: ServerContext, tenant: string, locale: Loca
   for (const s of list) {
     const sid = Number(s.ID ?? 0)
     if (showsProducts(s.Type0)) {
-      s.CarouselList = (s.CarouselList ?? []).flatMap((it) => {
+      s.CarouselList = s.CarouselList.flatMap((it): SectionItem[] => {
         if (typeof it.ProductID !== 'number') return [it]
         const p = products.get(it.ProductID)
         if (!p) return []
@@ -50,7 +53,7 @@ export function resolveSections(ctx: ServerContext, tenant: string, locale: Loca
         }]
       })
     } else {
-      for (const it of s.CarouselList ?? []) {
+      for (const it of s.CarouselList) {
         it.Imagesrc ??= `/files/${tenant}/section/${sid}-${Number(it.ID ?? 0)}.svg`
       }
     }
@@ -60,20 +63,20 @@ export function resolveSections(ctx: ServerContext, tenant: string, locale: Loca
 
 /** The caption drawn on a section item's generated picture. */
 export function sectionItemCaption(ctx: ServerContext, tenant: string, sectionId: number, itemId: number): string | null {
-  const s = localizeDeep<Section[]>(sections(ctx.db, tenant), 'es').find((x) => Number(x.ID) === sectionId)
+  const s = localizeDeep<Partial<Section>[]>(sections(ctx.db, tenant), 'es').find((x) => Number(x.ID) === sectionId)
   const it = s?.CarouselList?.find((x) => Number(x.ID) === itemId)
   if (!it) return null
   return typeof it.Title === 'string' ? it.Title : typeof it.Url === 'string' ? it.Url : ''
 }
 
 const area: RouteArea = (app, ctx) => {
-  const record = (tenant: string, kind: 'seller' | 'setting' | 'css', locale: Locale) =>
-    localizeDeep<Record<string, unknown>>(sellerRecord(ctx.db, tenant, kind) ?? {}, locale)
+  const record = <K extends SellerRecordKind>(tenant: string, kind: K, locale: Locale) =>
+    localizeDeep<SellerDocuments[K]>(sellerRecord(ctx.db, tenant, kind) ?? {}, locale)
 
   app.get('/ibSellers/GetSeller', async (req) => {
     const locale = params(req.query).locale()
     const seller = sellerRecord(ctx.db, req.tenant, 'seller')
-    return ok(seller ? [localizeDeep(seller, locale)] : [])
+    return ok(seller ? [localizeDeep<SellerRecord>(seller, locale)] : [])
   })
 
   app.get('/ibSellers/GetSetting', async (req) => {
