@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { insertProducts, type ProductRecord } from '../db/products.js'
+import type { TopCategory } from '../../../src/models/category.js'
 
 // The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite.
 vi.mock('../auth.js', async (orig) => ({
@@ -57,7 +58,7 @@ async function all(q: Record<string, string | number | (string | number)[]>): Pr
 
 describe('GetCategorys', () => {
   it('answers the tree in the asked language', async () => {
-    const es = (await get<{ ID: number; CategoryName2: string; Image: string; Childs: { CategoryID: number; CategoryName: string; SpecCode?: number }[] }[]>('/ibProduct/GetCategorys', { locale: 'es' })).body.data
+    const es = (await get<TopCategory[]>('/ibProduct/GetCategorys', { locale: 'es' })).body.data
     const cn = (await get<typeof es>('/ibProduct/GetCategorys', { locale: 'cn' })).body.data
     expect(es.length).toBeGreaterThanOrEqual(8)
     expect(es[0]).toMatchObject({ ID: 1, CategoryName2: 'Alimentación', Childs: expect.arrayContaining([expect.objectContaining({ CategoryID: 101, CategoryName: 'Aceites y vinagres' })]) })
