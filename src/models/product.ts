@@ -54,11 +54,6 @@ export interface ProductsReply {
   [key: string]: unknown
 }
 
-/** Whether a reply is the last page of its query. */
-export function isLastPage(reply: Pick<ProductsReply, 'pagenumber' | 'pagecount'> | null | undefined): boolean {
-  return !!reply && Number(reply.pagenumber) === Number(reply.pagecount)
-}
-
 /** Whether a product's price is shown: someone signed in or guests may see prices, and the price is not 0. */
 export function showsPrice(p: Pick<Product, 'UnitPrice'>, hasLogin: boolean, guestHidePrice: unknown): boolean {
   return (hasLogin || !guestHidePrice) && Number(p.UnitPrice) !== 0 && p.UnitPrice !== undefined && p.UnitPrice !== null
