@@ -46,10 +46,9 @@ function scalar(value: unknown): string {
  * null is sent as the key with an empty value; undefined is left out (also inside a list); a nested
  * record is sent as its JSON text. Keys and values are percent-encoded UTF-8.
  */
-export function encodeQuery(params: Record<string, any>): string {
+export function encodeQuery(params: object): string {
   const parts: string[] = []
-  for (const key of Object.keys(params)) {
-    const value = params[key]
+  for (const [key, value] of Object.entries(params)) {
     if (value === undefined) continue
     const k = encodeURIComponent(key)
     const items = Array.isArray(value) ? value : [value]
@@ -74,11 +73,11 @@ export function encodeQuery(params: Record<string, any>): string {
  */
 export async function fetch(
   path = '',
-  params: Record<string, any> = {},
+  params: Record<string, unknown> = {},
   method = 'GET',
   contentType = JSON_TYPE,
-): Promise<any> {
-  const payload: Record<string, any> = params ?? {}
+): Promise<unknown> {
+  const payload: Record<string, unknown> = params ?? {}
   payload.ibnumber = settings.ibnumber
 
   // The address without parameters: the only form of it that is ever logged.

@@ -3,7 +3,7 @@
 // bar and the sub-category pane, the goods queries (paging, replies of superseded queries) and quick
 // ordering's buttons and badges (the quantity change itself is the cart's rule). No Vue, no DOM, no I/O.
 import { packStep, type CartProduct } from './cart'
-import { showsPrice, type Product } from './product'
+import { showsPrice, type Product, type ProductsQuery } from './product'
 
 // ---- the category tree -------------------------------------------------------------------------------------
 
@@ -13,7 +13,6 @@ export interface SubCategory {
   CategoryName: string
   Image?: string | null
   SpecCode?: number | null
-  [key: string]: unknown
 }
 
 /** A top category as `GetCategorys` answers it, with the section offsets a page adds once measured. */
@@ -24,7 +23,6 @@ export interface TopCategory {
   Childs: SubCategory[]
   top?: number
   bottom?: number
-  [key: string]: unknown
 }
 
 /** The reply's top categories; anything that is not a list counts as none. */
@@ -195,7 +193,7 @@ export interface TwoPaneQueryInput {
 }
 
 /** The parameters of the two-pane page's product query, in the order they are sent (no `SpecCode`, no `codes`). */
-export function twoPaneProductsQuery(p: TwoPaneQueryInput): Record<string, unknown> {
+export function twoPaneProductsQuery(p: TwoPaneQueryInput): ProductsQuery {
   return {
     categoryID: p.cateId,
     pagenumber: p.pagenumber,

@@ -51,7 +51,8 @@ export function recordFromRoute(text: unknown): DetailProduct | null {
   if (typeof text !== 'string' || text === '') return null
   try {
     const v = JSON.parse(text)
-    return isRecord(v) ? (v as DetailProduct) : null
+    // JSON from the route: a record is taken for the product it names.
+    return isRecord(v) ? (v as unknown as DetailProduct) : null
   } catch {
     return null
   }
@@ -61,7 +62,7 @@ export function recordFromRoute(text: unknown): DetailProduct | null {
 export function recordFromReply(reply: unknown): DetailProduct | null {
   const prods = isRecord(reply) ? reply.prods : undefined
   const first = Array.isArray(prods) ? prods[0] : undefined
-  return isRecord(first) ? (first as DetailProduct) : null
+  return isRecord(first) ? (first as unknown as DetailProduct) : null
 }
 
 /** Whether a record names a product: only such a record may go into the cart or an order. */
@@ -70,12 +71,22 @@ export function isProduct(p: Partial<DetailProduct> | null | undefined): p is De
 }
 
 /** Query of `GetDetail`: the route id, the enciphered user id (null for a guest) and the language. */
-export function detailQuery(id: string, userId: number | null | undefined, encrypt: (id: number) => string, locale: string) {
+/** The parameters of `GetDetail`: from product detail with `HashID`, from adding by id with the plain `UserID`. */
+export type DetailQuery =
+  | { ProductID: string | number; HashID: string | null; locale: string }
+  | { ProductID: string | number | null | undefined; UserID: number | null; locale: string }
+/** The parameters of `UpdateProductViews`. */
+export interface ViewsQuery {
+  ProductID: string
+  UserID: number | null
+}
+
+export function detailQuery(id: string, userId: number | null | undefined, encrypt: (id: number) => string, locale: string): DetailQuery {
   return { ProductID: id, HashID: userId === null || userId === undefined ? null : encrypt(userId), locale }
 }
 
 /** Query of `UpdateProductViews`: the route id and the user id in the clear (null for a guest). */
-export function viewsQuery(id: string, userId: number | null | undefined) {
+export function viewsQuery(id: string, userId: number | null | undefined): ViewsQuery {
   return { ProductID: id, UserID: userId ?? null }
 }
 

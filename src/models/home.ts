@@ -34,7 +34,6 @@ export interface Section {
   ItemClass3?: string | null
   ImageClass?: string | null
   TitleClass?: string | null
-  [key: string]: unknown
 }
 
 export type SectionKind =

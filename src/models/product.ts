@@ -7,7 +7,6 @@ export interface Specification {
   SpecID: number
   SpecName?: string
   childList?: SpecOption[]
-  [key: string]: unknown
 }
 
 export interface Product {
@@ -41,7 +40,6 @@ export interface Product {
   ID?: number
   /** Set by the list pages: the product's quantity in the cart; absent means none. */
   number?: number
-  [key: string]: unknown
 }
 
 /** `data` of a product query: one page of products. */
@@ -51,7 +49,6 @@ export interface ProductsReply {
   pagenumber: number
   /** The number of pages. */
   pagecount: number
-  [key: string]: unknown
 }
 
 /** Whether a product's price is shown: someone signed in or guests may see prices, and the price is not 0. */
@@ -92,8 +89,22 @@ export interface ProductsQueryInput {
 }
 
 /** The parameters of a product-list query, in the order they are sent; `codes` only when there are any. */
-export function productsQuery(p: ProductsQueryInput): Record<string, unknown> {
-  const q: Record<string, unknown> = {
+/** The parameters of `GetProducts`, in the order they are sent. */
+export interface ProductsQuery {
+  categoryID: number
+  pagenumber: number
+  keyword: string
+  leng5remark: string
+  OrderBy: number
+  SpecCode?: number | null
+  locale: string
+  HashID: string | null
+  filterMarketingNO: number
+  codes?: readonly (string | number)[]
+}
+
+export function productsQuery(p: ProductsQueryInput): ProductsQuery {
+  const q: ProductsQuery = {
     categoryID: p.cateId,
     pagenumber: p.pagenumber,
     keyword: p.searchText,
@@ -104,7 +115,7 @@ export function productsQuery(p: ProductsQueryInput): Record<string, unknown> {
     HashID: p.HashID,
     filterMarketingNO: p.filterMarketingNO,
   }
-  if (p.codes.length > 0) q.codes = [...p.codes]
+  if (p.codes.length > 0) q.codes = p.codes.map((c) => (typeof c === 'number' ? c : String(c)))
   return q
 }
 

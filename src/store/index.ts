@@ -6,6 +6,9 @@ import { setDev as setRequestDebug } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
+import type { UserRecord } from '../models/user'
+
+export type { UserRecord }
 import { isRecord } from '../models/record'
 
 /** Device-store key of the persisted state. */
@@ -14,18 +17,6 @@ export const STATE_KEY = 'appstate'
 export const LAST_PATTERN = 'dd/MM/yyyy hh:mm:ss'
 /** Delay of a dispatched action before it commits. */
 export const ACTION_DELAY = 3000
-
-export interface UserRecord {
-  ID: number | null
-  SellerID?: number
-  openId?: string
-  name?: string
-  hash?: string
-  addres: Record<string, any>[]
-  description?: string
-  my_invite_code?: string
-  [key: string]: any
-}
 
 export interface PushMessage {
   payload?: unknown

@@ -183,7 +183,7 @@ export interface PageMethods {
   toLogout(): Promise<void>
   navRoute(item: RouteRecord): void
   navToDetailPage(item: RouteRecord): void
-  navToDetailPageWithEmit(item: RouteRecord): void
+  navToDetailPageWithEmit(item: Product): void
   navToCatePage(item: RouteRecord): void
   navToAdPage(item: RouteRecord): void
   navToLeng5remark(item: RouteRecord): void
@@ -215,7 +215,7 @@ export interface PageMethods {
   imageOnLoad(record: { loaded?: boolean }): void
   cartCount(force?: boolean): void
   addToCartPid(product: { ProductID?: number | string | null }): Promise<void>
-  toFavorite(id: unknown): Promise<number>
+  toFavorite(id: number | string | null | undefined): Promise<number>
   changelanguage(code: string, titleKey?: MessageKey): Promise<void>
   btnScan(): Promise<void>
   scanBtnClick(): Promise<void>
@@ -352,7 +352,7 @@ export function usePage<D extends object = {}, M extends object = {}>(options: P
       open(detailUrl(item))
     },
     navToDetailPageWithEmit(item) {
-      openWith('pages/product/product', { data: item as Product }, 'id=' + encodeURIComponent(String(item?.ProductID ?? ''))).catch(ignore)
+      openWith('pages/product/product', { data: item }, 'id=' + encodeURIComponent(String(item?.ProductID ?? ''))).catch(ignore)
     },
     navToCatePage(item) {
       open(catePageUrl(item))
