@@ -225,14 +225,13 @@ function handoverEvents(text: string | undefined): [string, ...unknown[]][] {
 }
 
 /**
- * A page built from a kept record gets a channel on which its hand-over waits for the page to listen,
- * as if its opener had just emitted it.
+ * Emits a kept hand-over on a page's channel, as if its opener had just done so (a page that has not
+ * listened yet gets it when it does). Gives the hand-over the page now holds: '' if there was none.
  */
-function channelFor(handover: string | undefined): { channel: EventChannel; handover: string } {
-  const channel = createEventChannel()
+function handInto(channel: EventChannel, handover: string | undefined): string {
   const events = handoverEvents(handover)
   for (const [event, ...args] of events) channel.emit(event, ...args)
-  return { channel, handover: events.length ? handover! : '' }
+  return events.length ? handover! : ''
 }
 
 async function createItem(url: string, isTab: boolean, channel?: EventChannel, handover?: string): Promise<ViewItem> {
@@ -243,7 +242,8 @@ async function createItem(url: string, isTab: boolean, channel?: EventChannel, h
   const style = mergeStyle(config?.globalStyle, cfg.style)
   const id = nextId++
   const q = isTab ? {} : query
-  const kept = channel ? { channel, handover: '' } : channelFor(handover)
+  const own = channel ?? createEventChannel()
+  const kept = channel ? '' : handInto(own, handover)
   const item: ViewItem = {
     id,
     route,
@@ -253,8 +253,8 @@ async function createItem(url: string, isTab: boolean, channel?: EventChannel, h
     style,
     isTab,
     hIdx: pos,
-    channel: kept.channel,
-    handover: kept.handover,
+    channel: own,
+    handover: kept,
     instance: { id, route, options: { ...q }, $vm: {} },
     hooks: emptyHooks(),
     state: reactive({ comp: markRaw(mod.default) as Component, mounted: false, shown: false, refreshing: false, under: false, anim: '' }) as ViewState,
@@ -329,14 +329,20 @@ const address = (url: string) => base + url
 
 function writeEntry(how: 'push' | 'replace', item: ViewItem): void {
   if (!backend) return
-  const state = stateFor(item)
-  try {
-    backend[how](state, address(item.url))
-  } catch (e) {
-    // The browser refused the state (too large for it): the entry still shows the page, without the
-    // hand-overs, so a reload builds the page from its address alone.
-    console.debug('history state refused:', e instanceof Error ? e.message : e)
-    backend[how]({ __pf: 1, idx: state.idx, url: state.url }, address(item.url))
+  const full = stateFor(item)
+  const pagesOnly = full.below?.map(({ ho: _, ...page }) => page)
+  const { ho: _, ...bare } = { ...full, below: pagesOnly }
+  // Should the browser refuse a state (too large for it), the entry does without the hand-overs of the
+  // pages below, then without its own: those pages are built from their addresses alone after a reload.
+  const tries: HistoryState[] = [full, { ...full, below: pagesOnly }, bare]
+  for (let i = 0; ; i++) {
+    try {
+      backend[how](tries[i], address(item.url))
+      return
+    } catch (e) {
+      if (i === tries.length - 1) throw e
+      console.debug('history state refused:', e instanceof Error ? e.message : e)
+    }
   }
 }
 
@@ -707,6 +713,13 @@ async function followBrowser(state: unknown): Promise<void> {
     if (t >= bottom) {
       while (stack.length > 1 && top()!.hIdx > t) dismiss(stack.pop()!)
       const now = top()!
+      // A page built again without its hand-over (the entry above had no room for it) gets it from its
+      // own entry now.
+      if (!now.handover && state.url === now.url) {
+        now.handover = handInto(now.channel, state.ho)
+        const kept = record.get(t)
+        if (kept && kept.url === now.url && now.handover) kept.ho = now.handover
+      }
       fireShow(now)
       pos = t
       if (now.hIdx !== t || state.url !== now.url || (state.ho ?? '') !== now.handover) {
