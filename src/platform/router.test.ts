@@ -323,7 +323,7 @@ describe('browser history', () => {
 })
 
 describe('hand-overs and the pages below, across forward and reload', () => {
-  /** A demo page that logs what its opener hands it. */
+  /** A payload as the log shows it: long ones cut short. */
   const shown = (d: unknown) => {
     try {
       const text = JSON.stringify(d)
@@ -332,6 +332,7 @@ describe('hand-overs and the pages below, across forward and reload', () => {
       return 'unserialisable'
     }
   }
+  /** A demo page that logs what its opener hands it. */
   const receiver = (name: string) =>
     demoPage(name, () =>
       onLoad(() => getOpenerEventChannel().once('acceptDataFromOpenerPage', (d: unknown) => log.push(`${name}.got ${shown(d)}`))),
