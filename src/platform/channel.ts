@@ -68,3 +68,25 @@ export function createEventChannel(events?: Record<string, (...args: any[]) => v
   for (const [name, fn] of Object.entries(events ?? {})) channel.on(name, fn)
   return channel
 }
+
+/**
+ * The opener's side of a channel: the same listeners and kept events, but whatever the opener emits is
+ * first shown to `keep` (the router keeps it with the page's history entry, to hand it again to a page
+ * rebuilt by the forward button or a reload). `keep` sees the payload before the page can change it.
+ */
+export function openerSide(channel: EventChannel, keep: (event: string, args: unknown[]) => void): EventChannel {
+  return {
+    emit(event, ...args) {
+      try {
+        keep(event, args)
+      } catch (e) {
+        // Keeping is a convenience: the page gets the event all the same.
+        console.debug('hand-over not kept:', e instanceof Error ? e.message : e)
+      }
+      channel.emit(event, ...args)
+    },
+    on: (event, fn) => channel.on(event, fn),
+    once: (event, fn) => channel.once(event, fn),
+    off: (event, fn) => channel.off(event, fn),
+  }
+}
