@@ -44,9 +44,9 @@ export async function detectLanguage(): Promise<void> {
 
 /** Step 2: a stored sign-in is committed again. */
 export function restoreSignIn(): void {
-  const stored = getStorageSync<Record<string, any>>('userInfo')
+  const stored = getStorageSync<Record<string, unknown>>('userInfo')
   if (stored && typeof stored === 'object' && stored.id) {
-    commit('login', getStorageSync<Record<string, any>>('userInfo') as Record<string, any>)
+    commit('login', getStorageSync<Record<string, unknown>>('userInfo') as Record<string, unknown>)
   }
 }
 

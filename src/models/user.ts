@@ -15,3 +15,10 @@ export interface UserRecord {
   my_invite_code?: string
   [key: string]: unknown
 }
+
+/** The customer's profile as the sign-in gave it (`userInfo`): the member's picture and invitation code. */
+export interface UserInfo {
+  portrait?: string
+  my_invite_code?: string
+  [key: string]: unknown
+}

@@ -1,6 +1,9 @@
-import type { EventChannel } from './types'
+import type { EventChannel, Listener as AnyListener } from './types'
 
-type Listener = { fn: (...args: any[]) => void; once: boolean }
+type Listener = { fn: AnyListener; once: boolean }
+
+/** Calls a listener with what was emitted. */
+const call = (fn: AnyListener, args: unknown[]) => (fn as (...a: unknown[]) => void)(...args)
 
 /**
  * The channel between an opener and the page it opened. Both sides share it: the opener's `events`
@@ -8,17 +11,17 @@ type Listener = { fn: (...args: any[]) => void; once: boolean }
  * nobody listens for it is kept and handed to the first listener that registers, because the opener
  * usually emits right after navigating, before the new page has run its setup.
  */
-export function createEventChannel(events?: Record<string, (...args: any[]) => void>): EventChannel {
+export function createEventChannel(events?: Record<string, AnyListener>): EventChannel {
   const listeners = new Map<string, Listener[]>()
   const pending = new Map<string, unknown[][]>()
 
-  function add(event: string, fn: (...args: any[]) => void, once: boolean) {
+  function add(event: string, fn: AnyListener, once: boolean) {
     const queued = pending.get(event)
     if (queued && queued.length) {
       pending.delete(event)
       let i = 0
       for (; i < queued.length; i++) {
-        fn(...queued[i])
+        call(fn, queued[i])
         if (once) break
       }
       // A `once` listener takes one kept event; the rest wait for the next listener.
@@ -45,7 +48,7 @@ export function createEventChannel(events?: Record<string, (...args: any[]) => v
           const idx = list.indexOf(l)
           if (idx >= 0) list.splice(idx, 1)
         }
-        l.fn(...args)
+        call(l.fn, args)
       }
     },
     on(event, fn) {

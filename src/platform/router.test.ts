@@ -215,8 +215,9 @@ describe('event channel and page access', () => {
     await navigateTo('/pages/list/index')
     await flush()
     const pages = getCurrentPages()
-    pages[0].$vm.count = 5
-    pages[0].$vm.bump()
+    const below = pages[0].$vm as { count: number; bump(): void }
+    below.count = 5
+    below.bump()
     await navigateBack()
     await flush()
     expect(el.querySelector('.demo-home .count')!.textContent).toBe('home 6')

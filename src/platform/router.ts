@@ -60,7 +60,7 @@ export interface ViewItem {
   /** What the opener emitted to this page, as JSON text of `[event, ...args][]`; '' when nothing is kept. */
   handover: string
   instance: PageInstance
-  hooks: Record<HookName, ((...args: any[]) => any)[]>
+  hooks: Record<HookName, ((...args: never[]) => unknown)[]>
   state: ViewState
   nav: NavState
   scrollEl: HTMLElement | null
@@ -193,7 +193,7 @@ export function callHooks(item: ViewItem, name: HookName, ...args: unknown[]): u
   try {
     for (const fn of [...item.hooks[name]]) {
       try {
-        results.push(fn(...args))
+        results.push((fn as (...a: unknown[]) => unknown)(...args))
       } catch (e) {
         console.error(`page ${item.route}: ${name} handler failed`, e)
       }

@@ -6,7 +6,7 @@ import { setDev as setRequestDebug } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
-import type { UserRecord } from '../models/user'
+import type { UserInfo, UserRecord } from '../models/user'
 
 export type { UserRecord }
 import { isRecord } from '../models/record'
@@ -26,9 +26,9 @@ export interface PushMessage {
 
 export interface State {
   hasLogin: boolean
-  userInfo: Record<string, any>
-  userSInfo: Record<string, any>
-  coupones: any[]
+  userInfo: UserInfo
+  userSInfo: Record<string, unknown>
+  coupones: unknown[]
   name: string
   uuid: string | null
   Session: string | null
@@ -44,8 +44,8 @@ export interface State {
   setting: SellerSettings
   css: StyleSettings
   setting2: { CateType: boolean; [key: string]: unknown }
-  carData: Record<string, any>
-  selectFoods: any[]
+  carData: Record<string, unknown>
+  selectFoods: unknown[]
   ver: number
   last: string
   categoryId: number
@@ -122,7 +122,7 @@ export function defaultState(now: Date = new Date()): State {
 export interface Mutations {
   savesetting2: boolean
   setDev: boolean
-  login: Record<string, any>
+  login: UserInfo
   logout: void
   logout2: void
   updatelast: void
@@ -132,9 +132,9 @@ export interface Mutations {
   savepaymode: unknown
   savedefaultaddress: number
   savemyinfo: UserRecord
-  savecarData: Record<string, any>
-  savecarselectFoodsa: any[]
-  saveinfoRemote: Record<string, any> & { id?: number }
+  savecarData: Record<string, unknown>
+  savecarselectFoodsa: unknown[]
+  saveinfoRemote: Record<string, unknown> & { id?: number }
   upgrade: void
   changeMainCateId: number
   updatePushMessage: PushMessage | undefined

@@ -508,13 +508,13 @@ export function usePage<D extends object = {}, M extends object = {}>(options: P
       else removeTabBarBadge({ index: 2 })
     },
     async addToCartPid(product) {
-      let reply: any
+      let reply: { prods?: CartProduct[] } | null
       try {
         reply = await apis.GetDetail({ ProductID: product?.ProductID, UserID: state.myinfo?.ID ?? null, locale: locale.value })
       } catch {
         return
       }
-      const item = reply?.prods?.[0] as CartProduct | undefined
+      const item = Array.isArray(reply?.prods) ? reply.prods[0] : undefined
       if (!item) return
       // Read, change and write with no wait in between: a tap whose reply came in meanwhile has already
       // written, so its step is in the list read here and no step is lost.
