@@ -42,7 +42,8 @@ const { state, STATE_KEY } = await import('./store')
 const { Encrypt } = await import('./fetch/cipher')
 const start = await import('./app')
 
-const A = vi.mocked(apis)
+// Replies of any shape, as a server may send them.
+const A = vi.mocked(apis as unknown as Record<keyof typeof apis, (q?: unknown) => Promise<unknown>>)
 const P = vi.mocked(platform)
 const errors: unknown[][] = []
 

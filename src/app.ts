@@ -9,6 +9,7 @@ import { commit, dispatch, state } from './store'
 import { applyLanguage } from './common/mixin/mixin'
 import { globalData } from './common/globalData'
 import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
+import { isRecord } from './models/record'
 
 export { globalData }
 
@@ -43,15 +44,12 @@ export async function detectLanguage(): Promise<void> {
 
 /** Step 2: a stored sign-in is committed again. */
 export function restoreSignIn(): void {
-  const stored = getStorageSync<Record<string, any>>('userInfo')
+  const stored = getStorageSync<Record<string, unknown>>('userInfo')
   if (stored && typeof stored === 'object' && stored.id) {
-    commit('login', getStorageSync<Record<string, any>>('userInfo') as Record<string, any>)
+    commit('login', getStorageSync<Record<string, unknown>>('userInfo') as Record<string, unknown>)
   }
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function failed(rejection: unknown, what: string): void {
   console.error(rejection)

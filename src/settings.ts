@@ -42,7 +42,7 @@ function base(read: Read): string {
 // type-checked without them (the server's contract test) compiles too.
 declare global {
   interface ImportMetaEnv {
-    [key: string]: any
+    [key: string]: string | boolean | undefined
   }
   interface ImportMeta {
     readonly env: ImportMetaEnv

@@ -2,15 +2,12 @@
 // checks what it is sent through this module, so a problem of one kind reads the same in every area.
 // The problems of a request are collected and refused at once, in the validation form.
 import { ValidationRefusal } from './envelope.js'
+import { isRecord } from '../../src/models/record.js'
 
 export const LOCALES = ['cn', 'en', 'es'] as const
 export type Locale = (typeof LOCALES)[number]
 
 type Fields = Record<string, unknown>
-
-function isRecord(v: unknown): v is Fields {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The texts of the problems the readers report, with the field's name put in. */
 const say = {

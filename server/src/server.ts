@@ -9,6 +9,7 @@ import type { ServerContext, RouteArea } from './context.js'
 import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
+import { isRecord } from '../../src/models/record.js'
 import files from './files.js'
 import sellers from './routes/sellers.js'
 import products from './routes/products.js'
@@ -113,7 +114,7 @@ function sendIndex(reply: FastifyReply) {
 
 function tenantOf(request: FastifyRequest, tenants: Set<string>): string {
   const body = request.body
-  const fromBody = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>).ibnumber : undefined
+  const fromBody = isRecord(body) ? body.ibnumber : undefined
   const fromQuery = (request.query as Record<string, unknown> | undefined)?.ibnumber
   const raw = fromBody ?? fromQuery
   const value = typeof raw === 'number' ? String(raw) : raw

@@ -21,8 +21,11 @@ export function setTitle(text: string): void {
   weixinTitle(text)
 }
 
-/** The page below the current one on the navigation stack, as it exposed itself. */
-export function prePage(): Record<string, any> | undefined {
+/**
+ * The page below the current one on the navigation stack, as it exposed itself. Pages use the typed
+ * `pageBelow(route)` of pageLinks; this is the untyped form of the shared helper.
+ */
+export function prePage(): object | undefined {
   const pages: PageInstance[] = getCurrentPages()
   return pages.length > 1 ? pages[pages.length - 2].$vm : undefined
 }

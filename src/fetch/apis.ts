@@ -1,6 +1,13 @@
 // The endpoint catalogue: every named operation of the seller's server, bound to its path, method and
 // content type. Pages call `apis.GetProducts({...})` and never name a path themselves.
 import { fetch, FORM_TYPE, JSON_TYPE } from './index'
+import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
+import type { TopCategory } from '../models/category'
+import type { Product, ProductsQuery, ProductsReply } from '../models/product'
+import type { DetailQuery, ViewsQuery } from '../models/detail'
+import type { Section } from '../models/home'
+import type { PageReply } from '../models/paging'
+import type { UserRecord } from '../models/user'
 
 export interface Endpoint {
   readonly name: string
@@ -55,13 +62,78 @@ export const endpoints = [
 /** The operation names, as properties of `apis`. */
 export type ApiName = (typeof endpoints)[number]['name']
 
+/** A parameter value as the request layer sends it: lists as repeated keys, records as JSON text. */
+export type Param = string | number | boolean | null | undefined | readonly Param[] | { readonly [key: string]: Param }
+/** A parameter record; `ibnumber` is added by the request layer. */
+export type Params = { readonly [key: string]: Param }
+
+/** Encoded user identifiers and the language, as most operations take them. */
+interface LocaleQuery {
+  locale: string
+}
+interface UserQuery extends LocaleQuery {
+  /** The enciphered user id; null (sent empty) for a guest. */
+  HashID: string | null
+}
+
+/**
+ * Each operation's parameters and the `data` of its success, as this app sends and reads them. Replies
+ * are JSON from another program: a page still checks a record's shape where a wrong one would break it.
+ * Operations no page calls take any parameters and give `unknown`.
+ */
+export interface ApiTypes {
+  getSeller: { query: LocaleQuery; reply: SellerRecord[] }
+  getUser: { query: { username: string; hash: string; locale?: string }; reply: UserRecord[] }
+  createUser: { query: Params; reply: UserRecord[] | null }
+  modifyUserInfo: { query: Params; reply: unknown }
+  checkUserExist: { query: Params; reply: unknown }
+  resetpassword: { query: { ID: number; SellerID: number; username: string; captcha: string }; reply: unknown }
+  createUserVip: { query: Params; reply: null }
+  confirmKey: { query: Params; reply: unknown }
+  GetCategorys: { query: LocaleQuery; reply: TopCategory[] }
+  GetProducts: { query: ProductsQuery; reply: ProductsReply }
+  GetDetail: { query: DetailQuery; reply: { prods: Product[] } }
+  GetDetailCode: { query: Params; reply: unknown }
+  UpdateProductViews: { query: ViewsQuery; reply: unknown }
+  GetOrderAll: {
+    query: { openId: string | undefined; pagenumber: number; status: number | null; locale: string; statuscn: string }
+    reply: PageReply<Record<string, unknown>>
+  }
+  createOrder: { query: Params; reply: Record<string, unknown> }
+  OrderPay: { query: { MiniOrderId: string; PayMode: number }; reply: unknown }
+  OrderPrint: { query: { MiniOrderId: string; PrintMode: string }; reply: unknown }
+  getOrder: { query: Params; reply: unknown }
+  copyOrder: { query: Params; reply: unknown }
+  SysConfigGetInit: { query: Params; reply: unknown }
+  SysConfigGetInit2: { query: Params; reply: unknown }
+  createOrderErrorLog: { query: Params; reply: unknown }
+  GetSections: { query: UserQuery; reply: Section[] }
+  GetCouponList: { query: LocaleQuery; reply: Record<string, unknown>[] }
+  TakeCoupon: { query: { CouponID: number | string; openid: string | undefined; locale: string }; reply: unknown }
+  GetMemberLevel: { query: LocaleQuery; reply: Record<string, unknown>[] }
+  GetAppNoticeList: { query: LocaleQuery; reply: Record<string, unknown>[] }
+  AddCollect: { query: { UserID: number | null; id: number | string | null | undefined }; reply: unknown }
+  GetCollects: { query: UserQuery; reply: Product[] }
+  GetHistory: { query: UserQuery; reply: Product[] }
+  GetSetting: { query: UserQuery; reply: SellerSettings }
+  GetCssConfig: { query: LocaleQuery; reply: StyleSettings }
+  WxGetCode: { query: { json_code: string; rawData: string }; reply: Record<string, unknown> }
+  GetCountries: { query: LocaleQuery; reply: { Code?: string; LocalName?: string }[] }
+  deleteAccount: { query: { ID: number; SellerID: number; username: string; captcha: string }; reply: unknown }
+}
+
 /** One operation: takes its parameter record (which gets `ibnumber` set on it) and returns the request's promise. */
-export type Api = (params?: Record<string, any>) => Promise<any>
+export type Api<N extends ApiName> = (params: ApiTypes[N]['query']) => Promise<ApiTypes[N]['reply']>
 
-export type Apis = Record<ApiName, Api>
+export type Apis = { [N in ApiName]: Api<N> }
 
-export const apis: Apis = Object.fromEntries(
-  endpoints.map((e) => [e.name, (params: Record<string, any> = {}) => fetch(e.path, params, e.method, e.contentType)]),
-) as Apis
+// The catalogue and the table of types name the same operations.
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never
+const sameNames: Same<ApiName, keyof ApiTypes> = true
+void sameNames
+
+export const apis = Object.fromEntries(
+  endpoints.map((e) => [e.name, (params: Params = {}) => fetch(e.path, params as Record<string, unknown>, e.method, e.contentType)]),
+) as unknown as Apis
 
 export default apis

@@ -226,7 +226,7 @@ describe('endpoint catalogue', () => {
 
   it.each(endpoints.map((e) => [e.name, e] as const))('%s is bound to its path, method and content type', async (name, e) => {
     const params = { locale: 'es' }
-    await apis[name](params)
+    await (apis[name] as (q: unknown) => Promise<unknown>)(params)
     const { url, init } = calls[0]
     expect(init.method).toBe(e.method)
     expect(init.headers).toEqual({ 'content-type': e.contentType })
@@ -236,7 +236,7 @@ describe('endpoint catalogue', () => {
   })
 
   it('an operation called without parameters still sends the tenant number', async () => {
-    await apis.GetCouponList()
+    await (apis.GetCouponList as () => Promise<unknown>)()
     expect(calls[0].url).toBe(`${BASE}/Coupon/GetCouponList?ibnumber=2401`)
   })
 })

@@ -2,6 +2,7 @@
 // number, encodes the parameters for the method and unwraps the reply envelope {code, data, message}.
 // This module is the only place in the app that calls the platform's HTTP client.
 import { apiBase, settings } from '../settings'
+import { isRecord } from '../models/record'
 
 export const JSON_TYPE = 'application/json'
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -45,10 +46,9 @@ function scalar(value: unknown): string {
  * null is sent as the key with an empty value; undefined is left out (also inside a list); a nested
  * record is sent as its JSON text. Keys and values are percent-encoded UTF-8.
  */
-export function encodeQuery(params: Record<string, any>): string {
+export function encodeQuery(params: object): string {
   const parts: string[] = []
-  for (const key of Object.keys(params)) {
-    const value = params[key]
+  for (const [key, value] of Object.entries(params)) {
     if (value === undefined) continue
     const k = encodeURIComponent(key)
     const items = Array.isArray(value) ? value : [value]
@@ -62,9 +62,6 @@ export function encodeQuery(params: Record<string, any>): string {
 
 // ---- the request ----------------------------------------------------------------------------------------
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * Sends one request to the seller's server. Resolves with `data` of a reply whose `code` is the number 0,
@@ -76,11 +73,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export async function fetch(
   path = '',
-  params: Record<string, any> = {},
+  params: Record<string, unknown> = {},
   method = 'GET',
   contentType = JSON_TYPE,
-): Promise<any> {
-  const payload: Record<string, any> = params ?? {}
+): Promise<unknown> {
+  const payload: Record<string, unknown> = params ?? {}
   payload.ibnumber = settings.ibnumber
 
   // The address without parameters: the only form of it that is ever logged.

@@ -9,7 +9,6 @@ export interface SpecOption {
   SpecChildName: string
   SpecID: number
   selected: boolean
-  [key: string]: unknown
 }
 
 /** The product record as a cart line keeps it (the whole record travels; these are the fields read). */
@@ -23,7 +22,6 @@ export interface CartProduct {
   QuantityPerUnit?: number
   UserCode?: string
   BarCode?: string
-  [key: string]: unknown
 }
 
 export interface CartLine {
@@ -36,7 +34,6 @@ export interface CartLine {
   /** Cart page only: steps are whole packs (true) or units (false). */
   unitPack?: boolean
   loaded?: string
-  [key: string]: unknown
 }
 
 /** What a change asks the page to show: "Empty" after a removal, or "Purchased:<quantity>". */
@@ -53,7 +50,7 @@ export interface CartChange {
 }
 
 /** Toast text of a change's toast. */
-export function toastText(toast: CartToast, translate: (key: string) => string): string {
+export function toastText(toast: CartToast, translate: (key: 'empty' | 'purchased') => string): string {
   return toast.key === 'empty' ? translate('empty') : translate('purchased') + ':' + toast.quantity
 }
 

@@ -14,6 +14,7 @@ import {
 } from './cart'
 
 import type { Product, Specification } from './product'
+import { isRecord } from './record'
 
 export { toastText, type CartToast } from './cart'
 
@@ -41,9 +42,6 @@ export interface DetailSettings {
 
 // ---- the record --------------------------------------------------------------------------------------------
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * The product record carried as JSON text in the route key `data`, or null when the text is not a record.
@@ -53,7 +51,8 @@ export function recordFromRoute(text: unknown): DetailProduct | null {
   if (typeof text !== 'string' || text === '') return null
   try {
     const v = JSON.parse(text)
-    return isRecord(v) ? (v as DetailProduct) : null
+    // JSON from the route: a record is taken for the product it names.
+    return isRecord(v) ? (v as unknown as DetailProduct) : null
   } catch {
     return null
   }
@@ -63,7 +62,7 @@ export function recordFromRoute(text: unknown): DetailProduct | null {
 export function recordFromReply(reply: unknown): DetailProduct | null {
   const prods = isRecord(reply) ? reply.prods : undefined
   const first = Array.isArray(prods) ? prods[0] : undefined
-  return isRecord(first) ? (first as DetailProduct) : null
+  return isRecord(first) ? (first as unknown as DetailProduct) : null
 }
 
 /** Whether a record names a product: only such a record may go into the cart or an order. */
@@ -72,12 +71,22 @@ export function isProduct(p: Partial<DetailProduct> | null | undefined): p is De
 }
 
 /** Query of `GetDetail`: the route id, the enciphered user id (null for a guest) and the language. */
-export function detailQuery(id: string, userId: number | null | undefined, encrypt: (id: number) => string, locale: string) {
+/** The parameters of `GetDetail`: from product detail with `HashID`, from adding by id with the plain `UserID`. */
+export type DetailQuery =
+  | { ProductID: string | number; HashID: string | null; locale: string }
+  | { ProductID: string | number | null | undefined; UserID: number | null; locale: string }
+/** The parameters of `UpdateProductViews`. */
+export interface ViewsQuery {
+  ProductID: string
+  UserID: number | null
+}
+
+export function detailQuery(id: string, userId: number | null | undefined, encrypt: (id: number) => string, locale: string): DetailQuery {
   return { ProductID: id, HashID: userId === null || userId === undefined ? null : encrypt(userId), locale }
 }
 
 /** Query of `UpdateProductViews`: the route id and the user id in the clear (null for a guest). */
-export function viewsQuery(id: string, userId: number | null | undefined) {
+export function viewsQuery(id: string, userId: number | null | undefined): ViewsQuery {
   return { ProductID: id, UserID: userId ?? null }
 }
 
@@ -108,12 +117,15 @@ export function hasSpecs(p: Partial<DetailProduct> | null | undefined): boolean 
  * The default selection of `EnableDefaultSpecSelected`: two placeholder options named in the current
  * language ("Random model", "Random color" in English). Lines made with it match only in that language.
  */
-export function defaultSelection(translate: (key: string) => string): SpecOption[] {
+/** Message keys of the names of the single selection. */
+export type SpecKey = 'specdefaulttype' | 'specdefaultcolor' | 'specsingletype' | 'specsingletcolor'
+
+export function defaultSelection(translate: (key: SpecKey) => string): SpecOption[] {
   return singleSelection(translate('specdefaulttype'), translate('specdefaultcolor'))
 }
 
 /** The selection of a product without specifications: the single selection. */
-export function noSpecSelection(translate: (key: string) => string): SpecOption[] {
+export function noSpecSelection(translate: (key: SpecKey) => string): SpecOption[] {
   return singleSelection(translate('specsingletype'), translate('specsingletcolor'))
 }
 
@@ -140,7 +152,7 @@ export interface SpecState {
 export function initialSpecs(
   p: DetailProduct,
   cart: readonly CartLine[],
-  translate: (key: string) => string,
+  translate: (key: SpecKey) => string,
   enableDefault: unknown,
 ): SpecState {
   if (!hasSpecs(p)) return { specList: [], specChildList: [], specChildCartList: [], specSelected: noSpecSelection(translate) }
@@ -294,8 +306,11 @@ export function priceBox(p: Partial<DetailProduct> | null | undefined, hasLogin:
 }
 
 /** The counters row: sold, stock and views, each as a message key and its value. */
-export function counters(p: Partial<DetailProduct> | null | undefined, s: DetailSettings | null | undefined): { key: string; value: number }[] {
-  const out: { key: string; value: number }[] = []
+/** Message keys of the detail page's counters. */
+export type CounterKey = 'sales' | 'stock' | 'views'
+
+export function counters(p: Partial<DetailProduct> | null | undefined, s: DetailSettings | null | undefined): { key: CounterKey; value: number }[] {
+  const out: { key: CounterKey; value: number }[] = []
   const sold = Number(p?.UnitsOnOrder) || 0
   const stock = Number(p?.UnitsInStock) || 0
   if (!s?.AppHideUnitsOnOrder && sold) out.push({ key: 'sales', value: sold })

@@ -7,7 +7,6 @@ export interface Specification {
   SpecID: number
   SpecName?: string
   childList?: SpecOption[]
-  [key: string]: unknown
 }
 
 export interface Product {
@@ -43,13 +42,12 @@ export interface Product {
   number?: number
   /** The sub-category the product belongs to. */
   CategoryID?: number
-  /** The specification group of the product, if it belongs to one (category lists of negative ids). */
+  /** The code the product is listed under by a product query's `SpecCode`, if any. */
   SpecCode?: number | null
-  /** The promotion the product takes part in; -1 for none. */
+  /** The promotion the product takes part in (a product query's `filterMarketingNO`); 0 for none. */
   MarketingNO?: number
   /** When the product was added to the catalogue (ISO date-time): the "Date" sort. */
   CreateDate?: string
-  [key: string]: unknown
 }
 
 /** `data` of a product query: one page of products. */
@@ -59,12 +57,6 @@ export interface ProductsReply {
   pagenumber: number
   /** The number of pages. */
   pagecount: number
-  [key: string]: unknown
-}
-
-/** Whether a reply is the last page of its query. */
-export function isLastPage(reply: Pick<ProductsReply, 'pagenumber' | 'pagecount'> | null | undefined): boolean {
-  return !!reply && Number(reply.pagenumber) === Number(reply.pagecount)
 }
 
 /** Whether a product's price is shown: someone signed in or guests may see prices, and the price is not 0. */
@@ -105,8 +97,22 @@ export interface ProductsQueryInput {
 }
 
 /** The parameters of a product-list query, in the order they are sent; `codes` only when there are any. */
-export function productsQuery(p: ProductsQueryInput): Record<string, unknown> {
-  const q: Record<string, unknown> = {
+/** The parameters of `GetProducts`, in the order they are sent. */
+export interface ProductsQuery {
+  categoryID: number
+  pagenumber: number
+  keyword: string
+  leng5remark: string
+  OrderBy: number
+  SpecCode?: number | null
+  locale: string
+  HashID: string | null
+  filterMarketingNO: number
+  codes?: readonly (string | number)[]
+}
+
+export function productsQuery(p: ProductsQueryInput): ProductsQuery {
+  const q: ProductsQuery = {
     categoryID: p.cateId,
     pagenumber: p.pagenumber,
     keyword: p.searchText,
@@ -117,7 +123,7 @@ export function productsQuery(p: ProductsQueryInput): Record<string, unknown> {
     HashID: p.HashID,
     filterMarketingNO: p.filterMarketingNO,
   }
-  if (p.codes.length > 0) q.codes = [...p.codes]
+  if (p.codes.length > 0) q.codes = p.codes.map((c) => (typeof c === 'number' ? c : String(c)))
   return q
 }
 

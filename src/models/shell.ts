@@ -54,7 +54,7 @@ export interface TabLook {
 
 /** The four tabs' texts, selected icons and tab 1's page, for a translate function. */
 export function tabItems(
-  translate: (key: string) => string,
+  translate: (key: (typeof TAB_TEXT_KEYS)[number]) => string,
   css: StyleSettings | null | undefined,
   theme: string,
   catePage: string,
@@ -95,7 +95,7 @@ export function mergeSeller(current: SellerRecord, reply: unknown): SellerRecord
 function isBlank(value: unknown): boolean {
   // Loose comparison on purpose: '', 0 and false all count as empty; null and undefined as absent.
   // eslint-disable-next-line eqeqeq
-  return value === undefined || value === null || (value as any) == ''
+  return value === undefined || value === null || (value as string | number | boolean) == ''
 }
 
 /** The toast text of the first empty field, walking the labels in order, or null when all are filled. */
@@ -112,7 +112,7 @@ export function checkTimeFieldsMessage(record: Record<string, unknown>, labels: 
   let before: unknown = 0
   for (let i = 0; i < keys.length; i++) {
     const value = record?.[keys[i]]
-    if ((value as any) < (before as any)) return labels[keys[i]] + '必须大于或等于' + (i > 0 ? labels[keys[i - 1]] : '')
+    if ((value as number) < (before as number)) return labels[keys[i]] + '必须大于或等于' + (i > 0 ? labels[keys[i - 1]] : '')
     before = value
   }
   return null

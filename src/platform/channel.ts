@@ -1,6 +1,9 @@
-import type { EventChannel } from './types'
+import type { EventChannel, Listener as AnyListener } from './types'
 
-type Listener = { fn: (...args: any[]) => void; once: boolean }
+type Listener = { fn: AnyListener; once: boolean }
+
+/** Calls a listener with what was emitted. */
+const call = (fn: AnyListener, args: unknown[]) => (fn as (...a: unknown[]) => void)(...args)
 
 /**
  * The channel between an opener and the page it opened. Both sides share it: the opener's `events`
@@ -8,17 +11,17 @@ type Listener = { fn: (...args: any[]) => void; once: boolean }
  * nobody listens for it is kept and handed to the first listener that registers, because the opener
  * usually emits right after navigating, before the new page has run its setup.
  */
-export function createEventChannel(events?: Record<string, (...args: any[]) => void>): EventChannel {
+export function createEventChannel(events?: Record<string, AnyListener>): EventChannel {
   const listeners = new Map<string, Listener[]>()
   const pending = new Map<string, unknown[][]>()
 
-  function add(event: string, fn: (...args: any[]) => void, once: boolean) {
+  function add(event: string, fn: AnyListener, once: boolean) {
     const queued = pending.get(event)
     if (queued && queued.length) {
       pending.delete(event)
       let i = 0
       for (; i < queued.length; i++) {
-        fn(...queued[i])
+        call(fn, queued[i])
         if (once) break
       }
       // A `once` listener takes one kept event; the rest wait for the next listener.
@@ -45,7 +48,7 @@ export function createEventChannel(events?: Record<string, (...args: any[]) => v
           const idx = list.indexOf(l)
           if (idx >= 0) list.splice(idx, 1)
         }
-        l.fn(...args)
+        call(l.fn, args)
       }
     },
     on(event, fn) {
@@ -67,4 +70,26 @@ export function createEventChannel(events?: Record<string, (...args: any[]) => v
   }
   for (const [name, fn] of Object.entries(events ?? {})) channel.on(name, fn)
   return channel
+}
+
+/**
+ * The opener's side of a channel: the same listeners and kept events, but whatever the opener emits is
+ * first shown to `keep` (the router keeps it with the page's history entry, to hand it again to a page
+ * rebuilt by the forward button or a reload). `keep` sees the payload before the page can change it.
+ */
+export function openerSide(channel: EventChannel, keep: (event: string, args: unknown[]) => void): EventChannel {
+  return {
+    emit(event, ...args) {
+      try {
+        keep(event, args)
+      } catch (e) {
+        // Keeping is a convenience: the page gets the event all the same.
+        console.debug('hand-over not kept:', e instanceof Error ? e.message : e)
+      }
+      channel.emit(event, ...args)
+    },
+    on: (event, fn) => channel.on(event, fn),
+    once: (event, fn) => channel.once(event, fn),
+    off: (event, fn) => channel.off(event, fn),
+  }
 }

@@ -114,7 +114,7 @@ export async function mountPages(pages: Record<string, Component>, url = '/', ed
   const { memoryHistory } = await import('./history')
   const el = document.createElement('div')
   document.body.appendChild(el)
-  const config = demoConfig(pages as Record<string, any>)
+  const config = demoConfig(pages as Parameters<typeof demoConfig>[0])
   edit?.(config)
   const app = createPlatformApp(config, {}, undefined, { history: memoryHistory(url) })
   mounted = app

@@ -7,6 +7,10 @@
 //          (an opener that percent-encodes a value, such as JSON, gets the plain text on the page).
 //          Opening a tab page with navigateTo or redirectTo switches to it; switchTab drops the query.
 //          Every navigation resolves once the page is on the stack and rejects for an unknown route.
+// Hand-over: what an opener emits on the channel navigateTo gives is kept, as a JSON copy, with the
+//          page's history entry, and emitted again to the page when the forward button or a reload
+//          builds it again (so hand plain JSON records; one too large to keep is handed but not kept).
+//          A reload builds the pages that were below it again, each with its own query and hand-over.
 // Back:    onBackPress runs for the customer's back (title-bar arrow, phone or browser back), not for
 //          navigateBack() called by code.
 // Layout:  each page scrolls in its own container; a page's position: fixed bars can sit at

@@ -8,7 +8,7 @@ function pageItem(): ViewItem | undefined {
   return getCurrentInstance() ? inject(PAGE_KEY, undefined) : undefined
 }
 
-function register(name: HookName, fn: (...args: any[]) => any): void {
+function register(name: HookName, fn: (...args: never[]) => unknown): void {
   const item = pageItem()
   if (!item) {
     console.warn(`on${name[0].toUpperCase()}${name.slice(1)} called outside a page's setup`)
@@ -55,7 +55,7 @@ export function getOpenerEventChannel(): EventChannel {
  * above writes into the page below before going back). Refs inside are unwrapped, so
  * `$vm.address = x` sets the page's `address` ref.
  */
-export function exposePage(vm: Record<string, any>): void {
+export function exposePage(vm: object): void {
   const item = pageItem()
   if (!item) {
     console.warn('exposePage called outside a page')

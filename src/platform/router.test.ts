@@ -16,6 +16,7 @@ import {
   switchTab,
 } from './index'
 import type { AppConfig } from './types'
+import { HANDOVER_LIMIT, STATE_LIMIT, stack } from './router'
 
 let current: PlatformApp | null = null
 
@@ -214,8 +215,9 @@ describe('event channel and page access', () => {
     await navigateTo('/pages/list/index')
     await flush()
     const pages = getCurrentPages()
-    pages[0].$vm.count = 5
-    pages[0].$vm.bump()
+    const below = pages[0].$vm as { count: number; bump(): void }
+    below.count = 5
+    below.bump()
     await navigateBack()
     await flush()
     expect(el.querySelector('.demo-home .count')!.textContent).toBe('home 6')
@@ -318,5 +320,185 @@ describe('browser history', () => {
     const { history } = await start(memoryHistory('/nowhere?x=1'))
     expect(routes()).toEqual(['pages/home/index'])
     expect(history.location()).toBe('/pages/home/index')
+  })
+})
+
+describe('hand-overs and the pages below, across forward and reload', () => {
+  /** A payload as the log shows it: long ones cut short. */
+  const shown = (d: unknown) => {
+    try {
+      const text = JSON.stringify(d)
+      return text.length > 200 ? `${text.slice(0, 20)}…(${text.length})` : text
+    } catch {
+      return 'unserialisable'
+    }
+  }
+  /** A demo page that logs what its opener hands it. */
+  const receiver = (name: string) =>
+    demoPage(name, () =>
+      onLoad(() => getOpenerEventChannel().once('acceptDataFromOpenerPage', (d: unknown) => log.push(`${name}.got ${shown(d)}`))),
+    )
+  const receiving = () =>
+    demoConfig({ 'pages/list/index': receiver('list'), 'pages/detail/index': receiver('detail'), 'packageA/order/index': receiver('order') })
+
+  async function open(url: string, ...payload: unknown[]) {
+    const { eventChannel } = await navigateTo(url)
+    for (const p of payload) eventChannel.emit('acceptDataFromOpenerPage', p)
+    await flush()
+  }
+
+  /** The browser's reload: a new app and router over the same history. */
+  async function reload(h: MemoryHistory) {
+    current?.app.unmount()
+    current = null
+    resetPlatform()
+    document.body.innerHTML = ''
+    log.length = 0
+    await start(h, receiving())
+    return take().filter((l) => !l.startsWith('app.'))
+  }
+
+  it('forward opens the page again with what its opener handed it, as it was when handed', async () => {
+    const { history } = await start(memoryHistory('/'), receiving())
+    const record = { data: { flist: [{ ID: 1, Childs: [{ CategoryID: 101 }] }], currentId: 1 } }
+    await open('/pages/list/index?sid=4', record)
+    // The page changing what it got does not change what is handed again.
+    record.data.currentId = 99
+    history.back()
+    await flush()
+    take()
+    history.forward()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    expect(take()).toEqual([
+      'home.hide',
+      'list.load {"sid":"4"}',
+      'list.got {"data":{"flist":[{"ID":1,"Childs":[{"CategoryID":101}]}],"currentId":1}}',
+      'list.show',
+    ])
+  })
+
+  it('a reload builds the whole stack again from the history, each page with its hand-over', async () => {
+    const h = memoryHistory('/')
+    await start(h, receiving())
+    await open('/pages/list/index?sid=4', { n: 1 })
+    await open('/pages/detail/index?id=9', { n: 2 }, { n: 3 })
+    expect(await reload(h)).toEqual([
+      'home.load {}',
+      'list.load {"sid":"4"}',
+      'list.got {"n":1}',
+      'detail.load {"id":"9"}',
+      'detail.got {"n":2}',
+      'detail.show',
+    ])
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index', 'pages/detail/index'])
+    expect(getCurrentPages()[1].options).toEqual({ sid: '4' })
+    expect(h.entries.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/list/index?sid=4', '/pages/detail/index?id=9'])
+    h.back()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    expect(take()).toEqual(['detail.unload', 'list.show'])
+    h.back()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index'])
+    expect(take()).toEqual(['list.unload', 'home.show'])
+    expect(h.index).toBe(0)
+  })
+
+  it('after a reload, forward finds the pages of the session, and a tab page at the bottom stays a tab', async () => {
+    const h = memoryHistory('/')
+    await start(h, receiving())
+    await switchTab('/pages/cat/index')
+    await open('/pages/list/index?sid=2', { n: 1 })
+    await open('/pages/detail/index?id=3', { n: 2 })
+    h.back()
+    await flush()
+    h.back()
+    await flush()
+    expect(routes()).toEqual(['pages/cat/index'])
+    // Reloaded on the tab page, the router knows nothing of the two entries ahead but what they carry.
+    await reload(h)
+    expect(routes()).toEqual(['pages/cat/index'])
+    h.go(2)
+    await flush()
+    expect(routes()).toEqual(['pages/cat/index', 'pages/list/index', 'pages/detail/index'])
+    expect(getCurrentPages()[1].options).toEqual({ sid: '2' })
+    expect(take().filter((l) => l.includes('.got'))).toEqual(['list.got {"n":1}', 'detail.got {"n":2}'])
+
+    expect(await reload(h)).toContain('detail.got {"n":2}')
+    expect(routes()).toEqual(['pages/cat/index', 'pages/list/index', 'pages/detail/index'])
+    expect(stack.map((i) => i.isTab)).toEqual([true, false, false])
+    await navigateBack(2)
+    await flush()
+    expect(routes()).toEqual(['pages/cat/index'])
+    expect(h.index).toBe(0)
+    expect(h.location()).toBe('/pages/cat/index')
+  })
+
+  /** A browser that refuses history states beyond `limit` characters of JSON. */
+  function strictHistory(limit: number): MemoryHistory {
+    const h = memoryHistory('/')
+    const { push, replace } = h
+    const check = (state: unknown) => {
+      if (JSON.stringify(state).length > limit) throw new DOMException('state too large', 'DataCloneError')
+    }
+    return Object.assign(h, {
+      push: (state: unknown, url: string) => (check(state), push(state, url)),
+      replace: (state: unknown, url: string) => (check(state), replace(state, url)),
+    })
+  }
+
+  const cyclic: Record<string, unknown> = { a: 1 }
+  cyclic.self = cyclic
+  it.each([
+    ['a cyclic record', cyclic, () => memoryHistory('/')],
+    ['a BigInt', { n: 10n }, () => memoryHistory('/')],
+    ['a record beyond the hand-over bound', { text: 'x'.repeat(HANDOVER_LIMIT) }, () => memoryHistory('/')],
+    ['a state the browser refuses', { text: 'y'.repeat(5000) }, () => strictHistory(2000)],
+  ])('%s is handed over but not kept, and navigation goes on', async (_, payload, history) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {})
+    const h = history()
+    await start(h, receiving())
+    await open('/pages/list/index?sid=1', payload)
+    expect(take().filter((l) => l.includes('.got'))).toHaveLength(1)
+    await open('/pages/detail/index?id=2', { n: 2 })
+    h.back()
+    await flush()
+    h.back()
+    await flush()
+    take()
+    h.forward()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    expect(take()).toEqual(['home.hide', 'list.load {"sid":"1"}', 'list.show'])
+    h.forward()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index', 'pages/detail/index'])
+    expect(take()).toContain('detail.got {"n":2}')
+    expect(await reload(h)).toEqual(['home.load {}', 'list.load {"sid":"1"}', 'detail.load {"id":"2"}', 'detail.got {"n":2}', 'detail.show'])
+    expect(h.entries.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/list/index?sid=1', '/pages/detail/index?id=2'])
+    debug.mockRestore()
+  })
+
+  it('an entry stays within its bound: the farthest pages below give up their hand-overs first', async () => {
+    const h = memoryHistory('/')
+    await start(h, receiving())
+    const big = (c: string) => ({ text: c.repeat(Math.floor(STATE_LIMIT * 0.4)) })
+    await open('/pages/list/index', big('a'))
+    await open('/pages/detail/index', big('b'))
+    await open('/packageA/order/index', big('c'))
+    for (const e of h.entries) expect(JSON.stringify(e.state).length).toBeLessThanOrEqual(STATE_LIMIT)
+    const got = (await reload(h)).filter((l) => l.includes('.got'))
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index', 'pages/detail/index', 'packageA/order/index'])
+    expect(got.map((l) => l.slice(0, l.indexOf(' ')))).toEqual(['detail.got', 'order.got'])
+    // Back at the page built without its hand-over: its own entry still has it, and the page gets it.
+    h.back()
+    await flush()
+    h.back()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    const again = [expect.stringMatching(/^list\.got \{"text":"aaa/)]
+    expect(take().filter((l) => l.includes('.got'))).toEqual(again)
+    expect((await reload(h)).filter((l) => l.includes('.got'))).toEqual(again)
   })
 })

@@ -1,9 +1,11 @@
 // The navigation stack. Every page on it (and every tab page once created) stays mounted; only the top
 // one is shown. Beside the browser's history we keep our own record (history.state carries an index),
-// so a popstate is known to be a back (pop) or a forward (re-open).
+// so a popstate is known to be a back (pop) or a forward (re-open). Each entry's state also carries what
+// the opener handed its page on the event channel and the pages below it on the stack, so a page the
+// forward button or a reload builds again gets its hand-over again, with the same pages below it.
 import { markRaw, reactive, shallowReactive, type Component, type InjectionKey } from 'vue'
 import type { AppConfig, EventChannel, NavigateOptions, PageConfig, PageInstance, PageStyle, Query, TitleButton } from './types'
-import { createEventChannel } from './channel'
+import { createEventChannel, openerSide } from './channel'
 import { formatUrl, normalizeRoute, parseUrl } from './query'
 import { browserHistory, type HistoryBackend } from './history'
 import { tabIndexOf } from './tabbar'
@@ -55,8 +57,10 @@ export interface ViewItem {
   /** Index of this page's entry in the browser history. */
   hIdx: number
   channel: EventChannel
+  /** What the opener emitted to this page, as JSON text of `[event, ...args][]`; '' when nothing is kept. */
+  handover: string
   instance: PageInstance
-  hooks: Record<HookName, ((...args: any[]) => any)[]>
+  hooks: Record<HookName, ((...args: never[]) => unknown)[]>
   state: ViewState
   nav: NavState
   scrollEl: HTMLElement | null
@@ -66,14 +70,32 @@ export interface ViewItem {
 
 export const PAGE_KEY: InjectionKey<ViewItem> = Symbol('platform-page')
 
-interface HistoryState {
-  __pf: 1
+/** A page as an entry's state remembers it. */
+interface KeptPage {
   idx: number
   url: string
+  /** The page's hand-over (see ViewItem.handover). */
+  ho?: string
+  /** It was a tab page. */
+  tab?: 1
+}
+
+interface HistoryState extends KeptPage {
+  __pf: 1
+  /** The pages below this one on the stack, bottom first. */
+  below?: KeptPage[]
 }
 
 const isOurs = (s: unknown): s is HistoryState =>
   !!s && typeof s === 'object' && (s as HistoryState).__pf === 1 && typeof (s as HistoryState).idx === 'number'
+
+/**
+ * Bounds, in characters of JSON text, on what history states carry: browsers refuse states beyond a
+ * few MB. A hand-over beyond its bound is not kept (the page still gets it, but not again after a
+ * reload); the pages below lose their hand-overs, farthest first, before a state outgrows its bound.
+ */
+export const HANDOVER_LIMIT = 512 * 1024
+export const STATE_LIMIT = 1024 * 1024
 
 // ---- state -----------------------------------------------------------------------------------------
 
@@ -87,7 +109,8 @@ const tabCache = new Map<string, ViewItem>()
 let backend: HistoryBackend | null = null
 let unlisten: (() => void) | null = null
 let pos = 0
-const record = new Map<number, string>()
+/** What each history entry opened, by index: its page's address and hand-over. */
+const record = new Map<number, KeptPage>()
 let nextId = 1
 let chain: Promise<unknown> = Promise.resolve()
 let pendingGo: (() => void) | null = null
@@ -170,7 +193,7 @@ export function callHooks(item: ViewItem, name: HookName, ...args: unknown[]): u
   try {
     for (const fn of [...item.hooks[name]]) {
       try {
-        results.push(fn(...args))
+        results.push((fn as (...a: unknown[]) => unknown)(...args))
       } catch (e) {
         console.error(`page ${item.route}: ${name} handler failed`, e)
       }
@@ -189,7 +212,29 @@ function emptyHooks(): ViewItem['hooks'] {
   return Object.fromEntries(names.map((n) => [n, []])) as unknown as ViewItem['hooks']
 }
 
-async function createItem(url: string, isTab: boolean, channel?: EventChannel): Promise<ViewItem> {
+/** The events of a kept hand-over, or none when the text is not one (a state written by someone else). */
+function handoverEvents(text: string | undefined): [string, ...unknown[]][] {
+  if (typeof text !== 'string' || !text) return []
+  try {
+    const list: unknown = JSON.parse(text)
+    if (!Array.isArray(list)) return []
+    return list.filter((e): e is [string, ...unknown[]] => Array.isArray(e) && typeof e[0] === 'string')
+  } catch {
+    return []
+  }
+}
+
+/**
+ * Emits a kept hand-over on a page's channel, as if its opener had just done so (a page that has not
+ * listened yet gets it when it does). Gives the hand-over the page now holds: '' if there was none.
+ */
+function handInto(channel: EventChannel, handover: string | undefined): string {
+  const events = handoverEvents(handover)
+  for (const [event, ...args] of events) channel.emit(event, ...args)
+  return events.length ? handover! : ''
+}
+
+async function createItem(url: string, isTab: boolean, channel?: EventChannel, handover?: string): Promise<ViewItem> {
   const { route, query } = parseUrl(url)
   const cfg = pages.get(route)
   if (!cfg) throw new Error(`no page at ${url}`)
@@ -197,6 +242,8 @@ async function createItem(url: string, isTab: boolean, channel?: EventChannel): 
   const style = mergeStyle(config?.globalStyle, cfg.style)
   const id = nextId++
   const q = isTab ? {} : query
+  const own = channel ?? createEventChannel()
+  const kept = channel ? '' : handInto(own, handover)
   const item: ViewItem = {
     id,
     route,
@@ -206,7 +253,8 @@ async function createItem(url: string, isTab: boolean, channel?: EventChannel): 
     style,
     isTab,
     hIdx: pos,
-    channel: channel ?? createEventChannel(),
+    channel: own,
+    handover: kept,
     instance: { id, route, options: { ...q }, $vm: {} },
     hooks: emptyHooks(),
     state: reactive({ comp: markRaw(mod.default) as Component, mounted: false, shown: false, refreshing: false, under: false, anim: '' }) as ViewState,
@@ -252,23 +300,98 @@ function dismiss(item: ViewItem): void {
   else unload(item)
 }
 
-function stateFor(idx: number, url: string): HistoryState {
-  return { __pf: 1, idx, url }
+function keptPage(item: ViewItem): KeptPage {
+  const page: KeptPage = { idx: item.hIdx, url: item.url }
+  if (item.handover) page.ho = item.handover
+  if (item.isTab) page.tab = 1
+  return page
+}
+
+/** The state of an item's entry: the item with its hand-over, and the pages below it on the stack. */
+function stateFor(item: ViewItem): HistoryState {
+  const state: HistoryState = { __pf: 1, ...keptPage(item) }
+  const at = stack.indexOf(item)
+  if (at <= 0) return state
+  let room = STATE_LIMIT - item.url.length - item.handover.length
+  const below: KeptPage[] = []
+  for (let i = at - 1; i >= 0; i--) {
+    const page = keptPage(stack[i])
+    room -= page.url.length + 32
+    if (page.ho && page.ho.length > room) delete page.ho
+    else room -= page.ho?.length ?? 0
+    below.unshift(page)
+  }
+  state.below = below
+  return state
 }
 
 const address = (url: string) => base + url
 
+function writeEntry(how: 'push' | 'replace', item: ViewItem): void {
+  if (!backend) return
+  const full = stateFor(item)
+  const pagesOnly = full.below?.map(({ ho: _, ...page }) => page)
+  const { ho: _, ...bare } = { ...full, below: pagesOnly }
+  // Should the browser refuse a state (too large for it), the entry does without the hand-overs of the
+  // pages below, then without its own: those pages are built from their addresses alone after a reload.
+  const tries: HistoryState[] = [full, { ...full, below: pagesOnly }, bare]
+  for (let i = 0; ; i++) {
+    try {
+      backend[how](tries[i], address(item.url))
+      return
+    } catch (e) {
+      if (i === tries.length - 1) throw e
+      console.debug('history state refused:', e instanceof Error ? e.message : e)
+    }
+  }
+}
+
 function pushEntry(item: ViewItem): void {
   pos = item.hIdx
   for (const k of [...record.keys()]) if (k > pos) record.delete(k)
-  record.set(pos, item.url)
-  backend?.push(stateFor(pos, item.url), address(item.url))
+  record.set(pos, keptPage(item))
+  writeEntry('push', item)
 }
 
 function replaceEntry(item: ViewItem): void {
   pos = item.hIdx
-  record.set(pos, item.url)
-  backend?.replace(stateFor(pos, item.url), address(item.url))
+  record.set(pos, keptPage(item))
+  writeEntry('replace', item)
+}
+
+/**
+ * The opener emitted `event` to `item`: keep it with the item (a JSON copy, taken before the page sees
+ * it) and write it into the history entry in front, whose state carries the item (the item itself or a
+ * page below it). A payload that is not JSON or outgrows HANDOVER_LIMIT is not kept.
+ */
+function keepHandover(item: ViewItem, event: string, args: unknown[]): void {
+  let text: string
+  try {
+    text = JSON.stringify([event, ...args])
+  } catch (e) {
+    console.debug(`hand-over to ${item.route} not kept:`, e instanceof Error ? e.message : e)
+    return
+  }
+  const next = item.handover ? item.handover.slice(0, -1) + ',' + text + ']' : '[' + text + ']'
+  if (next.length > HANDOVER_LIMIT) {
+    console.debug(`hand-over to ${item.route} not kept: ${next.length} characters`)
+    return
+  }
+  item.handover = next
+  const kept = record.get(item.hIdx)
+  if (kept && kept.url === item.url) kept.ho = next
+  if (!stack.includes(item)) return
+  void settle(
+    enqueue(() => {
+      const front = top()
+      const current = backend?.state
+      // Only while the browser is at the front page's entry: a traversal the router has not followed
+      // yet must not have another page's state written into it.
+      if (!front || !stack.includes(item) || !isOurs(current) || current.idx !== front.hIdx) return
+      replaceEntry(front)
+    }),
+    'hand-over',
+  )
 }
 
 /** Moves the browser by `delta` entries and waits for it to get there. */
@@ -355,7 +478,7 @@ export function navigateTo(url: string, opts?: NavigateOptions): Promise<{ event
       stack.push(item)
       alive.push(item)
       pushEntry(item)
-      return { eventChannel: channel }
+      return { eventChannel: openerSide(channel, (event, args) => keepHandover(item, event, args)) }
     }),
     `navigateTo ${url}`,
   )
@@ -448,12 +571,38 @@ function addressRoute(): string {
   return base && loc.startsWith(base) ? loc.slice(base.length) || '/' : loc
 }
 
-/** Builds the stack for the page at `url`, the current history entry being `idx`. */
-async function openAt(url: string, idx: number): Promise<void> {
+/**
+ * The kept pages right below entry `idx` that can be built again, bottom first: the run of known routes
+ * in entry order, down to the first tab page (nothing lies below a tab page).
+ */
+function rebuildable(below: unknown, idx: number): KeptPage[] {
+  if (!Array.isArray(below)) return []
+  const run: KeptPage[] = []
+  let above = idx
+  for (let i = below.length - 1; i >= 0; i--) {
+    const p = below[i] as KeptPage | null
+    if (!p || typeof p.url !== 'string' || !Number.isInteger(p.idx) || p.idx < 0 || p.idx >= above) break
+    if (!pages.has(routeOf(p.url))) break
+    run.unshift(p)
+    above = p.idx
+    if (p.tab) break
+  }
+  return run
+}
+
+/**
+ * Builds the stack for the page at `url`, the current history entry being `idx`. `kept` is that entry's
+ * state: the page gets its hand-over again, and the pages below it are built again as they were.
+ */
+async function openAt(url: string, idx: number, kept?: HistoryState): Promise<void> {
   let { route } = parseUrl(url)
+  let handover = kept?.ho
+  let under = kept ? rebuildable(kept.below, idx) : []
   if (!pages.has(route)) {
     route = entryRoute()
     url = '/' + route
+    handover = undefined
+    under = []
   }
   if (isTabRoute(route)) {
     const item = tabCache.get(route) ?? (await createItem(url, true))
@@ -465,11 +614,32 @@ async function openAt(url: string, idx: number): Promise<void> {
     replaceEntry(item)
     return
   }
-  // A page other than a tab gets the entry page below it, so that back leads somewhere.
+  if (under.length) {
+    const items = await Promise.all([
+      ...under.map((p) =>
+        p.tab ? (tabCache.get(routeOf(p.url)) ?? createItem(p.url, true)) : createItem(p.url, false, undefined, p.ho),
+      ),
+      createItem(url, false, undefined, handover),
+    ])
+    stack.splice(0, stack.length, ...items)
+    items.forEach((it, i) => {
+      if (!alive.includes(it)) alive.push(it)
+      if (it.isTab) tabCache.set(it.route, it)
+      if (i < under.length) {
+        it.hIdx = under[i].idx
+        record.set(it.hIdx, keptPage(it))
+      }
+    })
+    const item = items[items.length - 1]
+    item.hIdx = idx
+    replaceEntry(item)
+    return
+  }
+  // Nothing kept below: the entry page goes below, so that back leads somewhere.
   const entry = entryRoute()
   const [below, item] = await Promise.all([
     tabCache.get(entry) ?? createItem('/' + entry, isTabRoute(entry)),
-    createItem(url, false),
+    createItem(url, false, undefined, handover),
   ])
   stack.splice(0, stack.length, below, item)
   if (!alive.includes(below)) alive.push(below)
@@ -482,7 +652,7 @@ async function openAt(url: string, idx: number): Promise<void> {
     pushEntry(item)
   } else {
     below.hIdx = idx - 1
-    record.set(idx - 1, below.url)
+    record.set(idx - 1, keptPage(below))
     item.hIdx = idx
     replaceEntry(item)
   }
@@ -493,8 +663,8 @@ export function restore(): Promise<void> {
   return settle(
     enqueue(async () => {
       const s = backend?.state
-      const idx = isOurs(s) ? s.idx : 0
-      await openAt(isOurs(s) ? s.url : addressRoute(), idx)
+      if (isOurs(s)) await openAt(s.url, s.idx, s)
+      else await openAt(addressRoute(), 0)
     }),
     'restore',
   )
@@ -536,16 +706,23 @@ async function followBrowser(state: unknown): Promise<void> {
   if (t < pos) {
     if (pos - t === 1 && current && stack.length > 1 && backPressed(current)) {
       // The page kept the back for itself (it closed an overlay): put its entry back.
-      backend?.push(stateFor(pos, current.url), address(current.url))
+      writeEntry('push', current)
       return
     }
     const bottom = stack.length ? stack[0].hIdx : 0
     if (t >= bottom) {
       while (stack.length > 1 && top()!.hIdx > t) dismiss(stack.pop()!)
       const now = top()!
+      // A page built again without its hand-over (the entry above had no room for it) gets it from its
+      // own entry now.
+      if (!now.handover && state.url === now.url) {
+        now.handover = handInto(now.channel, state.ho)
+        const kept = record.get(t)
+        if (kept && kept.url === now.url && now.handover) kept.ho = now.handover
+      }
       fireShow(now)
       pos = t
-      if (now.hIdx !== t || state.url !== now.url) {
+      if (now.hIdx !== t || state.url !== now.url || (state.ho ?? '') !== now.handover) {
         now.hIdx = t
         replaceEntry(now)
       }
@@ -555,13 +732,15 @@ async function followBrowser(state: unknown): Promise<void> {
     for (const it of [...stack].reverse()) dismiss(it)
     stack.splice(0)
     pos = t
-    await openAt(state.url, t)
+    await openAt(state.url, t, state)
     return
   }
   // Forward: re-open the pages the customer had left, one per entry.
   for (let i = pos + 1; i <= t; i++) {
-    const url = i === t ? state.url : record.get(i)
-    if (!url) continue
+    // An entry passed on the way: as this session left it, else as the target's state remembers it.
+    const kept = i === t ? state : (record.get(i) ?? state.below?.find((p) => p?.idx === i))
+    if (!kept || typeof kept.url !== 'string') continue
+    const url = kept.url
     const route = routeOf(url)
     if (!pages.has(route)) continue
     if (isTabRoute(route)) {
@@ -572,15 +751,16 @@ async function followBrowser(state: unknown): Promise<void> {
       tabCache.set(route, tab)
       tab.hIdx = i
       fireShow(tab)
+      record.set(i, keptPage(tab))
     } else {
-      const item = await createItem(url, false)
+      const item = await createItem(url, false, undefined, kept.ho)
       const below = top()
       fireHide(below)
       item.hIdx = i
       stack.push(item)
       alive.push(item)
+      record.set(i, keptPage(item))
     }
-    record.set(i, url)
   }
   pos = t
 }

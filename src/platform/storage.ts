@@ -10,7 +10,7 @@ function store(): Storage | null {
 }
 
 /** The value under `key`, or '' when there is none (as on the phone platforms). */
-export function getStorageSync<T = any>(key: string): T | '' {
+export function getStorageSync<T = unknown>(key: string): T | '' {
   let raw: string | null = null
   try {
     raw = store()?.getItem(key) ?? null
@@ -63,5 +63,5 @@ const later = <T>(fn: () => T): Promise<T> => new Promise((resolve) => setTimeou
 
 export const setStorage = (opts: { key: string; data: unknown }): Promise<boolean> =>
   later(() => setStorageSync(opts.key, opts.data))
-export const getStorage = <T = any>(key: string): Promise<T | ''> => later(() => getStorageSync<T>(key))
+export const getStorage = <T = unknown>(key: string): Promise<T | ''> => later(() => getStorageSync<T>(key))
 export const removeStorage = (key: string): Promise<void> => later(() => removeStorageSync(key))

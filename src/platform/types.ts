@@ -83,11 +83,14 @@ export interface AppConfig {
   globalStyle: PageStyle
 }
 
+/** A listener of any parameters: it is called with whatever the other side emits. */
+export type Listener = (...args: never[]) => void
+
 export interface EventChannel {
   emit(event: string, ...args: unknown[]): void
-  on(event: string, fn: (...args: any[]) => void): void
-  once(event: string, fn: (...args: any[]) => void): void
-  off(event: string, fn?: (...args: any[]) => void): void
+  on(event: string, fn: Listener): void
+  once(event: string, fn: Listener): void
+  off(event: string, fn?: Listener): void
 }
 
 /** One page on the navigation stack, as getCurrentPages() gives it. */
@@ -97,11 +100,11 @@ export interface PageInstance {
   route: string
   options: Query
   /** What the page exposed with exposePage(); lets the page below be written into or called. */
-  $vm: Record<string, any>
+  $vm: object
 }
 
 export interface NavigateOptions {
-  events?: Record<string, (...args: any[]) => void>
+  events?: Record<string, Listener>
 }
 
 export interface ToastOptions {

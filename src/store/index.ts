@@ -6,6 +6,10 @@ import { setDev as setRequestDebug } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
+import type { UserInfo, UserRecord } from '../models/user'
+
+export type { UserRecord }
+import { isRecord } from '../models/record'
 
 /** Device-store key of the persisted state. */
 export const STATE_KEY = 'appstate'
@@ -13,18 +17,6 @@ export const STATE_KEY = 'appstate'
 export const LAST_PATTERN = 'dd/MM/yyyy hh:mm:ss'
 /** Delay of a dispatched action before it commits. */
 export const ACTION_DELAY = 3000
-
-export interface UserRecord {
-  ID: number | null
-  SellerID?: number
-  openId?: string
-  name?: string
-  hash?: string
-  addres: Record<string, any>[]
-  description?: string
-  my_invite_code?: string
-  [key: string]: any
-}
 
 export interface PushMessage {
   payload?: unknown
@@ -34,9 +26,9 @@ export interface PushMessage {
 
 export interface State {
   hasLogin: boolean
-  userInfo: Record<string, any>
-  userSInfo: Record<string, any>
-  coupones: any[]
+  userInfo: UserInfo
+  userSInfo: Record<string, unknown>
+  coupones: unknown[]
   name: string
   uuid: string | null
   Session: string | null
@@ -52,8 +44,8 @@ export interface State {
   setting: SellerSettings
   css: StyleSettings
   setting2: { CateType: boolean; [key: string]: unknown }
-  carData: Record<string, any>
-  selectFoods: any[]
+  carData: Record<string, unknown>
+  selectFoods: unknown[]
   ver: number
   last: string
   categoryId: number
@@ -130,7 +122,7 @@ export function defaultState(now: Date = new Date()): State {
 export interface Mutations {
   savesetting2: boolean
   setDev: boolean
-  login: Record<string, any>
+  login: UserInfo
   logout: void
   logout2: void
   updatelast: void
@@ -140,9 +132,9 @@ export interface Mutations {
   savepaymode: unknown
   savedefaultaddress: number
   savemyinfo: UserRecord
-  savecarData: Record<string, any>
-  savecarselectFoodsa: any[]
-  saveinfoRemote: Record<string, any> & { id?: number }
+  savecarData: Record<string, unknown>
+  savecarselectFoodsa: unknown[]
+  saveinfoRemote: Record<string, unknown> & { id?: number }
   upgrade: void
   changeMainCateId: number
   updatePushMessage: PushMessage | undefined
@@ -242,9 +234,6 @@ export const DELAYED_ACTIONS = [
 
 export type ActionName = (typeof DELAYED_ACTIONS)[number]
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The defaults with the stored state merged over them, stored values winning (field by field). */
 export function restoreState(stored: unknown, defaults: State = defaultState()): State {

@@ -313,7 +313,6 @@ type FilledField =
 /** One product as the server sends it: the app's product record with every field filled in. */
 export interface ProductRecord extends Required<Pick<Product, FilledField>> {
   specList: SpecRecord[]
-  [key: string]: unknown
 }
 
 const COLUMNS = `p.pk, p.id, p.category_id, p.name_cn, p.name_en, p.name_es, p.sub_cn, p.sub_en, p.sub_es,

@@ -6,6 +6,7 @@ import { memberLevels } from '../db/sellers.js'
 import { upsertMember, type MemberRecord } from '../db/users.js'
 import { pick, type Texts } from '../localize.js'
 import { params, type Locale } from '../params.js'
+import { isRecord } from '../../../src/models/record.js'
 
 /** What an outside sign-in provider tells about the person behind an authorisation code. */
 export interface OutsideIdentity {
@@ -36,7 +37,7 @@ export const devProvider: SignInProvider = {
     let profile: Record<string, unknown> = {}
     try {
       const parsed: unknown = JSON.parse(rawData)
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) profile = parsed as Record<string, unknown>
+      if (isRecord(parsed)) profile = parsed
     } catch {
       // A profile that is not JSON just leaves the member without a nickname.
     }

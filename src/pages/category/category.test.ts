@@ -21,7 +21,7 @@ const { default: CategoryPage } = await import('./category.vue')
 const { default: CategoryTopPage } = await import('./categorytop.vue')
 const { default: CategoryLastPage } = await import('./categorylast.vue')
 
-const GetCategorys = vi.mocked(apis.GetCategorys)
+const GetCategorys = vi.mocked(apis.GetCategorys as (q?: unknown) => Promise<unknown>)
 const title = vi.mocked(weixinTitle)
 
 const TAB = 'pages/cat/index'

@@ -23,8 +23,8 @@ const { msg } = await import('../../common/api')
 const { state } = await import('../../store')
 const { default: FullPage } = await import('./categoryfull.vue')
 
-const GetCategorys = vi.mocked(apis.GetCategorys)
-const GetProducts = vi.mocked(apis.GetProducts)
+const GetCategorys = vi.mocked(apis.GetCategorys as (q?: unknown) => Promise<unknown>)
+const GetProducts = vi.mocked(apis.GetProducts as (q?: unknown) => Promise<unknown>)
 const toast = vi.mocked(msg)
 /** The parameters of each product query so far. */
 const queries = () => GetProducts.mock.calls.map((c) => c[0] as Record<string, any>)

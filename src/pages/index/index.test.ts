@@ -17,8 +17,8 @@ const { weixinTitle } = await import('../../common/api')
 const { commit, state } = await import('../../store')
 const { default: HomePage } = await import('./index.vue')
 
-const GetSections = vi.mocked(apis.GetSections)
-const GetDetail = vi.mocked(apis.GetDetail)
+const GetSections = vi.mocked(apis.GetSections as (q?: unknown) => Promise<unknown>)
+const GetDetail = vi.mocked(apis.GetDetail as (q?: unknown) => Promise<unknown>)
 const title = vi.mocked(weixinTitle)
 
 let el: HTMLElement

@@ -20,8 +20,8 @@ const { setLocale } = await import('../../lang')
 await setLocale('en')
 const { default: ProductPage } = await import('./product.vue')
 
-const GetDetail = vi.mocked(apis.GetDetail)
-const UpdateProductViews = vi.mocked(apis.UpdateProductViews)
+const GetDetail = vi.mocked(apis.GetDetail as (q?: unknown) => Promise<unknown>)
+const UpdateProductViews = vi.mocked(apis.UpdateProductViews as (q?: unknown) => Promise<unknown>)
 const toast = vi.mocked(msg)
 
 let el: HTMLElement
