@@ -57,6 +57,8 @@ export interface ProductsReply {
   pagenumber: number
   /** The number of pages. */
   pagecount: number
+  /** How many products the whole query finds. */
+  total?: number
 }
 
 /** Whether a product's price is shown: someone signed in or guests may see prices, and the price is not 0. */

@@ -8,6 +8,7 @@ import {
 import { collectedIds } from '../db/collects.js'
 import { recordView } from '../db/history.js'
 import { userIdFromHashId } from '../auth.js'
+import type { ProductsReply } from '../../../src/models/product.js'
 
 export const CODE_NO_PRODUCT = 404
 
@@ -62,7 +63,7 @@ const area: RouteArea = (app, ctx) => {
     markFavourites(ctx, req.tenant, userId, prods)
     // An empty result is still one (empty) page, so the list knows it has reached the end.
     const pagecount = Math.max(1, Math.ceil(total / PAGE_SIZE))
-    return ok({ prods, pagenumber: Math.min(page, pagecount), pagecount, total })
+    return ok<ProductsReply>({ prods, pagenumber: Math.min(page, pagecount), pagecount, total })
   })
 
   app.get('/ibProduct/GetOneProduct', async (req) => {
