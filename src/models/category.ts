@@ -3,7 +3,7 @@
 // bar and the sub-category pane, the goods queries (paging, replies of superseded queries) and quick
 // ordering's buttons and badges (the quantity change itself is the cart's rule). No Vue, no DOM, no I/O.
 import { packStep, type CartProduct } from './cart'
-import { showsPrice, type Product } from './product'
+import type { Product } from './product'
 
 // ---- the category tree -------------------------------------------------------------------------------------
 
@@ -214,15 +214,6 @@ export function quantityBadge(n: number | null | undefined): string {
 /** The minus button exists only while at least one pack is in the cart. */
 export function minusShown(p: Pick<GoodsProduct, 'QuantityPerUnit' | 'number'>): boolean {
   return Number(p.number ?? 0) >= packStep(p as Pick<CartProduct, 'QuantityPerUnit'>)
-}
-
-/** The price text ("€ 2.5") or null when no price is shown. */
-export function priceText(
-  p: Pick<GoodsProduct, 'UnitPrice'>,
-  hasLogin: boolean,
-  setting: { AppEnableGuestHidePrice?: unknown } | null | undefined,
-): string | null {
-  return showsPrice(p as Pick<Product, 'UnitPrice'>, hasLogin, setting?.AppEnableGuestHidePrice) ? '€ ' + p.UnitPrice : null
 }
 
 /**

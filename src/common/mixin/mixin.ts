@@ -36,7 +36,6 @@ import {
   categoryTabPage,
   checkFieldsMessage,
   checkTimeFieldsMessage,
-  createOrderHandover,
   detailUrl,
   favoriteOutcome,
   listUrl,
@@ -56,6 +55,7 @@ import {
   type ShareRecord,
   type SpecOption,
 } from '../../models/shell'
+import { createOrderHandover } from '../../models/price'
 
 export const LOGIN_PAGE = '/packageA/login/login'
 export const SUBMIT_GUARD_MS = 500
