@@ -9,6 +9,7 @@ import { commit, dispatch, state } from './store'
 import { applyLanguage } from './common/mixin/mixin'
 import { globalData } from './common/globalData'
 import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
+import { isRecord } from './models/record'
 
 export { globalData }
 
@@ -49,9 +50,6 @@ export function restoreSignIn(): void {
   }
 }
 
-function isRecord(v: unknown): v is Record<string, any> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 function failed(rejection: unknown, what: string): void {
   console.error(rejection)

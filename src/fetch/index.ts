@@ -2,6 +2,7 @@
 // number, encodes the parameters for the method and unwraps the reply envelope {code, data, message}.
 // This module is the only place in the app that calls the platform's HTTP client.
 import { apiBase, settings } from '../settings'
+import { isRecord } from '../models/record'
 
 export const JSON_TYPE = 'application/json'
 export const FORM_TYPE = 'application/x-www-form-urlencoded'
@@ -62,9 +63,6 @@ export function encodeQuery(params: Record<string, any>): string {
 
 // ---- the request ----------------------------------------------------------------------------------------
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * Sends one request to the seller's server. Resolves with `data` of a reply whose `code` is the number 0,

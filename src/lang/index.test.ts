@@ -75,11 +75,13 @@ describe('lookup', () => {
   it('a key the current catalogue lacks passes through; no other language is consulted', async () => {
     for (const code of ['cn', 'en', 'es'] as const) {
       await setLocale(code)
-      expect(t('编辑地址错误')).toBe('编辑地址错误')
-      expect(t('提交订单打印成功')).toBe('提交订单打印成功')
-      expect(t('toString')).toBe('toString')
-      expect(t('__proto__')).toBe('__proto__')
-      expect(t('')).toBe('')
+      // Keys that are not in the catalogues' type, as a text read at run time may be.
+      const lookUp = t as (key: string) => string
+      expect(lookUp('编辑地址错误')).toBe('编辑地址错误')
+      expect(lookUp('提交订单打印成功')).toBe('提交订单打印成功')
+      expect(lookUp('toString')).toBe('toString')
+      expect(lookUp('__proto__')).toBe('__proto__')
+      expect(lookUp('')).toBe('')
     }
   })
 

@@ -96,9 +96,9 @@ export function initLocale(stored: string | '' | null | undefined): LanguageCode
 }
 
 /** The text of a key in the current language; a key that language lacks is given back unchanged. */
-export function t(key: string): string {
+export function t(key: MessageKey): string {
   const table = current.value
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key as MessageKey] : key
+  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : key
 }
 
 /** The whole table of the current language (empty until its catalogue is loaded); reading it is tracked. */

@@ -53,7 +53,7 @@ export interface CartChange {
 }
 
 /** Toast text of a change's toast. */
-export function toastText(toast: CartToast, translate: (key: string) => string): string {
+export function toastText(toast: CartToast, translate: (key: 'empty' | 'purchased') => string): string {
   return toast.key === 'empty' ? translate('empty') : translate('purchased') + ':' + toast.quantity
 }
 

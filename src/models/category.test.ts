@@ -3,7 +3,6 @@ import { twoPaneQuickOrder, type CartLine } from './cart'
 import { encodeQuery } from '../fetch/index'
 import { orderByCode } from './sort'
 import {
-  afterProductsReply,
   applyCartCounts,
   applyOffsets,
   asCategoryList,
@@ -11,7 +10,6 @@ import {
   barScrollLeft,
   designPx,
   followedId,
-  GoodsQueries,
   goodsButtons,
   guestHidesCategories,
   initialMainIndex,
@@ -141,51 +139,6 @@ describe('two-pane bar and panes', () => {
     [undefined, 0],
   ])('store categoryId %s → first choice index %i', (id, i) => {
     expect(initialMainIndex([top(1), top(2), top(3)], id)).toBe(i)
-  })
-})
-
-describe('goods queries', () => {
-  it('drops the reply of a query superseded by a new choice', () => {
-    const q = new GoodsQueries()
-    const first = q.begin('refresh')!
-    const second = q.begin('refresh')! // another sub-category chosen before the first reply
-    expect(q.settle(first)).toBe(false)
-    expect(q.pending).toBe(true)
-    expect(q.settle(second)).toBe(true)
-    expect(q.pending).toBe(false)
-  })
-
-  it('drops a next page that was out when the listing changed', () => {
-    const q = new GoodsQueries()
-    q.settle(q.begin('refresh')!)
-    const more = q.begin('add')!
-    const fresh = q.begin('refresh')!
-    expect(q.settle(more)).toBe(false)
-    expect(q.settle(fresh)).toBe(true)
-  })
-
-  it('asks for no next page while a query of the listing is out', () => {
-    const q = new GoodsQueries()
-    const t = q.begin('refresh')!
-    expect(q.begin('add')).toBeNull()
-    q.settle(t)
-    const a = q.begin('add')
-    expect(a).not.toBeNull()
-    expect(q.begin('add')).toBeNull()
-    q.settle(a!)
-    expect(q.begin('add')).not.toBeNull()
-  })
-
-  it.each([
-    [1, { prods: [1, 2], pagenumber: 1, pagecount: 3 }, 'more', 2, 2],
-    [3, { prods: [9], pagenumber: 3, pagecount: 3 }, 'nomore', 3, 1],
-    [1, { prods: [], pagenumber: 1, pagecount: 1 }, 'nomore', 1, 0],
-    [1, { pagenumber: 1, pagecount: 2 }, 'more', 2, 0],
-  ] as const)('page %i, reply %j → %s, next %i', (page, reply, type, next, count) => {
-    const r = afterProductsReply(page, reply as any)
-    expect(r.loadingType).toBe(type)
-    expect(r.pagenumber).toBe(next)
-    expect(r.prods).toHaveLength(count)
   })
 })
 

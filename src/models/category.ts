@@ -134,62 +134,6 @@ export function initialMainIndex(list: readonly Pick<TopCategory, 'ID'>[], categ
   return 0
 }
 
-// ---- goods queries -------------------------------------------------------------------------------------------
-
-export type LoadingType = 'more' | 'loading' | 'nomore'
-export type QueryKind = 'add' | 'refresh'
-
-/**
- * Keeps the goods pane's queries in order. A refresh (another sub-category, sort or top category) starts
- * a new listing; a reply of an earlier listing arriving after it is dropped instead of being appended to
- * the new one. A next page is not asked for while a query of the current listing is still out (it would
- * ask for the same page twice).
- */
-export class GoodsQueries {
-  private listing = 0
-  private busy = false
-
-  /** A token for a query of this kind, or null when an "add" must wait for the query already out. */
-  begin(kind: QueryKind): number | null {
-    if (kind === 'refresh') {
-      this.listing++
-    } else if (this.busy) {
-      return null
-    }
-    this.busy = true
-    return this.listing
-  }
-
-  /** Whether the reply (or failure) of a query is for the listing on screen; its end frees the next page. */
-  settle(token: number): boolean {
-    if (token !== this.listing) return false
-    this.busy = false
-    return true
-  }
-
-  /** Whether a query of the current listing is out. */
-  get pending(): boolean {
-    return this.busy
-  }
-}
-
-export interface ProductsPage<P> {
-  prods?: P[] | null
-  pagenumber?: number
-  pagecount?: number
-  [key: string]: unknown
-}
-
-/** Paging after a reply: the products to append, the footer state and the next page to ask for. */
-export function afterProductsReply<P>(
-  pagenumber: number,
-  reply: ProductsPage<P> | null | undefined,
-): { prods: P[]; loadingType: LoadingType; pagenumber: number } {
-  const prods = Array.isArray(reply?.prods) ? (reply!.prods as P[]) : []
-  if (reply?.pagenumber === reply?.pagecount) return { prods, loadingType: 'nomore', pagenumber }
-  return { prods, loadingType: 'more', pagenumber: pagenumber + 1 }
-}
-
 // ---- quick ordering ------------------------------------------------------------------------------------------
 
 /** A product record as the goods pane holds it (with `number`, its shown cart quantity). */

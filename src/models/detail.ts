@@ -14,6 +14,7 @@ import {
 } from './cart'
 
 import type { Product, Specification } from './product'
+import { isRecord } from './record'
 
 export { toastText, type CartToast } from './cart'
 
@@ -41,9 +42,6 @@ export interface DetailSettings {
 
 // ---- the record --------------------------------------------------------------------------------------------
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /**
  * The product record carried as JSON text in the route key `data`, or null when the text is not a record.
@@ -108,12 +106,15 @@ export function hasSpecs(p: Partial<DetailProduct> | null | undefined): boolean 
  * The default selection of `EnableDefaultSpecSelected`: two placeholder options named in the current
  * language ("Random model", "Random color" in English). Lines made with it match only in that language.
  */
-export function defaultSelection(translate: (key: string) => string): SpecOption[] {
+/** Message keys of the names of the single selection. */
+export type SpecKey = 'specdefaulttype' | 'specdefaultcolor' | 'specsingletype' | 'specsingletcolor'
+
+export function defaultSelection(translate: (key: SpecKey) => string): SpecOption[] {
   return singleSelection(translate('specdefaulttype'), translate('specdefaultcolor'))
 }
 
 /** The selection of a product without specifications: the single selection. */
-export function noSpecSelection(translate: (key: string) => string): SpecOption[] {
+export function noSpecSelection(translate: (key: SpecKey) => string): SpecOption[] {
   return singleSelection(translate('specsingletype'), translate('specsingletcolor'))
 }
 
@@ -140,7 +141,7 @@ export interface SpecState {
 export function initialSpecs(
   p: DetailProduct,
   cart: readonly CartLine[],
-  translate: (key: string) => string,
+  translate: (key: SpecKey) => string,
   enableDefault: unknown,
 ): SpecState {
   if (!hasSpecs(p)) return { specList: [], specChildList: [], specChildCartList: [], specSelected: noSpecSelection(translate) }
@@ -270,8 +271,11 @@ export function buyNowLines(p: DetailProduct, selection: readonly SpecOption[]):
 // ---- what the screen shows ---------------------------------------------------------------------------------
 
 /** The counters row: sold, stock and views, each as a message key and its value. */
-export function counters(p: Partial<DetailProduct> | null | undefined, s: DetailSettings | null | undefined): { key: string; value: number }[] {
-  const out: { key: string; value: number }[] = []
+/** Message keys of the detail page's counters. */
+export type CounterKey = 'sales' | 'stock' | 'views'
+
+export function counters(p: Partial<DetailProduct> | null | undefined, s: DetailSettings | null | undefined): { key: CounterKey; value: number }[] {
+  const out: { key: CounterKey; value: number }[] = []
   const sold = Number(p?.UnitsOnOrder) || 0
   const stock = Number(p?.UnitsInStock) || 0
   if (!s?.AppHideUnitsOnOrder && sold) out.push({ key: 'sales', value: sold })

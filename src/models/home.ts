@@ -227,7 +227,7 @@ export function settingsReaction(
 /** Labels of the title-bar buttons: 0 sign-in (collapsed while signed in), 1 language, 2 scan. */
 export function titleButtons(
   hasLogin: boolean,
-  t: (key: string) => string,
+  t: (key: 'logout' | 'login' | 'languages') => string,
 ): { index: number; text?: string; color: string; width?: string }[] {
   return [
     hasLogin

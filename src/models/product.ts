@@ -54,11 +54,6 @@ export interface ProductsReply {
   [key: string]: unknown
 }
 
-/** Whether a reply is the last page of its query. */
-export function isLastPage(reply: Pick<ProductsReply, 'pagenumber' | 'pagecount'> | null | undefined): boolean {
-  return !!reply && Number(reply.pagenumber) === Number(reply.pagecount)
-}
-
 /** Whether the stock figure is shown: not hidden by the seller and neither null nor 0. */
 export function showsStock(p: Pick<Product, 'UnitsInStock'>, hideStock: unknown): boolean {
   return !hideStock && p.UnitsInStock !== null && p.UnitsInStock !== undefined && Number(p.UnitsInStock) !== 0

@@ -53,7 +53,7 @@ export interface TabLook {
 
 /** The four tabs' texts, selected icons and tab 1's page, for a translate function. */
 export function tabItems(
-  translate: (key: string) => string,
+  translate: (key: (typeof TAB_TEXT_KEYS)[number]) => string,
   css: StyleSettings | null | undefined,
   theme: string,
   catePage: string,

@@ -7,11 +7,22 @@ export const DEFAULT_ORDER_BUTTONS = '0,1,2,3,4'
 export const PRICE_CODE = 3
 export const PRICE_DOWN_CODE = 4
 
+/** Message keys of the sort tabs' texts. */
+export type SortKey =
+  | 'cateorderdefault'
+  | 'cateorder1'
+  | 'cateordersales'
+  | 'cateorder5'
+  | 'cateorder6'
+  | 'cateorder8'
+  | 'cateorder7'
+  | 'cateorderprice'
+
 export interface SortTabDef {
   /** Base code. */
   code: number
   /** Message key of the tab's text. */
-  key: string
+  key: SortKey
   /** Code of the other direction; none for the price tab. */
   reversed: number | null
 }
@@ -75,7 +86,7 @@ export function orderByCode(s: SortState): number {
 
 export interface SortTabView {
   code: number
-  key: string
+  key: SortKey
   current: boolean
   up: boolean
   down: boolean
@@ -93,6 +104,9 @@ export function sortTabView(tab: SortTabDef, s: SortState): SortTabView {
   const reversed = s.filterIndex === tab.reversed
   return { code: tab.code, key: tab.key, current: reversed, up: reversed, down: false, tap: tab.code }
 }
+
+/** What the load-more footer shows: a paged list's footer state, or the product list's offer of the next category. */
+export type LoadMoreStatus = 'more' | 'loading' | 'nomore' | 'cateSpan'
 
 /** Message key of the load-more footer's text by status; any status but the three reads "load next". */
 export function loadMoreKey(status: string | null | undefined): 'contentdown' | 'contentrefresh' | 'contentnomore' | 'contentcateSpan' {

@@ -10,8 +10,8 @@ import {
   searchTitle,
   spansAfterLastPage,
   type SpanState,
-  type TopCategory,
 } from './spanning'
+import type { TopCategory } from './category'
 
 // Three top categories; the middle one holds three sub-categories.
 const tree: TopCategory[] = [

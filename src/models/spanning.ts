@@ -3,24 +3,7 @@
 // the next sub-category, the first one of the next top category, or, for a customer who entered in the
 // last top category, around to the first top category until the chain comes back to where the customer
 // entered. Also the list's fixed categories and its title rules. No Vue, no DOM, no I/O.
-
-/** Sub-category: an entry of a top category's `Childs` (or a fixed category of the list). */
-export interface SubCategory {
-  CategoryID: number
-  CategoryName?: string
-  /** Goods-type code; only the fixed categories carry one. */
-  SpecCode?: number | null
-  [key: string]: unknown
-}
-
-/** Top category of the category tree. */
-export interface TopCategory {
-  ID: number
-  CategoryName2?: string
-  Image?: string
-  Childs?: SubCategory[]
-  [key: string]: unknown
-}
+import type { SubCategory, TopCategory } from './category'
 
 /** The spanning part of the product list's page state. */
 export interface SpanState {

@@ -6,6 +6,7 @@ import { setDev as setRequestDebug } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
+import { isRecord } from '../models/record'
 
 /** Device-store key of the persisted state. */
 export const STATE_KEY = 'appstate'
@@ -242,9 +243,6 @@ export const DELAYED_ACTIONS = [
 
 export type ActionName = (typeof DELAYED_ACTIONS)[number]
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
-}
 
 /** The defaults with the stored state merged over them, stored values winning (field by field). */
 export function restoreState(stored: unknown, defaults: State = defaultState()): State {

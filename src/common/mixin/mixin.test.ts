@@ -90,7 +90,7 @@ describe('navigation', () => {
   })
   it('a page method replaces the shared one, also when navRoute calls it', () => {
     const own = vi.fn()
-    usePage({ navToDetailPage: own }).navRoute({ Type1: 1, ProductID: 3 })
+    usePage({ methods: { navToDetailPage: own } }).navRoute({ Type1: 1, ProductID: 3 })
     expect(own).toHaveBeenCalledWith({ Type1: 1, ProductID: 3 })
     expect(nav).not.toHaveBeenCalled()
   })

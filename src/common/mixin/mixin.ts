@@ -2,10 +2,9 @@
 // sign-out, the language switch with theme and tab bar, the cart badge, adding to the cart by product id,
 // favourites, scanning, QR codes, customer service and sharing. A page calls `usePage()` in its setup and
 // may pass its own methods, which then replace the shared ones of the same name on that page.
-import { computed, isRef, reactive, type Ref } from 'vue'
+import { computed, isRef, reactive, type Ref, type UnwrapNestedRefs } from 'vue'
 import {
   currentPage,
-  exposePage,
   getStorageSync,
   makePhoneCall,
   makeQrCode,
@@ -24,12 +23,15 @@ import {
 } from '../../platform'
 import { apis } from '../../fetch/apis'
 import { log as debugLine, logError as debugError } from '../../fetch/index'
-import { locale, messages, setLocale, t } from '../../lang'
+import { locale, messages, setLocale, t, type LanguageCode, type MessageKey } from '../../lang'
+import { isRecord } from '../../models/record'
 import { commit, state } from '../../store'
 import { globalData } from '../globalData'
 import { msg as toast, weixinTitle } from '../api'
 import { addByIdStep, cartBadge, toastText } from '../../models/cart'
 import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
+import { openWith, type Handovers } from '../pageLinks'
+import type { Product } from '../../models/product'
 import {
   adPageUrl,
   catePageUrl,
@@ -111,13 +113,14 @@ export function log(value: unknown): void {
  */
 export async function applyLanguage(
   code: string,
-  titleKey?: string | null | (() => string | null),
+  titleKey?: MessageKey | null | (() => MessageKey | null),
   pageId?: number,
 ): Promise<void> {
   state.i18n = code
   setStorageSync('locale', code)
   try {
-    await setLocale(code as any)
+    // An unknown code leaves the language as it is.
+    await setLocale(code as LanguageCode)
   } catch {
     // A catalogue that fails to load leaves the previous texts; the tab bar still follows the settings.
   }
@@ -142,16 +145,15 @@ export interface PageFields {
   qr: string | null
   cartData: CartLine[]
   specSelected: SpecOption[]
-  favorite?: number
-  [key: string]: any
+  favorite: number
 }
 
 /** Read-only views of the store and of `globalData`. */
 export interface PageViews {
   readonly dev: boolean
   readonly hasLogin: boolean
-  readonly userInfo: Record<string, any>
-  readonly userSInfo: Record<string, any>
+  readonly userInfo: typeof state.userInfo
+  readonly userSInfo: typeof state.userSInfo
   readonly myinfo: typeof state.myinfo
   readonly setting: typeof state.setting
   readonly setting2: typeof state.setting2
@@ -163,7 +165,7 @@ export interface PageViews {
   readonly globalIbnumber: string
   readonly isi18n: string
   /** The current language's whole table. */
-  readonly i18n: Record<string, string>
+  readonly i18n: Readonly<Record<string, string>>
 }
 
 export interface SectionLike {
@@ -188,19 +190,19 @@ export interface PageMethods {
   navToSearch(text: string | null | undefined, item?: RouteRecord | null): void
   navToList(sid: unknown, tid: unknown): void
   navToPack(section: SectionLike): void
-  navToCategorylastPage(data: unknown): void
+  navToCategorylastPage(data: Handovers['pages/category/categorylast']['data']): void
   navToCreateOrderPage(lines: CartLine[]): void
   navToOrderDetailPage(order: unknown): void
   navToLoad(url: string): void
   navTimeBack(callback?: () => void): void
-  navToItem(url: string, item?: unknown, loginNeeded?: boolean): boolean | unknown
+  navToItem(url: string, item?: unknown, loginNeeded?: boolean): unknown
   getItemData(copy?: boolean): unknown
   closeLoginDialog(): void
   closeLanguageDialog(): void
   showPushMessageDialog(): void
   closePushMessageDialog(): void
   hidePopups(name: string): void
-  setTitle(key: string): void
+  setTitle(key: MessageKey): void
   setTitleDirect(text: string): void
   $submitData(action: () => unknown): unknown
   $finishSubmit(): void
@@ -214,7 +216,7 @@ export interface PageMethods {
   cartCount(force?: boolean): void
   addToCartPid(product: { ProductID?: number | string | null }): Promise<void>
   toFavorite(id: unknown): Promise<number>
-  changelanguage(code: string, titleKey?: string): Promise<void>
+  changelanguage(code: string, titleKey?: MessageKey): Promise<void>
   btnScan(): Promise<void>
   scanBtnClick(): Promise<void>
   getQr(text?: string): Promise<string | null>
@@ -229,25 +231,35 @@ export interface PageMethods {
   savesetting2(on: boolean): void
   setDev(on: boolean): void
   /** The page's own loader, called by `navToLoad` when the opened page asks for a refresh. */
-  loadData?(...args: any[]): unknown
+  loadData?(): unknown
 }
 
-export type PageVm = PageFields & PageViews & PageMethods
+/** What every page object has, before the page adds its own data and methods. */
+export type SharedPage = PageFields & PageViews & PageMethods
 
-export interface PageOptions extends Partial<PageMethods> {
+/**
+ * A page object: the shared fields, views and methods with the page's own `data` (refs inside unwrapped)
+ * and `methods` over them. A misspelt field or method is a type error.
+ */
+export type PageObject<D extends object = {}, M extends object = {}> = Omit<SharedPage, keyof D | keyof M> &
+  UnwrapNestedRefs<D> &
+  M
+
+/** A page's own methods; one named like a shared method replaces it and must keep its signature. */
+export type OwnMethods<M> = M & { [K in keyof M & keyof PageMethods]-?: NonNullable<PageMethods[K]> }
+
+export interface PageOptions<D extends object, M extends object> {
+  /** The page's own fields with their first values; their types are the page object's. */
+  data?: D
+  /** The page's own methods, called through the page object (shared behaviour calls them too). */
+  methods?: OwnMethods<M>
   /** The page's popups by reference name: `showlogin`, `showchangelanguage`, `showPushMessage`, ... */
   refs?: Record<string, PopupRef | undefined>
-  /** Extra page fields, merged over the shared ones. */
-  data?: Record<string, unknown>
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v)
 }
 
 /** Builds the page object with the shared behaviour; call it in a page's setup. */
-export function usePage(options: PageOptions = {}): PageVm {
-  const { refs = {}, data = {}, ...own } = options
+export function usePage<D extends object = {}, M extends object = {}>(options: PageOptions<D, M> = {}): PageObject<D, M> {
+  const { refs = {}, data, methods: own } = options
   // The page this behaviour belongs to (none for the application object).
   const self = currentPage()
   let submitTimer: ReturnType<typeof setTimeout> | undefined
@@ -264,6 +276,7 @@ export function usePage(options: PageOptions = {}): PageVm {
     qr: null,
     cartData: [],
     specSelected: singleSelection(t('specsingletype'), t('specsingletcolor')),
+    favorite: 0,
   }
 
   const views = {
@@ -339,9 +352,7 @@ export function usePage(options: PageOptions = {}): PageVm {
       open(detailUrl(item))
     },
     navToDetailPageWithEmit(item) {
-      navigateTo('/pages/product/product?id=' + encodeURIComponent(String(item?.ProductID ?? '')))
-        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { data: item }))
-        .catch(ignore)
+      openWith('pages/product/product', { data: item as Product }, 'id=' + encodeURIComponent(String(item?.ProductID ?? ''))).catch(ignore)
     },
     navToCatePage(item) {
       open(catePageUrl(item))
@@ -363,21 +374,14 @@ export function usePage(options: PageOptions = {}): PageVm {
       open(packUrl(section))
     },
     navToCategorylastPage(data) {
-      navigateTo('/pages/category/categorylast')
-        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { data }))
-        .catch(ignore)
+      openWith('pages/category/categorylast', { data }).catch(ignore)
     },
     navToCreateOrderPage(lines) {
-      const handover = createOrderHandover(lines)
-      navigateTo('/packageA/order/createOrder')
-        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', handover))
-        .catch(ignore)
+      openWith('packageA/order/createOrder', createOrderHandover(lines)).catch(ignore)
     },
     navToOrderDetailPage(order) {
       if (!state.hasLogin) return
-      navigateTo('/packageA/order/orderdetail')
-        .then(({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { data: order }))
-        .catch(ignore)
+      openWith('packageA/order/orderdetail', { data: order }).catch(ignore)
     },
     navToLoad(url) {
       navigateTo(url, {
@@ -406,7 +410,7 @@ export function usePage(options: PageOptions = {}): PageVm {
     },
     getItemData(copy) {
       const entry = getStorageSync(vm.itemDataKey)
-      if (copy && isRecord(entry)) Object.assign(vm, entry)
+      if (copy && isRecord(entry)) Object.assign(vm as object, entry)
       return entry
     },
     closeLoginDialog() {
@@ -475,14 +479,17 @@ export function usePage(options: PageOptions = {}): PageVm {
       return !text
     },
     changeField(value, path) {
+      // The path names a field of the page's own data, known only at run time.
+      const fields = vm as unknown as Record<string, unknown>
       const parts = String(path).split('.')
       if (parts.length === 1) {
-        vm[parts[0]] = value
+        fields[parts[0]] = value
         return
       }
       const [head, key] = parts
-      if (!isRecord(vm[head])) vm[head] = {}
-      vm[head][key] = value
+      let inner = fields[head]
+      if (!isRecord(inner)) fields[head] = inner = {}
+      ;(inner as Record<string, unknown>)[key] = value
     },
     log,
     msg(text, duration, mask, icon) {
@@ -641,8 +648,8 @@ export function usePage(options: PageOptions = {}): PageVm {
     },
   }
 
-  const vm = reactive({ ...fields, ...data, ...views, ...methods, ...own }) as unknown as PageVm
-  // Outside a page (the application object) there is nothing to expose.
-  if (self) exposePage(vm)
-  return vm
+  // The shared methods call one another through the page object, so a page's own method replaces the shared
+  // one for them too.
+  const vm = reactive({ ...fields, ...data, ...views, ...methods, ...own }) as unknown as SharedPage
+  return vm as unknown as PageObject<D, M>
 }

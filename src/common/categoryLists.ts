@@ -2,12 +2,12 @@
 // change (seen at the next show) and after a sign-in or sign-out, and not loaded at all while the seller
 // hides the catalogue from guests.
 import { computed, watch, type ComputedRef } from 'vue'
-import { onLoad, onShow } from '../../platform'
-import { apis } from '../../fetch/apis'
-import { logError } from '../../fetch/index'
-import { locale } from '../../lang'
-import { state } from '../../store'
-import { asCategoryList, guestHidesCategories, languageChanged, type TopCategory } from '../../models/category'
+import { onLoad, onShow } from '../platform'
+import { apis } from '../fetch/apis'
+import { usePager } from './pager'
+import { locale, type MessageKey } from '../lang'
+import { state } from '../store'
+import { asCategoryList, guestHidesCategories, languageChanged, type TopCategory } from '../models/category'
 
 export interface CategoryListsState {
   flist: TopCategory[]
@@ -15,7 +15,7 @@ export interface CategoryListsState {
   currentId: number
   locale: string
   cartCount(force?: boolean): void
-  setTitle(key: string): void
+  setTitle(key: MessageKey): void
 }
 
 export interface CategoryLists {
@@ -31,21 +31,18 @@ export interface CategoryLists {
  */
 export function useCategoryLists(vm: CategoryListsState, onReplace: () => void = () => {}): CategoryLists {
   const guest = computed(() => guestHidesCategories(state.setting, state.hasLogin))
-  // Only the reply of the latest load fills the lists: an earlier one still out when the lists were
-  // emptied again (a sign-in and a language change close together) would add its entries twice.
-  let ticket = 0
+  // The tree is one page on the one pager: only the reply of the latest load fills the lists, so an earlier
+  // one still out when the lists were emptied again (a sign-in and a language change close together) does
+  // not add its entries twice.
+  const pager = usePager<TopCategory>(
+    async () => ({ items: asCategoryList(await apis.GetCategorys({ locale: locale.value })), last: true }),
+    { name: 'GetCategorys' },
+  )
 
   async function loadData(): Promise<void> {
-    const mine = ++ticket
-    let data: unknown
-    try {
-      data = await apis.GetCategorys({ locale: locale.value })
-    } catch (e) {
-      logError('GetCategorys', e)
-      return
-    }
-    if (mine !== ticket) return
-    for (const c of asCategoryList(data)) {
+    const tree = await pager.refresh()
+    if (!tree) return
+    for (const c of tree) {
       vm.flist.push(c)
       vm.slist.push(c)
     }
@@ -54,7 +51,7 @@ export function useCategoryLists(vm: CategoryListsState, onReplace: () => void =
   function reloadData(): void {
     // A reload for a sign-in can run while another page is in front: the page titles itself, not that one.
     vm.setTitle('pagecategory')
-    ticket++
+    pager.reset()
     if (guest.value) return
     void loadData()
   }

@@ -1,7 +1,7 @@
 // The right pane of the category pages: one section per top category, measured once per list, scrolled
 // (animated) to a tapped top category's section, and followed by the highlight while the customer scrolls.
 import { nextTick, onMounted, onUnmounted, type Ref } from 'vue'
-import { applyOffsets, followedId, sectionScrollTop, type TopCategory } from '../../models/category'
+import { applyOffsets, followedId, sectionScrollTop, type TopCategory } from '../models/category'
 
 export interface SectionPaneState {
   slist: TopCategory[]

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest'
+import { afterFailure, afterPage, asking, canAsk, firstPage, isLastPage, pageOf } from './paging'
+
+describe('paging rules', () => {
+  it.each([
+    [{ prods: [1, 2], pagenumber: 1, pagecount: 3 }, false],
+    [{ prods: [9], pagenumber: 3, pagecount: 3 }, true],
+    [{ prods: [], pagenumber: 1, pagecount: 1 }, true],
+    [{ pagenumber: 1, pagecount: 2 }, false],
+    [{ pagenumber: '2', pagecount: '3' }, false], // numbers as text
+    [{ prods: [1], pagenumber: 4, pagecount: 3 }, true], // past the end: not asked again
+    [{ prods: [1] }, true], // no numbers: the list ends instead of asking for ever
+    [null, true],
+    [[1, 2], true],
+  ])('reply %j → last %s', (reply, last) => {
+    expect(isLastPage(reply)).toBe(last)
+  })
+
+  it('a page reply gives its products, none when missing', () => {
+    expect(pageOf({ prods: [1, 2], pagenumber: 1, pagecount: 2 })).toEqual({ items: [1, 2], last: false })
+    expect(pageOf({ prods: 'x', pagenumber: 1, pagecount: 1 })).toEqual({ items: [], last: true })
+  })
+
+  it('the footer and the next page through a listing, a failure offering the same page again', () => {
+    let s = firstPage()
+    expect(s).toEqual({ footer: 'more', next: 1 })
+    s = asking(s)
+    expect(canAsk(s)).toBe(false)
+    s = afterPage(s, { items: [1], last: false })
+    expect(s).toEqual({ footer: 'more', next: 2 })
+    s = afterFailure(asking(s))
+    expect(s).toEqual({ footer: 'more', next: 2 })
+    s = afterPage(asking(s), { items: [2], last: true })
+    expect(s).toEqual({ footer: 'nomore', next: 2 })
+    expect(canAsk(s)).toBe(false)
+  })
+})
