@@ -6,20 +6,9 @@ import { cartTotals, round2, sumCents } from '../../../src/models/price.js'
 import type { Locale } from '../params.js'
 import type { ProductRecord } from './products.js'
 import { priceOrder } from './orders.js'
+import { rng } from '../../seed/generate.js'
 
 const CARTS = 2000
-
-/** mulberry32: small, fast and the same on every machine. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 interface RandomCart {
   lines: CartLine[]
@@ -114,7 +103,7 @@ describe('cart totals and the server-priced order', () => {
   const seed = Number(process.env.PRICE_SEED) || Math.floor(Math.random() * 2 ** 31)
 
   it(`agree on ${CARTS} random carts`, () => {
-    const random = generator(seed)
+    const random = rng(seed)
     for (let i = 0; i < CARTS; i++) {
       const cart = randomCart(random)
       const where = `PRICE_SEED=${seed}, cart ${i}: ${JSON.stringify(cart)}`
