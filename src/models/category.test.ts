@@ -15,7 +15,6 @@ import {
   initialMainIndex,
   languageChanged,
   minusShown,
-  priceText,
   quantityBadge,
   sectionOffsets,
   sectionScrollTop,
@@ -173,15 +172,6 @@ describe('goods rows', () => {
     [{}, false],
   ])('%j → minus %s', (p, shown) => {
     expect(minusShown(p)).toBe(shown)
-  })
-
-  it.each([
-    [2.5, true, { AppEnableGuestHidePrice: true }, '€ 2.5'],
-    [2.5, false, { AppEnableGuestHidePrice: true }, null],
-    [2.5, false, {}, '€ 2.5'],
-    [0, true, {}, null],
-  ])('price %s, signed in %s, %j → %s', (price, login, setting, text) => {
-    expect(priceText({ UnitPrice: price }, login, setting)).toBe(text)
   })
 })
 

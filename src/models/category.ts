@@ -1,9 +1,9 @@
 // Rules of the category pages and of the two-pane quick-order page: the category tree, the guest rule,
 // section offsets and the left pane that follows the right one, the scroll positions of the top-category
-// bar and the sub-category pane, the goods queries (paging, replies of superseded queries) and quick
-// ordering's buttons and badges (the quantity change itself is the cart's rule). No Vue, no DOM, no I/O.
+// bar and the sub-category pane, the two-pane product query and quick ordering's buttons and badges (the
+// quantity change itself is the cart's rule). No Vue, no DOM, no I/O.
 import { packStep, type CartProduct } from './cart'
-import { showsPrice, type Product, type ProductsQuery } from './product'
+import type { Product, ProductsQuery } from './product'
 
 // ---- the category tree -------------------------------------------------------------------------------------
 
@@ -156,15 +156,6 @@ export function quantityBadge(n: number | null | undefined): string {
 /** The minus button exists only while at least one pack is in the cart. */
 export function minusShown(p: Pick<GoodsProduct, 'QuantityPerUnit' | 'number'>): boolean {
   return Number(p.number ?? 0) >= packStep(p as Pick<CartProduct, 'QuantityPerUnit'>)
-}
-
-/** The price text ("€ 2.5") or null when no price is shown. */
-export function priceText(
-  p: Pick<GoodsProduct, 'UnitPrice'>,
-  hasLogin: boolean,
-  setting: { AppEnableGuestHidePrice?: unknown } | null | undefined,
-): string | null {
-  return showsPrice(p as Pick<Product, 'UnitPrice'>, hasLogin, setting?.AppEnableGuestHidePrice) ? '€ ' + p.UnitPrice : null
 }
 
 /**

@@ -19,7 +19,6 @@ import {
   noSpecSelection,
   openPanel,
   optionLabel,
-  priceBox,
   recordFromReply,
   recordFromRoute,
   selectionNames,
@@ -298,16 +297,6 @@ describe('option panel', () => {
 })
 
 describe('screen', () => {
-  it.each([
-    ['discounted', { UnitPrice: 10, Discount: 15, QuantityPerUnit: 6 }, true, false, { price: '8.50', original: 10, discount: '-15%', pack: '6 U/C' }],
-    ['as received', { UnitPrice: 2.5, Discount: 0, QuantityPerUnit: 1 }, false, false, { price: '2.5', original: null, discount: null, pack: null }],
-    ['hidden from guests', { UnitPrice: 10, Discount: 15, QuantityPerUnit: 6 }, false, true, { price: null, original: null, discount: '-15%', pack: '6 U/C' }],
-    ['signed in sees it', { UnitPrice: 10, Discount: 0 }, true, true, { price: '10', original: null, discount: null, pack: null }],
-    ['price 0', { UnitPrice: 0, Discount: 5 }, true, false, { price: null, original: null, discount: '-5%', pack: null }],
-  ])('price box: %s', (_n, p, login, hide, want) => {
-    expect(priceBox(p, login, hide)).toEqual(want)
-  })
-
   it.each([
     ['all', { UnitsOnOrder: 3, UnitsInStock: 9, Views: 4 }, {}, ['sales:3', 'stock:9', 'views:4']],
     ['zero and absent figures', { UnitsOnOrder: 0, UnitsInStock: null }, {}, ['views:0']],

@@ -1,7 +1,7 @@
 // Rules of the product detail page: the record it shows, its pictures, the options the customer picks and
 // the selection they make, the cart look-ups and the plus/minus sequence with the pack/unit switch, the
-// price box, counters and the bottom bar. No Vue, no DOM, no I/O: the page reads the cart and settings and
-// hands them in, and shows or stores what comes back.
+// counters and the bottom bar (the price box is a price rule, in ./price). No Vue, no DOM, no I/O: the page
+// reads the cart and settings and hands them in, and shows or stores what comes back.
 import {
   detailStep as detailCartStep,
   isSelectionLine,
@@ -280,30 +280,6 @@ export function buyNowLines(p: DetailProduct, selection: readonly SpecOption[]):
 }
 
 // ---- what the screen shows ---------------------------------------------------------------------------------
-
-export interface PriceBox {
-  /** The price text, or null when no price is shown. */
-  price: string | null
-  /** The undiscounted price, shown beside a discounted one. */
-  original: number | null
-  /** "-10%", or null without a discount. */
-  discount: string | null
-  /** "6 U/C", or null for a product sold singly. */
-  pack: string | null
-}
-
-export function priceBox(p: Partial<DetailProduct> | null | undefined, hasLogin: boolean, guestHidePrice: unknown): PriceBox {
-  const price = Number(p?.UnitPrice) || 0
-  const discount = Number(p?.Discount) || 0
-  const pack = Number(p?.QuantityPerUnit) || 0
-  const shown = (hasLogin || !guestHidePrice) && price !== 0
-  return {
-    price: !shown ? null : discount > 0 ? ((price * (100 - discount)) / 100).toFixed(2) : String(p?.UnitPrice),
-    original: shown && discount > 0 ? (p!.UnitPrice as number) : null,
-    discount: discount > 0 ? '-' + discount + '%' : null,
-    pack: pack > 1 ? pack + ' U/C' : null,
-  }
-}
 
 /** The counters row: sold, stock and views, each as a message key and its value. */
 /** Message keys of the detail page's counters. */

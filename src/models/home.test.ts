@@ -13,7 +13,6 @@ import {
   sectionTitles,
   settingsReaction,
   showPlus,
-  showPrice,
   shownItems,
   slideColour,
   slideCounter,
@@ -134,17 +133,6 @@ describe('items shown', () => {
 
   it('the first items are the ones shown, in order', () => {
     expect(shownItems(section(6, { CarouselList: items(5), DisplayedItems: 2 })).map((i) => i.ID)).toEqual([1, 2])
-  })
-
-  it.each([
-    [0, false],
-    ['0', false],
-    [null, false],
-    [undefined, false],
-    [2.5, true],
-    ['1.20', true],
-  ])('Price %j shows a price: %s', (Price, shown) => {
-    expect(showPrice({ Price })).toBe(shown)
   })
 
   it('plus buttons only on kinds 5 and up, only with EnableQuickOrderBar', () => {

@@ -141,13 +141,6 @@ export function showPlus(s: Section, setting: { EnableQuickOrderBar?: unknown } 
   return hasPlus(s) && !!setting?.EnableQuickOrderBar
 }
 
-/** An item's price is shown as sent whenever it is not 0 (nor missing). */
-export function showPrice(item: SectionItem): boolean {
-  const p = item.Price
-  if (p === null || p === undefined || p === '') return false
-  return Number(p) !== 0
-}
-
 /**
  * The flash row's header: its own picture, or the themed flash picture when it has none; the title
  * follows only when both the picture and the title are present.

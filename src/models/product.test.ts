@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { discountLabel, packCodes, packLabel, productsQuery, showsPrice, showsStock } from './product'
+import { packCodes, productsQuery, showsStock } from './product'
 
 describe('product record display', () => {
-  it.each([
-    [{ UnitPrice: 2.5 }, false, true, false],
-    [{ UnitPrice: 2.5 }, false, false, true],
-    [{ UnitPrice: 2.5 }, true, true, true],
-    [{ UnitPrice: 0 }, true, false, false],
-  ])('%j signed in %s, guests hidden %s: price shown %s', (p, login, hide, shown) => {
-    expect(showsPrice(p, login, hide)).toBe(shown)
-  })
-  it('pack label only above 1; discount badge only above 0; stock neither null nor 0 nor hidden', () => {
-    expect([6, 1, 0, undefined].map((QuantityPerUnit) => packLabel({ QuantityPerUnit }))).toEqual(['6 U/C', null, null, null])
-    expect([10, 0].map((Discount) => discountLabel({ Discount }))).toEqual(['-10%', null])
+  it('stock neither null nor 0 nor hidden', () => {
     expect(showsStock({ UnitsInStock: 5 }, false)).toBe(true)
     expect(showsStock({ UnitsInStock: 5 }, true)).toBe(false)
     expect(showsStock({ UnitsInStock: null }, false)).toBe(false)

@@ -61,23 +61,6 @@ export interface ProductsReply {
   total?: number
 }
 
-/** Whether a product's price is shown: someone signed in or guests may see prices, and the price is not 0. */
-export function showsPrice(p: Pick<Product, 'UnitPrice'>, hasLogin: boolean, guestHidePrice: unknown): boolean {
-  return (hasLogin || !guestHidePrice) && Number(p.UnitPrice) !== 0 && p.UnitPrice !== undefined && p.UnitPrice !== null
-}
-
-/** The pack label: pack size and " U/C" for packs of more than one, else null. */
-export function packLabel(p: Pick<Product, 'QuantityPerUnit'>): string | null {
-  const pack = Number(p.QuantityPerUnit ?? 0)
-  return pack > 1 ? pack + ' U/C' : null
-}
-
-/** The discount badge text ("-10%"), or null without a discount. */
-export function discountLabel(p: Pick<Product, 'Discount'>): string | null {
-  const d = Number(p.Discount ?? 0)
-  return d > 0 ? '-' + d + '%' : null
-}
-
 /** Whether the stock figure is shown: not hidden by the seller and neither null nor 0. */
 export function showsStock(p: Pick<Product, 'UnitsInStock'>, hideStock: unknown): boolean {
   return !hideStock && p.UnitsInStock !== null && p.UnitsInStock !== undefined && Number(p.UnitsInStock) !== 0

@@ -5,7 +5,6 @@ import {
   categoryTabPage,
   checkFieldsMessage,
   checkTimeFieldsMessage,
-  createOrderHandover,
   favoriteOutcome,
   languageFromSystem,
   mergeSeller,
@@ -187,14 +186,6 @@ describe('cart helpers', () => {
     [null, null],
   ])('badge of %j is %s', (lines, text) => {
     expect(cartBadge(lines as any)).toBe(text)
-  })
-  it('hands the first line per unit to checkout', () => {
-    const lines: CartLine[] = [
-      { data: { ProductID: 1, UnitPrice: 10, Discount: 20 }, number: 5 },
-      { data: { ProductID: 2, UnitPrice: 99, Discount: 0 }, number: 1 },
-    ]
-    expect(createOrderHandover(lines)).toEqual({ data: lines, total: 8, totaldiscount: 2 })
-    expect(createOrderHandover([])).toEqual({ data: [], total: 0, totaldiscount: 0 })
   })
 })
 

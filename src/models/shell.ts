@@ -1,8 +1,7 @@
 // Pure rules of the app shell: language detection, the category tab's page, the theme and tab bar look,
-// form checks, the route decision of a route record, the checkout hand-over, the QR text, share content
-// and the add-by-id cart step. No Vue, no DOM, no I/O.
+// form checks, the route decision of a route record, the QR text, share content and the add-by-id cart
+// step. No Vue, no DOM, no I/O.
 import type { GlobalData, SellerRecord, SellerSettings, StyleSettings } from './seller'
-import type { CartLine, CartProduct } from './cart'
 
 export type LanguageCode = 'cn' | 'en' | 'es'
 
@@ -221,14 +220,6 @@ export function routeUrl(r: RouteRecord | null | undefined): string | null {
 // The cart rules live in ./cart; these names stay here for the shell's callers.
 export { singleSelection, packStep, cartTotal, cartBadge, addStep, asCartList } from './cart'
 export type { SpecOption, CartProduct, CartLine } from './cart'
-
-/** Checkout hand-over: per-unit total and discount of the first line's product. */
-export function createOrderHandover(lines: CartLine[]): { data: CartLine[]; total: number; totaldiscount: number } {
-  const p = lines[0]?.data ?? ({} as Partial<CartProduct>)
-  const price = Number(p.UnitPrice) || 0
-  const discount = Number(p.Discount) || 0
-  return { data: lines, total: (price * (100 - discount)) / 100, totaldiscount: (price * discount) / 100 }
-}
 
 // ---- favourites --------------------------------------------------------------------------------------------
 

@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locale } from '../params.js'
 import { productsByIds, type ProductRecord } from './products.js'
+import { discountPercent, priceLines, round2, sumCents } from '../../../src/models/price.js'
 
 export const ORDER_PAGE_SIZE = 10
 
@@ -48,19 +49,6 @@ CREATE TABLE IF NOT EXISTS order_error_logs (
 
 // ---- pricing ----
 
-/** Equivalence surcharge rates by VAT rate (written with two decimals). */
-export const SURCHARGE_RATES: Readonly<Record<string, number>> = { '0.21': 0.052, '0.10': 0.014, '0.04': 0.005 }
-
-export function surchargeRate(tax: number | null | undefined): number {
-  if (typeof tax !== 'number' || !Number.isFinite(tax)) return 0
-  return SURCHARGE_RATES[tax.toFixed(2)] ?? 0
-}
-
-/** Rounds to cents, half away from zero (sums are carried unrounded and rounded once). */
-export function round2(x: number): number {
-  return Math.sign(x) * Math.round((Math.abs(x) + Number.EPSILON) * 100) / 100
-}
-
 export interface OrderLineInput {
   productId: number
   quantity: number
@@ -78,48 +66,43 @@ export interface PricedOrder {
 }
 
 /**
- * Prices the lines the way the cart shows them: each line at its unit price less its discount; prices include VAT;
- * the surcharge, for a customer under the equivalence scheme, is the rate of the line's VAT on the net of the
- * undiscounted unit price.
+ * Prices the lines through the app's own price rules, so the order comes out as the cart shows it: each line
+ * at its unit price less its discount, prices including VAT, and for a customer under the equivalence
+ * scheme the surcharge of the line's VAT on the net of the undiscounted unit price.
  */
 export function priceOrder(lines: OrderLineInput[], products: Map<number, Record<Locale, ProductRecord>>, req: boolean): PricedOrder {
-  let qty = 0
-  let amount = 0
-  let discount = 0
-  let vat = 0
-  let surcharge = 0
-  const out: StoredLine[] = []
-  for (const l of lines) {
-    const byLocale = products.get(l.productId)!
+  const records = lines.map((l) => products.get(l.productId)!)
+  const priced = priceLines(
+    lines.map((l, i) => ({ product: records[i].es, quantity: l.quantity })),
+    req,
+  )
+  const out: StoredLine[] = lines.map((l, i) => {
+    const byLocale = records[i]
     const p = byLocale.es
-    const price = p.UnitPrice
-    const d = p.Discount > 0 && p.Discount <= 100 ? p.Discount : 0
-    const lineAmount = (price * l.quantity * (100 - d)) / 100
-    const tax = Number.isFinite(p.Tax) && p.Tax > 0 ? p.Tax : 0
-    const rate = req ? surchargeRate(p.Tax) : 0
-    qty += l.quantity
-    amount += lineAmount
-    discount += (price * l.quantity * d) / 100
-    vat += lineAmount - lineAmount / (1 + tax)
-    surcharge += price * (1 / (1 + tax)) * l.quantity * rate
-    out.push({
+    return {
       ProductID: p.ProductID,
       names: { cn: byLocale.cn.ProductName, en: byLocale.en.ProductName, es: byLocale.es.ProductName },
       Image: p.Image,
       Remark: l.remark,
       Quantity: l.quantity,
-      UnitPrice: price,
-      Discount: d,
+      UnitPrice: p.UnitPrice,
+      Discount: discountPercent(p),
       Tax: p.Tax,
       UserCode: p.UserCode,
       BarCode: p.BarCode,
-      Amount: round2(lineAmount),
-      ReqRate: rate,
-    })
+      Amount: priced.lines[i].amount,
+      ReqRate: priced.lines[i].rate,
+    }
+  })
+  return {
+    lines: out,
+    qty: round2(priced.qty),
+    amount: priced.amount,
+    discount: priced.discount,
+    vat: priced.vat,
+    reqTotal: priced.surcharge,
+    total: sumCents(priced.amount, priced.surcharge),
   }
-  const a = round2(amount)
-  const r = round2(surcharge)
-  return { lines: out, qty: round2(qty), amount: a, discount: round2(discount), vat: round2(vat), reqTotal: r, total: round2(a + r) }
 }
 
 /** The delivery data of an order, as the customer sent it. */

@@ -3,7 +3,7 @@ import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
 import { productsByIds, type ProductRecord } from '../db/products.js'
 import { printRequests } from '../db/orders.js'
-import { priceOrder, surchargeRate } from './orders.js'
+import { priceOrder } from './orders.js'
 import type { Locale } from '../params.js'
 
 let t: TestServer
@@ -56,16 +56,6 @@ describe('pricing', () => {
     expect(withReq).toMatchObject({ amount: 18, discount: 2, reqTotal: 0.86, total: 18.86, qty: 2 })
     expect(withReq.vat).toBeCloseTo(18 - 18 / 1.21, 2)
     expect(priceOrder([{ productId: 1, quantity: 2, remark: '' }], products, false)).toMatchObject({ reqTotal: 0, total: 18 })
-  })
-
-  it.each([
-    [0.21, 0.052],
-    [0.1, 0.014],
-    [0.04, 0.005],
-    [0.07, 0],
-    [0, 0],
-  ])('the surcharge rate for VAT %s is %s', (tax, rate) => {
-    expect(surchargeRate(tax)).toBe(rate)
   })
 
   it('sums unrounded and rounds once', () => {

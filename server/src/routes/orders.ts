@@ -3,7 +3,7 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { Refusal, ok } from '../envelope.js'
 import { Problems, params, type Locale, type Params } from '../params.js'
 
-export { priceOrder, round2, surchargeRate, SURCHARGE_RATES } from '../db/orders.js'
+export { priceOrder } from '../db/orders.js'
 import { userIdByOpenId } from '../db/users.js'
 import * as orders from '../db/orders.js'
 import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'

@@ -38,7 +38,6 @@ import {
   categoryTabPage,
   checkFieldsMessage,
   checkTimeFieldsMessage,
-  createOrderHandover,
   detailUrl,
   favoriteOutcome,
   listUrl,
@@ -58,6 +57,7 @@ import {
   type ShareRecord,
   type SpecOption,
 } from '../../models/shell'
+import { createOrderHandover } from '../../models/price'
 
 export const LOGIN_PAGE = '/packageA/login/login'
 export const SUBMIT_GUARD_MS = 500
