@@ -3,6 +3,7 @@ import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
 import { productsByIds, type ProductRecord } from '../db/products.js'
 import { printRequests } from '../db/orders.js'
+import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
 import { priceOrder } from './orders.js'
 import type { Locale } from '../params.js'
 
@@ -67,8 +68,14 @@ describe('pricing', () => {
   })
 })
 
+/** Turns the seller's tax display on or off. */
+function showTax(on: boolean) {
+  saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(t.ctx.db, TEST_TENANT, 'setting'), AppShowTax: on })
+}
+
 describe('createOrder', () => {
   it('prices the order from the catalogue, whatever the app believed, and returns the created order', async () => {
+    showTax(true)
     const r = await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: [{ productId: 1001, quantity: 12, remark: '', UnitPrice: 0.01 }, { productId: 1068, quantity: 3, remark: ' ' }] }))
     expect(r.json().code).toBe(0)
     const o = r.json().data
@@ -86,6 +93,18 @@ describe('createOrder', () => {
     expect(o.OrderDetails).toHaveLength(2)
     expect(o.OrderDetails[0]).toMatchObject({ ProductID: 1001, Quantity: 12, UnitPrice: a.UnitPrice, Remark: '' })
     expect(o.OrderDetails[1].Remark).toBe(' ')
+  })
+
+  it('charges the surcharge only while the seller shows tax, as the cart shows it', async () => {
+    const lines = [{ productId: 1001, quantity: 12, remark: '' }]
+    showTax(false)
+    const hidden = (await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: lines }))).json().data
+    expect(hidden.ReqTotal).toBe(0)
+    expect(hidden.Total).toBe(hidden.Amount)
+    showTax(true)
+    const shown = (await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: lines }))).json().data
+    expect(shown.ReqTotal).toBeGreaterThan(0)
+    expect(shown.Total).toBeCloseTo(shown.Amount + shown.ReqTotal, 2)
   })
 
   it.each<[string, Record<string, unknown>, string]>([

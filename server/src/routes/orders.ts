@@ -5,6 +5,7 @@ import { Problems, params, type Locale, type Params } from '../params.js'
 
 export { priceOrder } from '../db/orders.js'
 import { userIdByOpenId } from '../db/users.js'
+import { sellerRecord } from '../db/sellers.js'
 import * as orders from '../db/orders.js'
 import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'
 
@@ -60,7 +61,9 @@ function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest
     if (!products.has(l.productId)) unknown.fail(`orderDetail[${i}].productId`, `The product ${l.productId} does not exist.`)
   })
   unknown.done()
-  const priced = priceOrder(req.lines, products, req.address.Req)
+  // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
+  const showsTax = sellerRecord(ctx.db, tenant, 'setting')?.AppShowTax === true
+  const priced = priceOrder(req.lines, products, req.address.Req && showsTax)
   return orders.insertOrder(
     ctx.db,
     tenant,
