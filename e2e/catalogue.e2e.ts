@@ -1,22 +1,16 @@
 // The catalogue as a customer uses it, against the demo shop: home sections, packs, category pages, the
 // product list running on into the next sub-category, quick ordering, a scanned code, product detail and
 // options. Every page is photographed at 390x844 into e2e/artifacts/.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { openPhone, screenshot, startShop, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 
 let shop: Shop
 let phone: Phone
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone('about:blank')
-})
-afterAll(async () => {
-  await phone?.browser.close()
-  await shop?.close()
-})
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 
 /** A phone that has been used before: Spanish chosen, whatever else the test puts into storage. */
 async function device(storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page; api: Request[] }> {

@@ -1,20 +1,14 @@
 // What a page is handed by its opener, and the pages below it, survive the browser's back, forward and
 // reload: the sub-category list keeps its rows, a reloaded product page keeps the list below it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openPhone, screenshot, startShop, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
 
 let shop: Shop
 let phone: Phone
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone('about:blank')
-})
-afterAll(async () => {
-  await phone?.browser.close()
-  await shop?.close()
-})
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 
 /** A Spanish phone that has never run the app. */
 async function spanishPhone() {

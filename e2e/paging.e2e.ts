@@ -1,21 +1,15 @@
 // Paged lists against the demo shop when a page fails to arrive: the footer offers the same page again,
 // and the next reach of the bottom loads it, on the product list and on the two-pane page.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openPhone, startShop, type Phone, type Shop } from './harness.js'
+import type { Phone, Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 
 let shop: Shop
 let phone: Phone
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone('about:blank')
-})
-afterAll(async () => {
-  await phone?.browser.close()
-  await shop?.close()
-})
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 
 /** A Spanish phone whose first request for page 2 of a product query is lost; the rest go through. */
 async function phoneLosingPage2(): Promise<{ page: Page; asked: number[]; close(): Promise<void> }> {

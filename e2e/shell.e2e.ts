@@ -1,22 +1,16 @@
 // The app shell as a customer meets it: first start, start-up requests, the navigation stack with the
 // browser's history, pull-down refresh, the cart badge and a reload that keeps the stored state.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { openPhone, screenshot, startShop, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { en } from '../src/lang/en.js'
 
 let shop: Shop
 let phone: Phone
 
-beforeAll(async () => {
-  shop = await startShop()
-  phone = await openPhone('about:blank')
-})
-afterAll(async () => {
-  await phone?.browser.close()
-  await shop?.close()
-})
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 
 /** A fresh device: new browser context (empty storage) with the given system language. */
 async function device(locale = 'es-ES', init?: () => void): Promise<{ context: BrowserContext; page: Page }> {

@@ -2,7 +2,7 @@
 // language, theme and tab bar re-applied each time the app comes to the foreground.
 import { getCurrentPages, getStorageSync, getSystemInfo, setStorageSync } from './platform'
 import { apis } from './fetch/apis'
-import { Encrypt } from './fetch/cipher'
+import { HashID } from './common/user'
 import { log as debugLine } from './fetch/index'
 import { chosenLocale, locale } from './lang'
 import { commit, dispatch, state } from './store'
@@ -66,8 +66,7 @@ export async function loadData(): Promise<void> {
   }
 
   try {
-    const id = state.myinfo?.ID
-    const reply = await apis.GetSetting({ locale: locale.value, HashID: id == null ? null : Encrypt(id) })
+    const reply = await apis.GetSetting({ locale: locale.value, HashID: HashID() })
     // A reply without a record (data null) keeps the settings pages read keys from.
     if (isRecord(reply)) state.setting = reply
     const key = cateModeKey()
