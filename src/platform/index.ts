@@ -52,6 +52,7 @@ export {
   pageScrollTo,
   startPullDownRefresh,
   stopPullDownRefresh,
+  setContainerTexts,
 } from './navbar'
 export {
   setTabBarBadge,

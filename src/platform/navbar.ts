@@ -1,7 +1,16 @@
 // Title bar and page scroll controls. They act on the page in front (or, while one of a page's own
 // handlers runs, on that page).
-import type { TitleButton } from './types'
+import { reactive } from 'vue'
+import type { ContainerTexts, TitleButton } from './types'
 import { alive, callHooks, frontItem, top } from './router'
+
+/** The container's own texts; the app sets them in its language. */
+export const containerTexts: ContainerTexts = reactive({ back: 'Back', close: 'Close', ok: 'OK', cancel: 'Cancel' })
+
+/** Sets the container's own texts (the back button's name, the dialogs' buttons) in the app's language. */
+export function setContainerTexts(texts: Partial<ContainerTexts>): void {
+  for (const [k, v] of Object.entries(texts)) if (typeof v === 'string' && v) containerTexts[k as keyof ContainerTexts] = v
+}
 
 /** `pageId` names the page to retitle (a page setting its own title while another lies above it). */
 export function setNavigationBarTitle(opts: { title: string; pageId?: number }): void {

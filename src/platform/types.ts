@@ -17,6 +17,8 @@ export interface TitleButton {
   select?: boolean
   background?: string
   redDot?: boolean
+  /** Accessible name of the button; the text stands for it when not set (an icon button needs one). */
+  label?: string
 }
 
 export interface TitleSearchInput {
@@ -25,6 +27,16 @@ export interface TitleSearchInput {
   placeholder?: string
   placeholderColor?: string
   disabled?: boolean
+  /** Accessible name of the search field. */
+  label?: string
+}
+
+/** The container's own texts (its back button, dialogs), in the app's current language. */
+export interface ContainerTexts {
+  back: string
+  close: string
+  ok: string
+  cancel: string
 }
 
 export interface PageStyle {
