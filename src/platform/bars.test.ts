@@ -4,6 +4,7 @@ import { nextTick } from 'vue'
 import { createPlatformApp, resetPlatform, type PlatformApp } from './app'
 import { memoryHistory } from './history'
 import { stack } from './router'
+import { containerTexts } from './navbar'
 import { demoConfig, demoPage, log } from './demo.fixture'
 import {
   getCurrentPages,
@@ -11,6 +12,7 @@ import {
   getTabBarStyle,
   hideTitleNViewButtonRedDot,
   navigateTo,
+  navigateBack,
   onAppHide,
   onAppShow,
   onLoad,
@@ -26,6 +28,7 @@ import {
   setTabBarBadge,
   setTabBarItem,
   setTabBarStyle,
+  setContainerTexts,
   setTitleNViewButtonStyle,
   showTitleNViewButtonRedDot,
   stopPullDownRefresh,
@@ -207,6 +210,86 @@ describe('tab bar', () => {
     await flush()
     expect(routes()).toEqual(['pages/cat/other'])
     expect(log.filter((l) => l.startsWith('cat-other.load'))).toHaveLength(1)
+  })
+})
+
+describe('names and landmarks', () => {
+  /** What is exposed to assistive technology: not inside a hidden, aria-hidden or inert subtree. */
+  const exposed = (sel: string) =>
+    [...root.querySelectorAll<HTMLElement>(sel)].filter((e) => !e.closest('[aria-hidden="true"], [inert]') && !hiddenByStyle(e))
+  const hiddenByStyle = (e: HTMLElement | null): boolean => !!e && (e.style.display === 'none' || hiddenByStyle(e.parentElement))
+  const name = (e: Element) => (e.getAttribute('aria-label') ?? e.textContent ?? '').trim()
+
+  it('every title-bar control has a name: back in the container texts, buttons by label or text, the search field', async () => {
+    const back = containerTexts.back
+    await start()
+    const home = layer('pages/home/index')
+    const icon = home.querySelector<HTMLElement>('.pf-nav-btn[data-index="2"]')!
+    expect(icon.hasAttribute('aria-label')).toBe(false)
+    setTitleNViewButtonStyle({ index: 2, label: 'Scan' })
+    setTitleNViewButtonStyle({ index: 0, label: 'Sign in to the shop' })
+    await nextTick()
+    expect(icon.getAttribute('aria-label')).toBe('Scan')
+    // The glyph of an icon font is not read out beside its name.
+    expect(icon.querySelector('.pf-nav-btn-label')!.getAttribute('aria-hidden')).toBe('true')
+    expect(name(home.querySelector('.pf-nav-btn[data-index="0"]')!)).toBe('Sign in to the shop')
+    expect(name(home.querySelector('.pf-nav-btn[data-index="1"]')!)).toBe('Lang')
+    const search = home.querySelector<HTMLInputElement>('.pf-nav-search')!
+    expect(search.getAttribute('aria-label')).toBe('Search')
+    expect(search.form!.getAttribute('role')).toBe('search')
+
+    await navigateTo('/pages/list/index')
+    await flush()
+    const arrow = layer('pages/list/index').querySelector('.pf-nav-back')!
+    expect(arrow.getAttribute('aria-label')).toBe(back)
+    setContainerTexts({ back: 'Volver' })
+    await nextTick()
+    expect(arrow.getAttribute('aria-label')).toBe('Volver')
+    setContainerTexts({ back: back })
+  })
+
+  it('one main landmark and one banner are exposed, of the page in front; the tab bar is a nav of named buttons', async () => {
+    await start()
+    expect(exposed('main')).toHaveLength(1)
+    expect(exposed('[role="banner"]')).toHaveLength(1)
+    expect(exposed('main')[0].closest('.pf-page')!.getAttribute('data-route')).toBe('pages/home/index')
+
+    const tabs = [...root.querySelectorAll<HTMLElement>('nav.pf-tabbar button.pf-tab')]
+    expect(tabs.map(name)).toEqual(['Home', 'Categories', 'Cart', 'Me'])
+    expect(tabs.map((t) => t.getAttribute('aria-current'))).toEqual(['page', null, null, null])
+    // A tab drawn as an icon alone keeps the name it had.
+    setTabBarItem({ index: 3, text: '' })
+    await nextTick()
+    expect(name(root.querySelector('.pf-tab[data-index="3"]')!)).toBe('Me')
+
+    await navigateTo('/pages/list/index')
+    await flush()
+    expect(exposed('main')).toHaveLength(1)
+    expect(exposed('main')[0].closest('.pf-page')!.getAttribute('data-route')).toBe('pages/list/index')
+    expect(exposed('[role="banner"] .pf-nav-title').map((e) => e.textContent)).toEqual(['List'])
+    await navigateBack()
+    await flush()
+    expect(exposed('main')[0].closest('.pf-page')!.getAttribute('data-route')).toBe('pages/home/index')
+    expect(exposed('nav')).toHaveLength(1)
+  })
+
+  it('default tab colours read at 4.5:1 on white; the registry\'s colours stay as given', async () => {
+    const config = demoConfig()
+    const { color: _c, selectedColor: _s, ...rest } = config.tabBar
+    config.tabBar = rest as typeof config.tabBar
+    await start(config)
+    const lum = (hex: string) => {
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const contrast = (a: string, b: string) => (Math.max(lum(a), lum(b)) + 0.05) / (Math.min(lum(a), lum(b)) + 0.05)
+    const style = getTabBarStyle()
+    expect(contrast(style.color, style.backgroundColor)).toBeGreaterThanOrEqual(4.5)
+    expect(contrast(style.selectedColor, style.backgroundColor)).toBeGreaterThanOrEqual(4.5)
+    current?.app.unmount()
+    resetPlatform()
+    await start()
+    expect(getTabBarStyle()).toMatchObject({ color: '#C0C4CC', selectedColor: '#eca702' })
   })
 })
 

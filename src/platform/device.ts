@@ -1,7 +1,7 @@
 // Device facilities: scanner, dialer, clipboard, opening addresses with the system, QR pictures,
 // share sheet, system and app information.
 import type { ScanResult, ShareContent, SystemInfo } from './types'
-import { loadUi } from './ui'
+import { typedEntry } from './dialog'
 
 /** Rejects for callers that wait, without an unhandled-rejection report for those that don't. */
 function quiet<T>(p: Promise<T>): Promise<T> {
@@ -15,9 +15,9 @@ function lang(): string {
 
 function texts() {
   const l = lang()
-  if (/^zh/i.test(l)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入' }
-  if (/^es/i.test(l)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir' }
-  return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in' }
+  if (/^zh/i.test(l)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入', scan: '扫码' }
+  if (/^es/i.test(l)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir', scan: 'Escanear código' }
+  return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in', scan: 'Scan code' }
 }
 
 /** The bar-code scanner: the camera where the browser can read codes, else a typed entry. Cancelling rejects. */
@@ -35,7 +35,7 @@ export function scanCode(): Promise<ScanResult> {
           // No camera or no permission: typed entry below.
         }
       }
-      const code = await (await loadUi()).typedEntry(t)
+      const code = await typedEntry(t)
       if (code === null) throw new Error('scan cancelled')
       return { result: code, scanType: 'MANUAL' }
     })(),

@@ -17,7 +17,11 @@
 //          top: var(--window-top) and bottom: var(--window-bottom) (above the tab bar on tab pages).
 // Hooks for tests: .pf-page[data-route], .pf-nav-btn[data-index] (.pf-nav-btn-text / -icon),
 //          .pf-nav-search, .pf-nav-back, .pf-nav-title, .pf-tab[data-index], .pf-tab-badge,
-//          .pf-scan-dialog .pf-scan-input (typed code entry, confirm with .van-dialog__confirm or Enter).
+//          .pf-toast, .pf-loading (toast and loading indicator), .pf-modal (showModal's dialog),
+//          .pf-dialog-confirm / .pf-dialog-cancel (a dialog's buttons),
+//          .pf-scan-dialog .pf-scan-input (typed code entry, confirm with .pf-dialog-confirm or Enter).
+// Names:   the back button and the dialogs' default buttons use setContainerTexts() (the device's
+//          language until the app sets them); a title-bar button is named by its `label`, else its text.
 export type * from './types'
 export { createPlatformApp, onAppShow, onAppHide } from './app'
 export type { PlatformApp, PlatformHooks, PlatformOptions } from './app'

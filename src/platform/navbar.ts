@@ -4,8 +4,16 @@ import { reactive } from 'vue'
 import type { ContainerTexts, TitleButton } from './types'
 import { alive, callHooks, frontItem, top } from './router'
 
+/** The container's texts in the device's language, until the app sets them in its own. */
+function deviceTexts(): ContainerTexts {
+  const lang = (typeof navigator !== 'undefined' && navigator.language) || ''
+  if (/^zh/i.test(lang)) return { back: '返回', close: '关闭', ok: '确定', cancel: '取消' }
+  if (/^es/i.test(lang)) return { back: 'Volver', close: 'Cerrar', ok: 'Aceptar', cancel: 'Cancelar' }
+  return { back: 'Back', close: 'Close', ok: 'OK', cancel: 'Cancel' }
+}
+
 /** The container's own texts; the app sets them in its language. */
-export const containerTexts: ContainerTexts = reactive({ back: 'Back', close: 'Close', ok: 'OK', cancel: 'Cancel' })
+export const containerTexts: ContainerTexts = reactive(deviceTexts())
 
 /** Sets the container's own texts (the back button's name, the dialogs' buttons) in the app's language. */
 export function setContainerTexts(texts: Partial<ContainerTexts>): void {

@@ -9,6 +9,7 @@ import { createEventChannel, openerSide } from './channel'
 import { formatUrl, normalizeRoute, parseUrl } from './query'
 import { browserHistory, type HistoryBackend } from './history'
 import { tabIndexOf } from './tabbar'
+import { cancelTopLayer, layerOpen } from './dialog'
 
 export type HookName =
   | 'load'
@@ -437,8 +438,10 @@ export function itemMounted(item: ViewItem): void {
   if (item === top() && appVisible) fireShow(item)
 }
 
-/** The phone's back (title-bar arrow, or the browser's back): the page may keep it for an overlay. */
+/** The phone's back (title-bar arrow, or the browser's back): an open dialog takes it first, then the page
+ *  may keep it for an overlay of its own. */
 export function backPressed(item: ViewItem): boolean {
+  if (cancelTopLayer()) return true
   return callHooks(item, 'backPress', { from: 'backbutton' }).some((r) => r === true)
 }
 
@@ -704,8 +707,8 @@ async function followBrowser(state: unknown): Promise<void> {
   if (t === pos) return
   const current = top()
   if (t < pos) {
-    if (pos - t === 1 && current && stack.length > 1 && backPressed(current)) {
-      // The page kept the back for itself (it closed an overlay): put its entry back.
+    if (pos - t === 1 && current && (stack.length > 1 || layerOpen()) && backPressed(current)) {
+      // A dialog or the page kept the back for itself (it closed an overlay): put its entry back.
       writeEntry('push', current)
       return
     }

@@ -1,5 +1,6 @@
 // The camera scanner: the browser's BarcodeDetector over the back camera, drawn without any UI library.
 import type { ScanResult } from './types'
+import { holdLayer } from './dialog'
 
 interface Detected {
   rawValue: string
@@ -10,7 +11,7 @@ interface Detector {
 }
 
 /** The scanned code; 'typed' when the customer asked to type it; null when cancelled. Throws when there is no camera. */
-export async function scanWithCamera(texts: { cancel: string; type: string }): Promise<ScanResult | 'typed' | null> {
+export async function scanWithCamera(texts: { cancel: string; type: string; scan: string }): Promise<ScanResult | 'typed' | null> {
   const Ctor = (globalThis as unknown as { BarcodeDetector?: new () => Detector }).BarcodeDetector
   if (!Ctor || !navigator.mediaDevices?.getUserMedia) throw new Error('no camera scanner')
   const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false })
@@ -18,6 +19,9 @@ export async function scanWithCamera(texts: { cancel: string; type: string }): P
 
   const overlay = document.createElement('div')
   overlay.className = 'pf-scanner'
+  overlay.setAttribute('role', 'dialog')
+  overlay.setAttribute('aria-modal', 'true')
+  overlay.setAttribute('aria-label', texts.scan)
   overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;background:#000;display:flex;flex-direction:column'
   const video = document.createElement('video')
   video.setAttribute('playsinline', '')
@@ -40,16 +44,22 @@ export async function scanWithCamera(texts: { cancel: string; type: string }): P
   const type = button(texts.type, 'pf-scanner-type')
   overlay.append(video, bar)
   document.body.appendChild(overlay)
+  const opener = document.activeElement
 
   return new Promise((resolve) => {
     let done = false
     const finish = (r: ScanResult | 'typed' | null) => {
       if (done) return
       done = true
+      release()
       for (const t of stream.getTracks()) t.stop()
       overlay.remove()
+      if (opener instanceof HTMLElement && opener.isConnected && r !== 'typed') opener.focus({ preventScroll: true })
       resolve(r)
     }
+    // Escape and the phone's back cancel it, as a dialog.
+    const release = holdLayer(overlay, () => finish(null))
+    cancel.focus({ preventScroll: true })
     cancel.onclick = () => finish(null)
     type.onclick = () => finish('typed')
     const tick = async () => {

@@ -11,6 +11,8 @@ export interface TabItemState {
   badge: string
   redDot: boolean
   visible: boolean
+  /** Accessible name: the last text the item had, so an item drawn as an icon alone keeps a name. */
+  label: string
 }
 
 export interface TabBarState {
@@ -22,9 +24,10 @@ export interface TabBarState {
   items: TabItemState[]
 }
 
+// The defaults read at 4.5:1 or better on the default white; the app's registry may choose others.
 export const tabBar: TabBarState = reactive({
-  color: '#7A7E83',
-  selectedColor: '#007AFF',
+  color: '#6D7177',
+  selectedColor: '#0066D6',
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   height: '50px',
@@ -32,8 +35,8 @@ export const tabBar: TabBarState = reactive({
 })
 
 export function initTabBar(cfg: TabBarConfig | undefined): void {
-  tabBar.color = cfg?.color ?? '#7A7E83'
-  tabBar.selectedColor = cfg?.selectedColor ?? '#007AFF'
+  tabBar.color = cfg?.color ?? '#6D7177'
+  tabBar.selectedColor = cfg?.selectedColor ?? '#0066D6'
   tabBar.backgroundColor = cfg?.backgroundColor ?? '#ffffff'
   tabBar.borderStyle = cfg?.borderStyle ?? 'black'
   tabBar.height = cfg?.height ?? '50px'
@@ -45,6 +48,7 @@ export function initTabBar(cfg: TabBarConfig | undefined): void {
     badge: '',
     redDot: false,
     visible: true,
+    label: t.text ?? '',
   }))
 }
 
@@ -98,6 +102,7 @@ export function setTabBarItem(opts: {
   if (!it) return
   // null or '' takes the text away; leaving the key out keeps it.
   if (opts.text !== undefined) it.text = opts.text ?? ''
+  if (it.text) it.label = it.text
   if (opts.iconPath) it.iconPath = opts.iconPath
   if (opts.selectedIconPath) it.selectedIconPath = opts.selectedIconPath
   if (opts.pagePath) it.pagePath = normalizeRoute(opts.pagePath)

@@ -1,51 +1,43 @@
-// Toasts, dialogs and the loading indicator. Vant's parts are loaded on the first call; calls made
-// meanwhile are queued on that load, so they keep their order (a hideLoading right after a showLoading
-// still hides it).
+// Toasts, dialogs and the loading indicator: the container's own light pieces, shown at once (no widget
+// library to load first), so calls keep their order (a hideLoading right after a showLoading hides it).
 import type { ModalOptions, ModalResult, ToastOptions } from './types'
+import { containerTexts } from './navbar'
+import { hide, loading, toast } from './toast'
+import { openDialog } from './dialog'
 
-type VantUi = typeof import('./vant-ui')
-let ui: Promise<VantUi> | null = null
-
-export function loadUi(): Promise<VantUi> {
-  if (!ui) {
-    ui = import('./vant-ui')
-    ui.catch(() => (ui = null))
-  }
-  return ui
-}
-
-function run(fn: (m: VantUi) => void): void {
-  loadUi().then(fn, (e) => console.debug('ui: could not load', e))
-}
-
-/** Button texts of the system dialogs, in the device's language. */
+/** Button texts of the container's dialogs: the app's language once it has set them, else the device's. */
 export function systemTexts(): { ok: string; cancel: string } {
-  const lang = (typeof navigator !== 'undefined' && navigator.language) || ''
-  if (/^zh/i.test(lang)) return { ok: '确定', cancel: '取消' }
-  if (/^es/i.test(lang)) return { ok: 'Aceptar', cancel: 'Cancelar' }
-  return { ok: 'OK', cancel: 'Cancel' }
+  return { ok: containerTexts.ok, cancel: containerTexts.cancel }
 }
 
 export function showToast(opts: ToastOptions): void {
-  run((m) => m.toast(opts))
+  toast(opts)
 }
 
 export function hideToast(): void {
-  if (ui) run((m) => m.hide())
+  hide('toast')
 }
 
 export function showLoading(opts?: { title?: string; mask?: boolean }): void {
-  run((m) => m.loading(opts?.title, !!opts?.mask))
+  loading(opts?.title, !!opts?.mask)
 }
 
 export function hideLoading(): void {
-  if (ui) run((m) => m.hide())
+  hide('loading')
 }
 
-/** Resolves with what the customer chose; a dialog that could not be shown counts as cancelled. */
+/** Resolves with what the customer chose; Escape and the phone's back cancel. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
-  return loadUi().then(
-    (m) => m.modal(opts, systemTexts()),
+  const texts = systemTexts()
+  return openDialog({
+    title: opts.title || undefined,
+    content: opts.content ?? '',
+    confirmText: opts.confirmText || texts.ok,
+    cancelText: opts.cancelText || texts.cancel,
+    showCancel: opts.showCancel !== false,
+    className: 'pf-modal',
+  }).then(
+    (confirm) => ({ confirm, cancel: !confirm }),
     () => ({ confirm: false, cancel: true }),
   )
 }

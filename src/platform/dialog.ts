@@ -1,0 +1,219 @@
+// The container's modal dialog, drawn with the DOM alone so that the first dialog of a page costs no
+// widget library. Dialogs stack (a second one opened meanwhile lies above the first and is answered
+// first); the one on top holds the focus, and Escape or the phone's back cancels it.
+import './ui.css'
+
+export interface DialogOptions {
+  title?: string
+  /** Text, or an element the dialog shows as its body (the typed entry of a code puts its input there). */
+  content?: string | HTMLElement
+  confirmText: string
+  cancelText: string
+  showCancel?: boolean
+  /** Extra class of the dialog box, a hook for styles and tests. */
+  className?: string
+  /** 'alertdialog' for a question that needs an answer (the default), 'dialog' for a form. */
+  role?: 'alertdialog' | 'dialog'
+  /** What takes the focus when the dialog opens; the confirm button unless given. */
+  initialFocus?: HTMLElement
+}
+
+interface Open {
+  layer: HTMLElement
+  box: HTMLElement
+  /** Settles the dialog as cancelled (Escape, the phone's back). */
+  cancel: () => void
+  confirm: () => void
+  opener: Element | null
+}
+
+/** Open dialogs and other full-screen layers that the phone's back closes, the top one last. */
+const layers: { cancel: () => void; el: HTMLElement }[] = []
+const dialogs: Open[] = []
+let nextId = 1
+
+/** Closes the layer on top as cancelled; false when none is open. The phone's back calls this first. */
+export function cancelTopLayer(): boolean {
+  const top = layers[layers.length - 1]
+  if (!top) return false
+  top.cancel()
+  return true
+}
+
+export function layerOpen(): boolean {
+  return layers.length > 0
+}
+
+/** Registers a full-screen layer (the camera scanner) that the phone's back cancels; returns its release. */
+export function holdLayer(el: HTMLElement, cancel: () => void): () => void {
+  const entry = { el, cancel }
+  if (!layers.length) document.addEventListener('keydown', onKeydown, true)
+  layers.push(entry)
+  applyInert()
+  return () => {
+    const i = layers.indexOf(entry)
+    if (i < 0) return
+    layers.splice(i, 1)
+    if (!layers.length) document.removeEventListener('keydown', onKeydown, true)
+    applyInert()
+  }
+}
+
+// ---- keeping the page behind out of reach -------------------------------------------------------
+
+/** Elements we made inert, so that only those are given back. */
+const madeInert = new Set<Element>()
+
+/** Everything but the top layer and the toasts is inert while a layer is open. */
+function applyInert(): void {
+  for (const el of madeInert) el.removeAttribute('inert')
+  madeInert.clear()
+  const top = layers[layers.length - 1]
+  if (!top || typeof document === 'undefined') return
+  for (const el of Array.from(document.body.children)) {
+    if (el === top.el || el.classList.contains('pf-toast-root') || el.hasAttribute('inert') || el.tagName === 'SCRIPT') continue
+    el.setAttribute('inert', '')
+    madeInert.add(el)
+  }
+}
+
+function onKeydown(e: KeyboardEvent): void {
+  if (e.key === 'Escape' || e.key === 'Esc') {
+    e.preventDefault()
+    e.stopPropagation()
+    cancelTopLayer()
+    return
+  }
+  const top = dialogs[dialogs.length - 1]
+  if (!top || layers[layers.length - 1]?.el !== top.layer) return
+  if (e.key === 'Tab') {
+    // The focus goes round inside the dialog.
+    const items = focusables(top.box)
+    if (!items.length) return
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = document.activeElement
+    if (e.shiftKey && (active === first || !top.box.contains(active))) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (active === last || !top.box.contains(active))) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+}
+
+function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])')).filter(
+    (el) => !(el as HTMLButtonElement).disabled,
+  )
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = cls
+  if (text !== undefined) e.textContent = text
+  return e
+}
+
+/** Shows a dialog; true when confirmed, false when cancelled (button, Escape, back). */
+export function openDialog(opts: DialogOptions): Promise<boolean> {
+  return new Promise((resolve) => {
+    const id = nextId++
+    const layer = el('div', 'pf-dialog-layer')
+    const mask = el('div', 'pf-dialog-mask')
+    const box = el('div', 'pf-dialog' + (opts.className ? ' ' + opts.className : ''))
+    box.setAttribute('role', opts.role ?? 'alertdialog')
+    box.setAttribute('aria-modal', 'true')
+    box.tabIndex = -1
+
+    let labelled = ''
+    if (opts.title) {
+      const title = el('div', 'pf-dialog-title', opts.title)
+      title.id = `pf-dialog-${id}-title`
+      labelled = title.id
+      box.appendChild(title)
+    }
+    if (opts.content !== undefined && opts.content !== '') {
+      const body = el('div', 'pf-dialog-content' + (opts.title ? '' : ' pf-dialog-content-only'))
+      body.id = `pf-dialog-${id}-content`
+      if (typeof opts.content === 'string') body.textContent = opts.content
+      else body.appendChild(opts.content)
+      box.appendChild(body)
+      // Named by its title, described by its text; a dialog without a title is named by its text.
+      if (labelled) box.setAttribute('aria-describedby', body.id)
+      else labelled = body.id
+    }
+    if (labelled) box.setAttribute('aria-labelledby', labelled)
+
+    const footer = el('div', 'pf-dialog-footer')
+    let cancelBtn: HTMLButtonElement | null = null
+    if (opts.showCancel !== false) {
+      cancelBtn = el('button', 'pf-dialog-btn pf-dialog-cancel', opts.cancelText)
+      cancelBtn.type = 'button'
+      footer.appendChild(cancelBtn)
+    }
+    const confirmBtn = el('button', 'pf-dialog-btn pf-dialog-confirm', opts.confirmText)
+    confirmBtn.type = 'button'
+    footer.appendChild(confirmBtn)
+    box.appendChild(footer)
+    layer.append(mask, box)
+
+    const opener = document.activeElement
+    let done = false
+    const finish = (confirmed: boolean) => {
+      if (done) return
+      done = true
+      const i = dialogs.indexOf(entry)
+      if (i >= 0) dialogs.splice(i, 1)
+      release()
+      layer.remove()
+      // The focus goes back to where it was, unless another dialog holds it now.
+      const under = dialogs[dialogs.length - 1]
+      if (under && under.box.contains(opener)) (opener as HTMLElement).focus?.()
+      else if (under) under.box.querySelector<HTMLElement>('.pf-dialog-confirm')?.focus()
+      else if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body) opener.focus({ preventScroll: true })
+      resolve(confirmed)
+    }
+    const entry: Open = { layer, box, opener, cancel: () => finish(false), confirm: () => finish(true) }
+    confirmBtn.addEventListener('click', () => finish(true))
+    cancelBtn?.addEventListener('click', () => finish(false))
+
+    dialogs.push(entry)
+    document.body.appendChild(layer)
+    const release = holdLayer(layer, entry.cancel)
+    ;(opts.initialFocus ?? confirmBtn).focus({ preventScroll: true })
+  })
+}
+
+/** Typed entry of a code: an input with OK and Cancel; the trimmed text, or null when cancelled or empty. */
+export async function typedEntry(texts: { title: string; placeholder: string; ok: string; cancel: string }): Promise<string | null> {
+  const input = el('input', 'pf-scan-input')
+  input.type = 'text'
+  input.placeholder = texts.placeholder
+  input.setAttribute('aria-label', texts.placeholder)
+  input.setAttribute('enterkeyhint', 'done')
+  input.autocomplete = 'off'
+  input.addEventListener('keydown', (e) => {
+    if (e.key === 'Enter') {
+      e.preventDefault()
+      ;(input.closest('.pf-dialog')?.querySelector('.pf-dialog-confirm') as HTMLElement | null)?.click()
+    }
+  })
+  const ok = await openDialog({
+    title: texts.title,
+    content: input,
+    confirmText: texts.ok,
+    cancelText: texts.cancel,
+    className: 'pf-scan-dialog',
+    role: 'dialog',
+    initialFocus: input,
+  })
+  // Nothing typed is the same as cancelling.
+  return ok ? input.value.trim() || null : null
+}
+
+/** Cancels every open dialog (tests, and a restart of the app). */
+export function closeDialogs(): void {
+  for (const d of [...dialogs].reverse()) d.cancel()
+}
