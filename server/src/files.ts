@@ -7,7 +7,7 @@ import type { ServerContext } from './context.js'
 import { refuse } from './envelope.js'
 import { DEFAULT_SEED_DIR } from './db/index.js'
 import { categoryColourKey, productPictureInfo } from './db/products.js'
-import { sectionItemCaption } from './routes/sellers.js'
+import { sectionItemCaption } from './sections.js'
 
 const PALETTE = ['#e67e22', '#27ae60', '#2980b9', '#8e44ad', '#c0392b', '#16a085', '#d35400', '#2c3e50', '#f39c12', '#7f8c8d']
 

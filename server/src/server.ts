@@ -10,6 +10,7 @@ import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
 import { isRecord } from '../../src/models/record.js'
+import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
 import files from './files.js'
 import sellers from './routes/sellers.js'
 import products from './routes/products.js'
@@ -72,7 +73,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return reply.code(404).send(refuse(CODE_NOT_FOUND, 'Not found'))
   })
 
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
 
   // The API: every operation must name a tenant this server holds.
