@@ -236,7 +236,7 @@ export function updateProduct(
     if (changes.UnitsInStock !== undefined) db.prepare('UPDATE products SET units_in_stock = ? WHERE pk = ?').run(changes.UnitsInStock, row.pk)
     catalogueChanged(db, tenant)
     return true
-  })()
+  }).immediate()
 }
 
 /** Takes a product out of the catalogue; false when there is no such product. */
@@ -247,7 +247,7 @@ export function deleteProduct(db: Database.Database, tenant: string, id: number)
     db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(pk)
     catalogueChanged(db, tenant)
     return true
-  })()
+  }).immediate()
 }
 
 export function seed(db: Database.Database, tenant: string, seedDir: string): void {

@@ -65,7 +65,7 @@ export function saveSellerRecord(db: Database.Database, tenant: string, kind: Se
   db.transaction(() => {
     db.prepare('INSERT OR REPLACE INTO seller_records (tenant, kind, body) VALUES (?, ?, ?)').run(tenant, kind, JSON.stringify(body))
     bumpVersion(db, tenant, 'seller')
-  })()
+  }).immediate()
 }
 
 export function sections(db: Database.Database, tenant: string): Record<string, unknown>[] {
@@ -80,7 +80,7 @@ export function saveSections(db: Database.Database, tenant: string, list: Record
     const ins = db.prepare('INSERT INTO sections (tenant, id, sort, body) VALUES (?, ?, ?, ?)')
     list.forEach((s, i) => ins.run(tenant, Number(s.ID ?? i + 1), i, JSON.stringify(s)))
     bumpVersion(db, tenant, 'sections')
-  })()
+  }).immediate()
 }
 
 export function memberLevels(db: Database.Database, tenant: string): Record<string, unknown>[] {
