@@ -1,13 +1,14 @@
 // Pictures of the shop, drawn from the records they show (a name and a colour), plus the sample files.
 // Every address part is matched against a fixed pattern before use, so nothing outside is ever read.
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServerContext } from './context.js'
 import { refuse } from './envelope.js'
 import { DEFAULT_SEED_DIR } from './db/index.js'
 import { categoryColourKey, productPictureInfo } from './db/products.js'
-import { sectionItemCaption } from './routes/sellers.js'
+import { sectionItemCaption } from './sections.js'
 
 const PALETTE = ['#e67e22', '#27ae60', '#2980b9', '#8e44ad', '#c0392b', '#16a085', '#d35400', '#2c3e50', '#f39c12', '#7f8c8d']
 
@@ -54,14 +55,37 @@ export function drawPicture(opts: { title: string; note?: string; colour: string
   )
 }
 
-function sendSvg(reply: FastifyReply, svg: string) {
-  return reply
-    .type('image/svg+xml; charset=utf-8')
-    .header('cache-control', 'public, max-age=86400')
-    // A drawn picture opened on its own must not be able to run anything.
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-    .header('x-content-type-options', 'nosniff')
-    .send(svg)
+/**
+ * Pictures are kept for a day: a drawn one follows the name it shows, which the seller may change. After
+ * that the browser asks again with the picture's ETag and gets a 304 while the picture is the same.
+ */
+export const PICTURE_CACHE = 'public, max-age=86400'
+
+/** Weak: the same picture may go out compressed or plain. */
+function etagOf(body: string | Buffer): string {
+  return `W/"${createHash('sha1').update(body).digest('base64url')}"`
+}
+
+/** Whether an If-None-Match header names this ETag (weak comparison, as for a GET). */
+function matches(header: string | undefined, etag: string): boolean {
+  if (!header) return false
+  return header.split(',').some((t) => {
+    const tag = t.trim()
+    return tag === '*' || tag.replace(/^W\//, '') === etag.slice(2)
+  })
+}
+
+function sendPicture(req: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) {
+  const etag = etagOf(body)
+  reply.type(type).header('cache-control', PICTURE_CACHE).header('etag', etag)
+  if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send()
+  return reply.send(body)
+}
+
+function sendSvg(req: FastifyRequest, reply: FastifyReply, svg: string) {
+  // A drawn picture opened on its own must not be able to run anything.
+  reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'").header('x-content-type-options', 'nosniff')
+  return sendPicture(req, reply, 'image/svg+xml; charset=utf-8', svg)
 }
 
 function notFound(reply: FastifyReply) {
@@ -88,7 +112,7 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     const name = req.params.name
     if (!samples.has(name)) return notFound(reply)
     const type = name.endsWith('.jpg') ? 'image/jpeg' : name.endsWith('.png') ? 'image/png' : 'image/svg+xml'
-    return reply.type(type).header('cache-control', 'public, max-age=86400').send(readFileSync(join(sampleDir, name)))
+    return sendPicture(req, reply, type, readFileSync(join(sampleDir, name)))
   })
 
   app.get<{ Params: { tenant: string; file: string } }>('/files/:tenant/product/:file', async (req, reply) => {
@@ -98,7 +122,7 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     const info = productPictureInfo(ctx.db, tenant, Number(m[1]))
     if (!info) return notFound(reply)
     const n = Number(m[2] ?? 1)
-    return sendSvg(reply, drawPicture({ title: info.name, note: n > 1 ? `${info.code} · ${n}` : info.code, colour: colourOf(tenant, info.categoryId) }))
+    return sendSvg(req, reply, drawPicture({ title: info.name, note: n > 1 ? `${info.code} · ${n}` : info.code, colour: colourOf(tenant, info.categoryId) }))
   })
 
   app.get<{ Params: { tenant: string; file: string } }>('/files/:tenant/category/:file', async (req, reply) => {
@@ -107,7 +131,7 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
     const c = categoryColourKey(ctx.db, tenant, Number(m[1]))
     if (!c) return notFound(reply)
-    return sendSvg(reply, drawPicture({ title: c.name, colour: PALETTE[c.top % PALETTE.length], width: 200, height: 200 }))
+    return sendSvg(req, reply, drawPicture({ title: c.name, colour: PALETTE[c.top % PALETTE.length], width: 200, height: 200 }))
   })
 
   app.get<{ Params: { tenant: string; file: string } }>('/files/:tenant/section/:file', async (req, reply) => {
@@ -116,7 +140,7 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
     const caption = sectionItemCaption(ctx, tenant, Number(m[1]), Number(m[2]))
     if (caption === null) return notFound(reply)
-    return sendSvg(reply, drawPicture({ title: caption, colour: PALETTE[(Number(m[1]) * 3 + Number(m[2])) % PALETTE.length], width: 750, height: 360 }))
+    return sendSvg(req, reply, drawPicture({ title: caption, colour: PALETTE[(Number(m[1]) * 3 + Number(m[2])) % PALETTE.length], width: 750, height: 360 }))
   })
 
   // Coupon and notice pictures: the record's own number on the shop's colours.
@@ -130,7 +154,7 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
       const m = /^(\d{1,12})\.(jpg|png|svg)$/.exec(file)
       if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
       const id = Number(m[1])
-      return sendSvg(reply, drawPicture({ title, note: `Nº ${id}`, colour: PALETTE[id % PALETTE.length], width, height }))
+      return sendSvg(req, reply, drawPicture({ title, note: `Nº ${id}`, colour: PALETTE[id % PALETTE.length], width, height }))
     })
   }
 }

@@ -128,6 +128,48 @@ describe('the app and its files', () => {
     expect(s.body).toBe('logo')
   })
 
+  const DAY = 'public, max-age=86400'
+  it.each([
+    ['a hashed asset', '/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+    ['the entry page', '/', 'no-cache'],
+    ['the entry page by name', '/index.html', 'no-cache'],
+    ['the entry page for a deep link', '/pages/product/product?id=1001', 'no-cache'],
+    ['a static file', '/static/logo.txt', DAY],
+    ['a drawn product picture', '/files/2401/product/1001.svg', DAY],
+    ['a drawn category picture', '/files/2401/category/101.svg', DAY],
+    ['a drawn section picture', '/files/2401/section/1-1.svg', DAY],
+    ['a drawn coupon picture', '/uploads/2401/Coupon/3.jpg', DAY],
+    ['a drawn notice picture', '/uploads/2401/Notice/1.jpg', DAY],
+    ['a sample file', '/files/sample/user_icon.jpg', DAY],
+  ])('%s (%s) is cached as "%s", and asking again with its ETag is a 304', async (_kind, url, caching) => {
+    const r = await inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+    expect(r.statusCode).toBe(200)
+    expect(r.headers['cache-control']).toBe(caching)
+    const etag = r.headers['etag'] as string
+    expect(etag).toMatch(/^(W\/)?".+"$/)
+    const again = await inject({ method: 'GET', url, headers: { 'if-none-match': etag, 'accept-encoding': 'gzip' } })
+    expect(again.statusCode).toBe(304)
+    expect(again.rawPayload.length).toBe(0)
+    expect(again.headers['cache-control']).toBe(caching)
+    // Any other tag gets the whole file again.
+    const other = await inject({ method: 'GET', url, headers: { 'if-none-match': 'W/"something-else"' } })
+    expect(other.statusCode).toBe(200)
+  })
+
+  it('revalidates the entry page by its modification time too', async () => {
+    const r = await inject({ method: 'GET', url: '/pages/index/index' })
+    const since = r.headers['last-modified'] as string
+    expect(since).toBeTruthy()
+    const again = await inject({ method: 'GET', url: '/pages/index/index', headers: { 'if-modified-since': since } })
+    expect(again.statusCode).toBe(304)
+  })
+
+  it('never caches a missing asset for good', async () => {
+    const r = await inject({ method: 'GET', url: '/assets/index-gone999.js' })
+    expect(r.statusCode).toBe(404)
+    expect(r.headers['cache-control'] ?? '').not.toContain('immutable')
+  })
+
   it('compresses large text replies', async () => {
     const r = await inject({ method: 'GET', url: '/probe/big?ibnumber=2401', headers: { 'accept-encoding': 'gzip' } })
     expect(r.headers['content-encoding']).toBe('gzip')

@@ -4,12 +4,13 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve, sep } from 'node:path'
 import type { ServerContext, RouteArea } from './context.js'
 import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
 import { isRecord } from '../../src/models/record.js'
+import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
 import files from './files.js'
 import sellers from './routes/sellers.js'
 import products from './routes/products.js'
@@ -72,7 +73,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return reply.code(404).send(refuse(CODE_NOT_FOUND, 'Not found'))
   })
 
-  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip', 'deflate'] })
+  await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
 
   // The API: every operation must name a tenant this server holds.
@@ -85,7 +86,8 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
 
   files(app, ctx)
 
-  // The built app: hashed assets are cached for good, the page itself is always revalidated.
+  // The built app. Every file carries an ETag and its modification time, so a revalidation is a 304.
+  const assetsDir = join(resolve(settings.appDir), 'assets') + sep
   await app.register(fastifyStatic, {
     root: settings.appDir,
     prefix: '/',
@@ -93,22 +95,37 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     index: ['index.html'],
     dotfiles: 'deny',
     cacheControl: false,
+    etag: true,
+    lastModified: true,
     setHeaders(res, filePath) {
-      if (/[\\/]assets[\\/]/.test(filePath)) res.setHeader('cache-control', 'public, max-age=31536000, immutable')
-      else if (filePath.endsWith('.html')) res.setHeader('cache-control', 'no-cache')
-      else res.setHeader('cache-control', 'public, max-age=3600')
+      res.setHeader('cache-control', appFileCaching(filePath, assetsDir))
     },
   })
 
   return { app, ctx }
 }
 
+/** Cache lifetimes of the built app's files. */
+export const CACHE_IMMUTABLE = 'public, max-age=31536000, immutable'
+export const CACHE_REVALIDATE = 'no-cache'
+export const CACHE_DAY = 'public, max-age=86400'
+
+/**
+ * Hashed build output is cached for good (a new build gives new names); the entry page is revalidated on
+ * every load, since it names the current build's files; the unhashed pictures of /static for a day.
+ */
+export function appFileCaching(filePath: string, assetsDir: string): string {
+  if (filePath.startsWith(assetsDir)) return CACHE_IMMUTABLE
+  if (filePath.endsWith('.html')) return CACHE_REVALIDATE
+  return CACHE_DAY
+}
+
 function hasApp(settings: ServerSettings): boolean {
   return existsSync(join(settings.appDir, 'index.html'))
 }
 
+/** The entry page for an address of the app's own pages; revalidated like the page at /. */
 function sendIndex(reply: FastifyReply) {
-  reply.header('cache-control', 'no-cache')
   return reply.sendFile('index.html')
 }
 

@@ -11,18 +11,19 @@ CREATE TABLE IF NOT EXISTS collects (
 );
 `
 
+const collectedStatements = new WeakMap<Database.Database, Database.Statement>()
+
 /** Of `productIds`, the ones the user has as favourites. */
 export function collectedIds(db: Database.Database, tenant: string, userId: number, productIds: number[]): Set<number> {
-  const out = new Set<number>()
   const ids = [...new Set(productIds.filter((n) => Number.isSafeInteger(n)))]
-  for (let i = 0; i < ids.length; i += 500) {
-    const chunk = ids.slice(i, i + 500)
-    const rows = db
-      .prepare(`SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? AND product_id IN (${chunk.map(() => '?').join(',')})`)
-      .all(tenant, userId, ...chunk) as { product_id: number }[]
-    for (const r of rows) out.add(r.product_id)
+  if (ids.length === 0) return new Set()
+  // One statement for any number of ids (asked on every list page and every home show), prepared once.
+  let st = collectedStatements.get(db)
+  if (!st) {
+    st = db.prepare('SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? AND product_id IN (SELECT value FROM json_each(?))').pluck()
+    collectedStatements.set(db, st)
   }
-  return out
+  return new Set(st.all(tenant, userId, JSON.stringify(ids)) as number[])
 }
 
 /** Flips the favourite; true when the product is now a favourite. */

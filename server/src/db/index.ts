@@ -11,6 +11,7 @@ import * as coupons from './coupons.js'
 import * as collects from './collects.js'
 import * as history from './history.js'
 import * as countries from './countries.js'
+import * as versions from './versions.js'
 
 interface Store {
   schema: string
@@ -18,7 +19,7 @@ interface Store {
 }
 
 /** In dependency order: later areas may refer to the tables of earlier ones. */
-const STORES: Store[] = [sellers, products, users, orders, coupons, collects, history, countries]
+const STORES: Store[] = [versions, sellers, products, users, orders, coupons, collects, history, countries]
 
 export const DEFAULT_SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed')
 

@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fold, localizeDeep, pick, type Texts } from '../localize.js'
 import { LOCALES, type Locale } from '../params.js'
+import { bumpVersion, catalogueStamp } from './versions.js'
 import type { SubCategory, TopCategory } from '../../../src/models/category.js'
 import type { Product, Specification } from '../../../src/models/product.js'
 
@@ -86,19 +87,18 @@ function stmt(db: Database.Database, sql: string): Database.Statement {
   return st
 }
 
-const versions = new WeakMap<Database.Database, number>()
-
-/** Changes whenever products or categories are added, removed or edited (view counts aside). */
-export function catalogueVersion(db: Database.Database): number {
-  return versions.get(db) ?? 0
-}
-
-export function catalogueChanged(db: Database.Database): void {
-  versions.set(db, catalogueVersion(db) + 1)
+/**
+ * Marks a change of products or categories (view counts aside): every process drops its catalogue caches
+ * at its next request, this one at once.
+ */
+export function catalogueChanged(db: Database.Database, tenant: string): void {
+  bumpVersion(db, tenant, 'catalogue')
   caches.delete(db)
 }
 
 interface Caches {
+  /** The catalogue version these were filled at. */
+  stamp: string
   counts: Map<string, number>
   searches: Map<string, { at: number; pks: number[] }>
   spans: Map<string, number[]>
@@ -108,8 +108,11 @@ interface Caches {
 const caches = new WeakMap<Database.Database, Caches>()
 
 function cachesOf(db: Database.Database): Caches {
+  const stamp = catalogueStamp(db)
   let c = caches.get(db)
-  if (!c) caches.set(db, (c = { counts: new Map(), searches: new Map(), spans: new Map(), records: new Map() }))
+  if (!c || c.stamp !== stamp) {
+    caches.set(db, (c = { stamp, counts: new Map(), searches: new Map(), spans: new Map(), records: new Map() }))
+  }
   return c
 }
 
@@ -183,7 +186,7 @@ export function insertCategories(db: Database.Database, tenant: string, tree: Se
       ins.run(tenant, sub.CategoryID, top.ID, j, ...tri(sub.name), pictureUrl(tenant, 'category', sub.CategoryID), sub.SpecCode ?? null)
     })
   })
-  catalogueChanged(db)
+  catalogueChanged(db, tenant)
 }
 
 export function insertProducts(db: Database.Database, tenant: string, list: SeedProduct[]): void {
@@ -206,7 +209,45 @@ export function insertProducts(db: Database.Database, tenant: string, list: Seed
     )
     fts.run(r.lastInsertRowid, ...names.map(fold), fold(`${p.UserCode} ${p.BarCode}`))
   })
-  catalogueChanged(db)
+  catalogueChanged(db, tenant)
+}
+
+/** The seller's edit of a product's figures or name; false when there is no such product. */
+export function updateProduct(
+  db: Database.Database,
+  tenant: string,
+  id: number,
+  changes: { name?: Texts; UnitPrice?: number; Discount?: number; UnitsInStock?: number | null },
+): boolean {
+  return db.transaction(() => {
+    const row = db.prepare('SELECT pk, user_code, bar_code FROM products WHERE tenant = ? AND id = ?').get(tenant, id) as
+      | { pk: number; user_code: string; bar_code: string }
+      | undefined
+    if (!row) return false
+    if (changes.name !== undefined) {
+      const names = tri(changes.name)
+      db.prepare('UPDATE products SET name_cn = ?, name_en = ?, name_es = ? WHERE pk = ?').run(...names, row.pk)
+      db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(row.pk)
+      db.prepare('INSERT INTO products_fts (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
+        .run(row.pk, ...names.map(fold), fold(`${row.user_code} ${row.bar_code}`))
+    }
+    if (changes.UnitPrice !== undefined) db.prepare('UPDATE products SET unit_price = ? WHERE pk = ?').run(changes.UnitPrice, row.pk)
+    if (changes.Discount !== undefined) db.prepare('UPDATE products SET discount = ? WHERE pk = ?').run(changes.Discount, row.pk)
+    if (changes.UnitsInStock !== undefined) db.prepare('UPDATE products SET units_in_stock = ? WHERE pk = ?').run(changes.UnitsInStock, row.pk)
+    catalogueChanged(db, tenant)
+    return true
+  }).immediate()
+}
+
+/** Takes a product out of the catalogue; false when there is no such product. */
+export function deleteProduct(db: Database.Database, tenant: string, id: number): boolean {
+  return db.transaction(() => {
+    const pk = db.prepare('DELETE FROM products WHERE tenant = ? AND id = ? RETURNING pk').pluck().get(tenant, id) as number | undefined
+    if (pk === undefined) return false
+    db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(pk)
+    catalogueChanged(db, tenant)
+    return true
+  }).immediate()
 }
 
 export function seed(db: Database.Database, tenant: string, seedDir: string): void {
@@ -380,6 +421,23 @@ export function productsByIds(db: Database.Database, tenant: string, ids: number
     if (p) out.push(p)
   }
   return out
+}
+
+/**
+ * Like `productsByIds`, through the record cache the lists use: view and sales counts may lag by up to
+ * RECORD_TTL_MS. Never for pricing an order. Each record is the caller's own top-level copy.
+ */
+export function cachedProductsByIds(db: Database.Database, tenant: string, ids: number[], locale: Locale): ProductRecord[] {
+  const wanted = [...new Set(ids.filter((n) => Number.isSafeInteger(n)))]
+  if (wanted.length === 0) return []
+  const rows = stmt(db, 'SELECT pk, id FROM products WHERE tenant = ? AND id IN (SELECT value FROM json_each(?))')
+    .all(tenant, JSON.stringify(wanted)) as { pk: number; id: number }[]
+  const pkOf = new Map(rows.map((r) => [r.id, r.pk]))
+  const pks = ids.flatMap((id) => {
+    const pk = pkOf.get(id)
+    return pk === undefined ? [] : [pk]
+  })
+  return recordsByPks(db, tenant, locale, pks)
 }
 
 /** The product whose reference code or bar code is `code`. */

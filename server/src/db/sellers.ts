@@ -4,6 +4,7 @@ import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../../../src/models/seller.js'
+import { bumpVersion } from './versions.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS seller_records (
@@ -50,6 +51,8 @@ export function seed(db: Database.Database, tenant: string, seedDir: string): vo
   readJson<Record<string, unknown>[]>(seedDir, 'sections.json').forEach((s, i) => sec.run(tenant, Number(s.ID ?? i + 1), i, JSON.stringify(s)))
   const lvl = db.prepare('INSERT INTO member_levels (tenant, id, sort, body) VALUES (?, ?, ?, ?)')
   readJson<Record<string, unknown>[]>(seedDir, 'member-levels.json').forEach((l, i) => lvl.run(tenant, Number(l.ID ?? i + 1), i, JSON.stringify(l)))
+  bumpVersion(db, tenant, 'seller')
+  bumpVersion(db, tenant, 'sections')
 }
 
 export function sellerRecord(db: Database.Database, tenant: string, kind: SellerRecordKind): Record<string, unknown> | null {
@@ -59,12 +62,25 @@ export function sellerRecord(db: Database.Database, tenant: string, kind: Seller
 
 /** Replaces a seller document (the seller's own edits). */
 export function saveSellerRecord(db: Database.Database, tenant: string, kind: SellerRecordKind, body: Record<string, unknown>): void {
-  db.prepare('INSERT OR REPLACE INTO seller_records (tenant, kind, body) VALUES (?, ?, ?)').run(tenant, kind, JSON.stringify(body))
+  db.transaction(() => {
+    db.prepare('INSERT OR REPLACE INTO seller_records (tenant, kind, body) VALUES (?, ?, ?)').run(tenant, kind, JSON.stringify(body))
+    bumpVersion(db, tenant, 'seller')
+  }).immediate()
 }
 
 export function sections(db: Database.Database, tenant: string): Record<string, unknown>[] {
   const rows = db.prepare('SELECT body FROM sections WHERE tenant = ? ORDER BY sort, id').all(tenant) as { body: string }[]
   return rows.map((r) => JSON.parse(r.body) as Record<string, unknown>)
+}
+
+/** Replaces the home sections with `list`, shown in its order (the seller's own edits). */
+export function saveSections(db: Database.Database, tenant: string, list: Record<string, unknown>[]): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM sections WHERE tenant = ?').run(tenant)
+    const ins = db.prepare('INSERT INTO sections (tenant, id, sort, body) VALUES (?, ?, ?, ?)')
+    list.forEach((s, i) => ins.run(tenant, Number(s.ID ?? i + 1), i, JSON.stringify(s)))
+    bumpVersion(db, tenant, 'sections')
+  }).immediate()
 }
 
 export function memberLevels(db: Database.Database, tenant: string): Record<string, unknown>[] {

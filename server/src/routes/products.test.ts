@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
-import { insertProducts, type ProductRecord } from '../db/products.js'
+import { insertProducts, updateProduct, type ProductRecord } from '../db/products.js'
+import { openDb } from '../db/index.js'
 import type { TopCategory } from '../../../src/models/category.js'
 
 // The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite.
@@ -168,6 +169,20 @@ describe('GetProductsV2', () => {
     }])
     expect((await products({ keyword: 'aceite' })).body.data.total).toBe(before + 1)
     expect((await products({ categoryID: 101 })).body.data.total).toBe(inCategory + 1)
+  })
+
+  it('sees a product edited through another connection (another worker process) at its next request', async () => {
+    const [first] = (await products({ categoryID: 102 })).body.data.prods
+    await products({ keyword: 'zarzaparrilla' })
+    const other = openDb(t.ctx.settings.dataDir)
+    try {
+      updateProduct(other, TEST_TENANT, first.ProductID, { UnitPrice: 99.5, name: { es: 'Zarzaparrilla fresca', en: 'Fresh sarsaparilla', cn: '新鲜菝葜' } })
+    } finally {
+      other.close()
+    }
+    const [again] = (await products({ categoryID: 102 })).body.data.prods
+    expect(again).toMatchObject({ ProductID: first.ProductID, UnitPrice: 99.5, ProductName: 'Zarzaparrilla fresca' })
+    expect((await products({ keyword: 'zarzaparrilla' })).body.data.prods.map((p) => p.ProductID)).toEqual([first.ProductID])
   })
 
   it('searches only the current language name', async () => {
