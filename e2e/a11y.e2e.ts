@@ -23,8 +23,8 @@ const SELLER_COLOURS = { themecolor: '#9a6400', cart_price: 'color:#c62828;' }
 const front = (page: Page, route: string) => page.locator(`.pf-page[data-route="${route}"]`)
 
 /**
- * A phone that has used the shop before, in Spanish: the first start has brought the seller's records
- * onto the device, and the app now starts with them (theme colour included).
+ * A phone that has used the shop before, in Spanish: the state it keeps holds the seller's style
+ * settings, so the app starts in the seller's colours, and the fresh reply brings the same ones.
  */
 async function spanishPhone(url: string): Promise<Page> {
   const context = await phone.browser.newContext({
@@ -34,22 +34,19 @@ async function spanishPhone(url: string): Promise<Page> {
     deviceScaleFactor: 2,
     locale: 'es-ES',
   })
-  await context.route((url) => url.pathname === '/ibSellers/GetCssConfig', async (route) => {
+  await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
     const res = await route.fetch()
     const body = (await res.json()) as { data?: Record<string, unknown> }
     if (body.data) Object.assign(body.data, SELLER_COLOURS)
     await route.fulfill({ response: res, json: body })
   })
-  await context.addInitScript(() => {
+  await context.addInitScript((css) => {
     if (sessionStorage.getItem('seeded')) return
     sessionStorage.setItem('seeded', '1')
     localStorage.setItem('locale', JSON.stringify('es'))
-  })
+    localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', css }))
+  }, SELLER_COLOURS)
   const page = await context.newPage()
-  const styles = page.waitForResponse((r) => new URL(r.url()).pathname === '/ibSellers/GetCssConfig')
-  await page.goto(shop.url + '/')
-  await styles
-  // Leaving the page stores the state; the next start reads it.
   await page.goto(shop.url + url)
   return page
 }
