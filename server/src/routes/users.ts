@@ -331,7 +331,8 @@ const area: RouteArea = (app, ctx) => {
     }
     if (change.mail && !MAIL_ADDRESS.test(change.mail)) p.fail('mail', 'The field mail must be an e-mail address.')
     p.done()
-    const token = p.any('hash')
+    // The session token, as the request layer adds it, or as the user record carries it.
+    const token = p.any('token') ?? p.any('hash')
     const id = userIdFromToken(ctx, request.tenant, token)
     if (id === null) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in again')
     users.updateProfile(ctx.db, request.tenant, id, change)
