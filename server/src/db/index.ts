@@ -43,6 +43,8 @@ export function openDb(dataDir: string, opts: OpenDbOptions = {}): Database.Data
   db.pragma('mmap_size = 268435456')
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   for (const s of STORES) if (s.schema) db.exec(s.schema)
+  // Tables made by an earlier version, brought up to date.
+  users.migrate(db)
   // "seeded" is written last, in the same transaction, so a start that died half-way seeds again.
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
   if ((isNew || !seeded) && !opts.noSeed) {

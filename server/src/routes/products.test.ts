@@ -4,10 +4,12 @@ import { insertProducts, updateProduct, type ProductRecord } from '../db/product
 import { openDb } from '../db/index.js'
 import type { TopCategory } from '../../../src/models/category.js'
 
-// The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite.
+// The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite. A plain
+// UserID n is proved by the session token "session<n>".
 vi.mock('../auth.js', async (orig) => ({
   ...(await orig<typeof import('../auth.js')>()),
   userIdFromHashId: (_ctx: unknown, _tenant: string, hashId: unknown) => (hashId === 'user7' ? 7 : null),
+  provenUserId: (_ctx: unknown, _tenant: string, id: number | null | undefined, token: unknown) => (id != null && token === `session${id}` ? id : null),
 }))
 vi.mock('../db/collects.js', async (orig) => ({
   ...(await orig<typeof import('../db/collects.js')>()),
@@ -296,17 +298,18 @@ describe('single products', () => {
     expect(before).toMatchObject({ ProductID: 1002, ProductName: expect.stringMatching(/olive oil/i) })
     const after = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1001, HashID: 'user7', locale: 'es' })).body.data.prods[0]
     expect(after.isCollect).toBe(true)
-    const again = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1002, UserID: 9, locale: 'es' })).body.data.prods[0]
+    const again = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1002, UserID: 9, token: 'session9', locale: 'es' })).body.data.prods[0]
     expect(again.Views).toBe(before.Views + 1)
     expect(views).toEqual([[TEST_TENANT, 7, 1001], [TEST_TENANT, 9, 1002]])
   })
 
-  it('UpdateProductViews counts a view and records history only with a UserID', async () => {
+  it("UpdateProductViews counts a view and records history only with a UserID and that user's session", async () => {
     const v0 = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1010 })).body.data.prods[0].Views
     expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: '' })).body).toMatchObject({ code: 0 })
     expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: 12 })).body).toMatchObject({ code: 0 })
+    expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: 12, token: 'session12' })).body).toMatchObject({ code: 0 })
     const v1 = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1010 })).body.data.prods[0].Views
-    expect(v1).toBe(v0 + 3)
+    expect(v1).toBe(v0 + 4)
     expect(views).toEqual([[TEST_TENANT, 12, 1010]])
   })
 
