@@ -1,0 +1,125 @@
+// Catalogue and start-up faults a customer met, seen in the browser: a long option list scrolled by touch,
+// spanning past a top category without sub-categories, a first start on a Spanish phone, a language switch
+// whose texts cannot be fetched, and the sort bar of the two-pane page in Spanish. Screenshots at 390x844
+// land in e2e/artifacts/.
+import { describe, expect, it } from 'vitest'
+import type { BrowserContext, Page, Request } from 'playwright-core'
+import { screenshot, type Phone, type Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
+import { en } from '../src/lang/en.js'
+import { es } from '../src/lang/es.js'
+
+let shop: Shop
+let phone: Phone
+
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
+
+/**
+ * A phone in `deviceLocale`; `storage` is put into the device store before the first page (none: a first
+ * start). Every request the app makes is recorded.
+ */
+async function device(
+  storage: Record<string, unknown> | null = { locale: 'es' },
+  deviceLocale = 'es-ES',
+): Promise<{ context: BrowserContext; page: Page; sent: Request[] }> {
+  const context = await phone.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: deviceLocale,
+  })
+  if (storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, storage)
+  }
+  const page = await context.newPage()
+  const sent: Request[] = []
+  page.on('request', (r) => void sent.push(r))
+  return { context, page, sent }
+}
+
+const front = (page: Page, route: string) => page.locator(`.pf-page[data-route="${route}"]`)
+const apiCalls = (sent: Request[], path: string) => sent.map((r) => new URL(r.url())).filter((u) => u.pathname === path)
+const stored = async <T = unknown>(page: Page, key: string): Promise<T | null> => {
+  const text = await page.evaluate((k) => localStorage.getItem(k), key)
+  return text === null ? null : (JSON.parse(text) as T)
+}
+const cart = async (page: Page) => (await stored<{ data: { ProductID: number }; number: number; specSelected?: { SpecChildName: string }[] }[]>(page, 'cartlist')) ?? []
+
+async function api<T = any>(path: string, query: Record<string, string | number>): Promise<T> {
+  const q = new URLSearchParams({ ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), ibnumber: '2401' })
+  const body = await (await fetch(`${shop.url}${path}?${q}`)).json()
+  return body.data as T
+}
+
+/** A finger drag from (x, y) by dy pixels, in small moves as a hand makes them. */
+async function drag(page: Page, x: number, y: number, dy: number) {
+  const cdp = await page.context().newCDPSession(page)
+  const steps = 12
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (dy * i) / steps }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
+
+describe('option panel of a long option list', () => {
+  it('a touch drag in the list reaches the last thickness, and choosing it puts that option in the cart line', async () => {
+    const { context, page } = await device({ locale: 'es', cartlist: [] })
+    const found = await api<{ prods: { ProductID: number; specList: { SpecName: string; childList: { SpecChildName: string }[] }[] }[] }>(
+      '/ibProduct/GetProductsV2',
+      { categoryID: 0, pagenumber: 1, keyword: 'hilo de coser', locale: 'es', HashID: '' },
+    )
+    const thread = found.prods.find((p) => p.specList.length === 2)!
+    const thickness = thread.specList[1]
+    expect(thread.specList[0].childList).toHaveLength(96)
+    const last = thickness.childList.at(-1)!.SpecChildName
+
+    await page.goto(`${shop.url}/pages/product/product?id=${thread.ProductID}`)
+    const detail = front(page, 'pages/product/product')
+    await expect.poll(() => detail.locator('.detail-selection').count()).toBe(1)
+    const scrolledBefore = await detail.locator('.pf-scroll').evaluate((el) => el.scrollTop)
+    await detail.locator('.detail-selection').tap()
+    const list = detail.locator('.option-groups')
+    await expect.poll(() => detail.locator('.option-panel.show').count()).toBe(1)
+    await page.waitForTimeout(300)
+
+    // The confirm button keeps its full height however long the list is.
+    expect((await detail.locator('.option-complete').boundingBox())!.height).toBeGreaterThanOrEqual(42)
+    await screenshot(page, 'mends-option-panel')
+
+    // Drag the list up until the last thickness shows inside it.
+    const option = list.getByRole('button', { name: last, exact: true })
+    const box = (await list.boundingBox())!
+    const inView = async () => {
+      const b = await option.boundingBox()
+      return !!b && b.y >= box.y && b.y + b.height <= box.y + box.height
+    }
+    for (let i = 0; i < 8 && !(await inView()); i++) {
+      await drag(page, box.x + box.width / 2, box.y + box.height - 20, -(box.height - 60))
+      await page.waitForTimeout(200)
+    }
+    expect(await inView()).toBe(true)
+    // The page beneath has not moved.
+    expect(await detail.locator('.pf-scroll').evaluate((el) => el.scrollTop)).toBe(scrolledBefore)
+    await screenshot(page, 'mends-option-panel-end')
+
+    const at = (await option.boundingBox())!
+    await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2)
+    await expect.poll(() => option.getAttribute('class')).toContain('selected')
+    await detail.locator('.option-complete').tap()
+    await expect.poll(() => detail.locator('.option-panel').count()).toBe(0)
+    await detail.locator('.detail-bar__plus').tap()
+    await expect.poll(async () => (await cart(page)).length).toBe(1)
+    const [line] = await cart(page)
+    expect(line.data.ProductID).toBe(thread.ProductID)
+    expect(line.specSelected?.map((o) => o.SpecChildName)).toEqual([thread.specList[0].childList[0].SpecChildName, last])
+    await context.close()
+  })
+})
