@@ -123,3 +123,52 @@ describe('option panel of a long option list', () => {
     await context.close()
   })
 })
+
+describe('spanning past a top category without sub-categories', () => {
+  /** Scrolls the list to its end until the footer offers the next category. */
+  async function toSpanOffer(page: Page) {
+    const list = front(page, 'pages/product/list')
+    const footer = list.locator('.load-more__text')
+    await expect.poll(() => list.locator('.product-cell').count()).toBeGreaterThan(0)
+    for (let i = 0; i < 6 && (await footer.textContent()) !== es.contentcateSpan; i++) {
+      await list.locator('.pf-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => footer.textContent()).toBe(es.contentcateSpan)
+  }
+  const products = (sent: Request[]) => apiCalls(sent, '/ibProduct/GetProductsV2')
+
+  it('goes on to the next top category with sub-categories when one without them lies between', async () => {
+    const { context, page, sent } = await device()
+    // A seller whose empty top category sits in the middle of the tree: "Ofertas de temporada" after the first.
+    await page.route('**/ibProduct/GetCategorys?*', async (route) => {
+      const reply = await route.fetch()
+      const body = await reply.json()
+      const empty = body.data.find((t: { Childs: unknown[] }) => t.Childs.length === 0)
+      body.data = [body.data[0], empty, ...body.data.slice(1).filter((t: unknown) => t !== empty)]
+      await route.fulfill({ response: reply, json: body })
+    })
+    await page.goto(`${shop.url}/pages/product/list?sid=1&tid=106`)
+    await toSpanOffer(page)
+    const before = products(sent).length
+    await front(page, 'pages/product/list').locator('.pf-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => products(sent).length).toBeGreaterThan(before)
+    const next = products(sent).at(-1)!
+    expect([next.searchParams.get('categoryID'), next.searchParams.get('pagenumber')]).toEqual(['201', '1'])
+    await expect.poll(() => front(page, 'pages/product/list').locator('.pf-nav-title').textContent()).toBe('Agua')
+    expect(products(sent).map((u) => u.searchParams.get('categoryID'))).not.toContain('0')
+    await context.close()
+  })
+
+  it('from the last top category with sub-categories, before the empty one at the end, around to the first', async () => {
+    const { context, page, sent } = await device()
+    await page.goto(`${shop.url}/pages/product/list?sid=9&tid=911`)
+    await toSpanOffer(page)
+    const before = products(sent).length
+    await front(page, 'pages/product/list').locator('.pf-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await expect.poll(() => products(sent).length).toBeGreaterThan(before)
+    expect(products(sent).at(-1)!.searchParams.get('categoryID')).toBe('101')
+    expect(products(sent).map((u) => u.searchParams.get('categoryID'))).not.toContain('0')
+    await context.close()
+  })
+})

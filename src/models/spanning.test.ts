@@ -93,6 +93,47 @@ describe('spanning chain', () => {
   ])('%s', (_, tid, sid, ids) => {
     expect(chain(open(tid, sid))).toEqual(ids)
   })
+  describe('top categories without sub-categories are passed over', () => {
+    // The two-pane page leaves such categories out; spanning into one would ask for categoryID 0.
+    const gappy: TopCategory[] = [
+      { ID: 1, CategoryName2: 'Bebidas', Childs: [{ CategoryID: 11, CategoryName: 'Agua' }, { CategoryID: 12, CategoryName: 'Zumos' }] },
+      { ID: 2, CategoryName2: 'Novedades', Childs: [] },
+      { ID: 3, CategoryName2: 'Hogar', Childs: [{ CategoryID: 31, CategoryName: 'Cocina' }] },
+      { ID: 4, CategoryName2: 'Ofertas', Childs: [] },
+    ]
+    const openIn = (tid: number, sid: number, tree = gappy) => {
+      const s = initialSpanState(tid, sid)
+      const r = buildCateLists(tree, { tid, sid }, s)
+      return { ...s, cateList: r.cateList, cateTopList: r.cateTopList, cateIndex: r.cateIndex!, cateTopIndex: r.cateTopIndex!, cateTopIndexStatic: r.cateTopIndexStatic, entryCateId: r.entryCateId }
+    }
+    function gappyChain(s: SpanState, tree = gappy): number[] {
+      const ids = [s.cateId]
+      for (let i = 0; i < 20 && canSpan(s); i++) {
+        const step = nextSpan(s)
+        if (step.kind === 'sub') s = { ...s, cateIndex: step.cateIndex, cateId: step.cateId }
+        else if (step.kind === 'top') {
+          const r = buildCateLists(tree, { tid: step.cateId, name2: step.top.CategoryName2 }, s)
+          s = { ...s, cateList: r.cateList, cateTopList: r.cateTopList, cateIndex: 0, cateTopIndex: step.cateTopIndex, isLoopEnd: s.isLoopEnd || step.wrapped, cateId: step.cateId }
+        } else break
+        ids.push(s.cateId)
+      }
+      return ids
+    }
+    it.each<[string, number, number, number[]]>([
+      ['from the last sub-category before one, on to the next top category with sub-categories, then the end', 12, 1, [12, 31]],
+      ['from the last top category with sub-categories, around to the first, ending before the entry', 31, 3, [31, 11, 12]],
+    ])('%s', (_, tid, sid, ids) => {
+      expect(gappyChain(openIn(tid, sid))).toEqual(ids)
+    })
+    it('the step names the top category reached and its first sub-category', () => {
+      expect(nextSpan(openIn(12, 1))).toMatchObject({ kind: 'top', cateTopIndex: 2, cateId: 31, title: 'Hogar', wrapped: false })
+    })
+    it('entered in the only top category with sub-categories: around to its first, then the end', () => {
+      const tree = gappy.slice(0, 2)
+      expect(nextSpan(openIn(12, 1, tree))).toMatchObject({ kind: 'top', cateTopIndex: 0, cateId: 11, wrapped: true })
+      expect(gappyChain(openIn(12, 1, tree), tree)).toEqual([12, 11])
+    })
+  })
   it('a span to a next top category is titled by it and takes its first sub-category', () => {
     const s = open(23, 2)
     const step = nextSpan(s)

@@ -137,9 +137,23 @@ export type SpanStep =
   | { kind: 'top'; cateTopIndex: number; top: TopCategory; cateId: number; SpecCode: number | null; title: string | null; wrapped: boolean }
   | { kind: 'none' }
 
-/** The next category of the chain, by position alone. */
+/** Whether a top category has sub-categories to list; one without them is passed over by the chain. */
+export function listable(top: TopCategory | null | undefined): boolean {
+  return Array.isArray(top?.Childs) && top.Childs.length > 0
+}
+
+/** Position of the first top category after `from` that has sub-categories, or -1. */
+function nextListable(tops: readonly TopCategory[], from: number): number {
+  for (let i = from + 1; i < tops.length; i++) if (listable(tops[i])) return i
+  return -1
+}
+
+/**
+ * The next category of the chain, by position alone. Top categories without sub-categories are passed
+ * over, as if they were not in the tree: their `categoryID` would be 0, which a server reads as no filter
+ * at all. So the top category entered in counts as the last one when only such categories follow it.
+ */
 export function nextSpan(s: SpanState): SpanStep {
-  const topCount = s.cateTopList.length
   if (s.cateIndex + 1 < s.cateList.length) {
     const next = s.cateList[s.cateIndex + 1]
     return {
@@ -150,29 +164,29 @@ export function nextSpan(s: SpanState): SpanStep {
       title: present(next.CategoryName) ? String(next.CategoryName) : null,
     }
   }
-  const onward = s.cateTopIndex + 1 < topCount
-  if (onward || (s.cateTopIndexStatic ?? 0) + 1 === topCount) {
-    const cateTopIndex = onward ? s.cateTopIndex + 1 : 0
-    const top = s.cateTopList[cateTopIndex]
-    if (!top) return { kind: 'none' }
-    const first = top.Childs?.[0]
-    return {
-      kind: 'top',
-      cateTopIndex,
-      top,
-      cateId: first ? first.CategoryID : 0,
-      SpecCode: first?.SpecCode ?? null,
-      title: present(top.CategoryName2) ? String(top.CategoryName2) : null,
-      wrapped: !onward,
-    }
+  const onward = nextListable(s.cateTopList, s.cateTopIndex)
+  const wraps = onward < 0 && nextListable(s.cateTopList, s.cateTopIndexStatic ?? 0) < 0
+  const cateTopIndex = onward >= 0 ? onward : wraps ? nextListable(s.cateTopList, -1) : -1
+  if (cateTopIndex < 0) return { kind: 'none' }
+  const top = s.cateTopList[cateTopIndex]
+  const first = top.Childs[0]
+  return {
+    kind: 'top',
+    cateTopIndex,
+    top,
+    cateId: first.CategoryID,
+    SpecCode: first.SpecCode ?? null,
+    title: present(top.CategoryName2) ? String(top.CategoryName2) : null,
+    wrapped: onward < 0,
   }
-  return { kind: 'none' }
 }
 
 /** The sub-category a wrapped chain stops before: the one entered in, else the entered top's first. */
 function entryTarget(s: SpanState): number | null {
   if (s.entryCateId !== null) return whole(s.entryCateId)
-  const first = s.cateTopList[s.cateTopIndexStatic ?? 0]?.Childs?.[0]
+  const from = s.cateTopIndexStatic ?? 0
+  const at = listable(s.cateTopList[from]) ? from : nextListable(s.cateTopList, from)
+  const first = s.cateTopList[at]?.Childs?.[0]
   return first ? whole(first.CategoryID) : null
 }
 
