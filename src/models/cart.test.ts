@@ -10,6 +10,7 @@ import {
   quantityStep,
   selectionText,
   singleSelection,
+  stepQuantity,
   twoPaneQuickOrder,
   addByIdStep,
   type CartLine,
@@ -41,6 +42,62 @@ describe('quantity step and decimal scale', () => {
     [1.125, 1000],
   ])('step %s scales by %s', (step, scale) => {
     expect(decimalScale(step)).toBe(scale)
+  })
+})
+
+describe('fractional packs other than halves', () => {
+  // A pack of 1.2: float arithmetic gives 3.5999999999999996 after three steps, and two minus taps from
+  // there fall below one pack on the product list.
+  const pack12: CartProduct = { ProductID: 12, QuantityPerUnit: 1.2 }
+  const taps = (times: number, tap: (list: CartLine[], count: number) => { list: CartLine[]; number: number }) => {
+    let list: CartLine[] = []
+    let count = 0
+    const seen: number[] = []
+    for (let i = 0; i < times; i++) {
+      const r = tap(list, count)
+      list = r.list
+      count = r.number
+      seen.push(count)
+    }
+    return { list, seen }
+  }
+  it.each<[string, (list: CartLine[], count: number, kind: 'plus' | 'minus') => { list: CartLine[]; number: number }]>([
+    ['product list', (list, count, kind) => listQuickOrder(list, pack12, count, kind, single)],
+    ['two-pane page', (list, count, kind) => twoPaneQuickOrder(list, pack12, count, kind, single)],
+    ['product detail', (list, _count, kind) => detailStep(list, pack12, single, kind)],
+  ])('%s: three plus taps make 3.6, and three minus taps take it back pack by pack', (_, step) => {
+    const up = taps(3, (list, count) => step(list, count, 'plus'))
+    expect(up.seen).toEqual([1.2, 2.4, 3.6])
+    expect(up.list).toEqual([line(pack12, 3.6)])
+    let list = up.list
+    let count = 3.6
+    const down: number[] = []
+    for (let i = 0; i < 3; i++) {
+      const r = step(list, count, 'minus')
+      list = r.list
+      count = r.number
+      down.push(count)
+    }
+    expect(down).toEqual([2.4, 1.2, 0])
+    expect(list).toEqual([])
+  })
+  it('adding by id: three taps make 3.6', () => {
+    const up = taps(3, (list) => addByIdStep(list, pack12, single))
+    expect(up.seen).toEqual([1.2, 2.4, 3.6])
+  })
+  it.each<[number | undefined, number, 1 | -1, number]>([
+    [3.5999999999999996, 1.2, -1, 2.4],
+    [2.4, 1.2, 1, 3.6],
+    [undefined, 0.25, 1, 0.25],
+    [4, 6, -1, -2],
+    // A quantity off the step's scale (units set on the cart page) keeps its own decimals.
+    [4.25, 1.2, 1, 5.45],
+  ])('%s and a step of %s, %s: %s', (quantity, step, dir, result) => {
+    expect(stepQuantity(quantity, step, dir)).toBe(result)
+  })
+  it('the badge adds fractional lines as decimals', () => {
+    const pack11: CartProduct = { ProductID: 13, QuantityPerUnit: 1.1 }
+    expect(cartBadge([line(pack11, 2.2), line({ ...pack11, ProductID: 14 }, 1.1)])).toBe('3.3')
   })
 })
 

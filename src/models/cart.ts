@@ -89,6 +89,19 @@ export function decimalScale(step: number): number {
   return 10 ** digits
 }
 
+/**
+ * `quantity` plus (`dir` 1) or minus (-1) one `step`, worked on the step's decimal scale, so that fractional
+ * packs add up as decimals do: 1.2 three times is 3.6, not 3.5999999999999996. A quantity already on the
+ * step's scale but for a float's last digits (one stored before) is taken as the decimal it stands for.
+ */
+export function stepQuantity(quantity: number | null | undefined, step: number, dir: 1 | -1): number {
+  const scale = decimalScale(step)
+  const scaled = (Number(quantity) || 0) * scale
+  const near = Math.round(scaled)
+  const base = Math.abs(scaled - near) < 1e-6 ? near : scaled
+  return (base + dir * Math.round(step * scale)) / scale
+}
+
 /** First option's name, a blank, then the second option's name when there is one. */
 export function selectionText(spec: readonly SpecOption[] | null | undefined): string {
   if (!spec || spec.length === 0) return ''
@@ -99,7 +112,8 @@ export function selectionText(spec: readonly SpecOption[] | null | undefined): s
 export function cartTotal(lines: readonly { number?: number }[] | null | undefined): number {
   let sum = 0
   for (const l of lines ?? []) sum += Number(l?.number) || 0
-  return sum
+  // Fractional packs: 3.6 and 1.2 make 4.8 on the badge, not 4.800000000000001.
+  return Math.round(sum * 1e6) / 1e6
 }
 
 /** The cart tab's badge text, or null when the badge is to be removed (empty cart or a sum of 0). */
@@ -174,7 +188,7 @@ export function listQuickOrder(list: readonly CartLine[], product: CartProduct, 
   const current = Number(count) || 0
   if (kind === 'minus' && current === 0) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
   const step = packStep(product)
-  let quantity = kind === 'minus' ? current - step : current + step
+  let quantity = stepQuantity(current, step, kind === 'minus' ? -1 : 1)
   if (quantity < step) quantity = 0
   return setProductQuantity(list, product, quantity, spec)
 }
@@ -182,8 +196,7 @@ export function listQuickOrder(list: readonly CartLine[], product: CartProduct, 
 /** Two-pane category page. From the page's count: plus or minus one step; a result below one step stands. */
 export function twoPaneQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
   const current = Number(count) || 0
-  const step = packStep(product)
-  return setProductQuantity(list, product, kind === 'minus' ? current - step : current + step, spec)
+  return setProductQuantity(list, product, stepQuantity(current, packStep(product), kind === 'minus' ? -1 : 1), spec)
 }
 
 /**
@@ -213,7 +226,7 @@ export function addStep(
   const announced: number[] = []
   const next = list.map((l) => {
     if (!isProductLine(l, product.ProductID)) return l
-    const n = (Number(l.number) || 0) + step
+    const n = stepQuantity(l.number, step, 1)
     announced.push(n)
     return { ...l, number: n }
   })
@@ -242,7 +255,7 @@ export function detailStep(list: readonly CartLine[], product: CartProduct, spec
     }
   }
   const line = list[at]
-  const quantity = Math.max(0, (Number(line.number) || 0) + (kind === 'minus' ? -step : step))
+  const quantity = Math.max(0, stepQuantity(line.number, step, kind === 'minus' ? -1 : 1))
   const next = list.slice()
   if (quantity === 0) {
     next.splice(at, 1)

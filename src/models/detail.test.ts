@@ -135,6 +135,18 @@ describe('plus and minus without specifications', () => {
     expect(pg.s.toasts).toEqual(['purchased:10', 'purchased:4'])
   })
 
+  it('a pack of 1.2: three plus taps count 3.6 on the page and in the cart', () => {
+    const p = plain(1.2)
+    const pg = page(p, [])
+    pg.plus()
+    pg.plus()
+    pg.plus()
+    expect(pg.s.number).toBe(3.6)
+    expect(pg.s.specChildCartList).toEqual([3.6])
+    expect(pg.cart()[0].number).toBe(3.6)
+    expect(pg.s.toasts).toEqual(['purchased:1.2', 'purchased:2.4', 'purchased:3.6'])
+  })
+
   it('steps by packs, then by units after the switch', () => {
     const p = plain(6)
     const pg = page(p, [])

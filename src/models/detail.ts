@@ -7,6 +7,7 @@ import {
   isSelectionLine,
   packStep,
   quantityStep,
+  stepQuantity,
   singleSelection,
   type CartLine,
   type CartToast,
@@ -261,8 +262,8 @@ export function detailPlusMinus(input: StepInput, dir: 1 | -1): StepResult | nul
   const specChildCartList = [...input.specChildCartList]
   // A product without specifications has no counts yet: the position comes into being here.
   for (let k = specChildCartList.length; k < idx; k++) specChildCartList[k] = 0
-  specChildCartList[idx] = Math.max(0, before + dir * step)
-  const number = Math.max(0, (Number(input.number) || 0) + dir * step)
+  specChildCartList[idx] = Math.max(0, stepQuantity(before, step, dir))
+  const number = Math.max(0, stepQuantity(input.number, step, dir))
   // A copy of the selection: the page keeps marking its option records after the line is made.
   const selection = JSON.parse(JSON.stringify(input.selection)) as SpecOption[]
   const change = detailCartStep(input.cart, input.product, selection, dir > 0 ? 'plus' : 'minus', input.unitPack)
