@@ -112,7 +112,8 @@ export interface ApiTypes {
   confirmKey: { query: Params; reply: unknown }
   GetCategorys: { query: LocaleQuery; reply: TopCategory[] }
   GetProducts: { query: ProductsQuery; reply: ProductsReply }
-  GetDetail: { query: DetailQuery; reply: { prods: Product[] } }
+  /** `view` 0: a read that is not the customer opening the product (no view counted, no history). */
+  GetDetail: { query: DetailQuery & { view?: 0 }; reply: { prods: Product[] } }
   GetDetailCode: { query: Params; reply: unknown }
   UpdateProductViews: { query: ViewsQuery; reply: unknown }
   GetOrderAll: {

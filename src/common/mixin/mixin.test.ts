@@ -188,7 +188,16 @@ describe('addToCartPid', () => {
     expect(cart()[0].number).toBe(24)
     expect(P.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'purchased:24' }))
     expect(P.setTabBarBadge).toHaveBeenLastCalledWith({ index: 2, text: '24' })
-    expect(GetDetail).toHaveBeenCalledWith({ ProductID: 5, UserID: null, locale: 'cn' })
+    // Read for the cart, not opened: the server is told not to count a view.
+    expect(GetDetail).toHaveBeenCalledWith({ ProductID: 5, UserID: null, locale: 'cn', view: 0 })
+    expect(Object.keys(GetDetail.mock.calls[0][0])).toEqual(['ProductID', 'UserID', 'locale', 'view'])
+  })
+  it('a pack of 1.2 three times makes a line of 3.6', async () => {
+    GetDetail.mockResolvedValue({ prods: [{ ProductID: 5, QuantityPerUnit: 1.2 }] })
+    const vm = usePage()
+    for (let i = 0; i < 3; i++) await vm.addToCartPid({ ProductID: 5 })
+    expect(cart()[0].number).toBe(3.6)
+    expect(P.showToast).toHaveBeenLastCalledWith(expect.objectContaining({ title: 'purchased:3.6' }))
   })
   it('two overlapping calls both add their step', async () => {
     let release!: () => void

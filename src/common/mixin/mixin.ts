@@ -515,7 +515,9 @@ export function usePage<D extends object = {}, M extends object = {}>(options: P
     async addToCartPid(product) {
       let reply: { prods?: CartProduct[] } | null
       try {
-        reply = await apis.GetDetail({ ProductID: product?.ProductID, UserID: state.myinfo?.ID ?? null, locale: locale.value })
+        // Only a product read to be put into the cart: `view` 0 asks the server not to count it as a view
+        // nor to write it into the customer's history (a server that does not know the key ignores it).
+        reply = await apis.GetDetail({ ProductID: product?.ProductID, UserID: state.myinfo?.ID ?? null, locale: locale.value, view: 0 })
       } catch {
         return
       }
