@@ -75,6 +75,7 @@ describe('language on the first start', () => {
     await start.detectLanguage()
     expect(JSON.parse(mem.get('locale')!)).toBe(code)
     expect(state.i18n).toBe(code)
+    expect(JSON.parse(mem.get(STATE_KEY)!).i18n).toBe(code)
     expect(locale.value).toBe(code)
   })
   it('a later start keeps the stored language', async () => {

@@ -5,7 +5,7 @@ import { apis } from './fetch/apis'
 import { HashID } from './common/user'
 import { log as debugLine } from './fetch/index'
 import { chosenLocale, locale, type LanguageCode } from './lang'
-import { commit, dispatch, state } from './store'
+import { commit, dispatch, state, store } from './store'
 import { applyLanguage } from './common/mixin/mixin'
 import { globalData } from './common/globalData'
 import { setMetaDescription } from './common/meta'
@@ -44,6 +44,8 @@ export async function firstStartLanguage(): Promise<LanguageCode | null> {
   const code = languageFromSystem(language)
   setStorageSync('locale', code)
   state.i18n = code
+  // The store field goes to the device with the entry.
+  store.persist()
   return code
 }
 

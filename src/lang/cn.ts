@@ -133,6 +133,7 @@ export const cn: Messages = {
   sold: '已售',
   language: '语言',
   languages: '中/ES',
+  languagefailed: '无法加载该语言，请检查网络后重试。',
   login: '登录',
   logintips: '提示',
   suretologout: '确定要退出登录吗？',

@@ -134,6 +134,7 @@ export const en = {
   sold: 'Sold',
   language: 'Language',
   languages: 'EN',
+  languagefailed: 'The language could not be loaded. Please check the connection and try again.',
   login: 'Login',
   logintips: 'Tips',
   suretologout: 'Are you sure you want to log out?',

@@ -133,6 +133,7 @@ export const es: Messages = {
   sold: 'Vendidos',
   language: 'Idioma',
   languages: 'ES',
+  languagefailed: 'No se pudo cargar el idioma. Compruebe la conexión e inténtelo de nuevo.',
   login: 'Iniciar sesión',
   logintips: 'Aviso',
   suretologout: '¿Seguro que desea cerrar la sesión?',

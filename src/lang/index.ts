@@ -84,7 +84,10 @@ export function setLocale(code: LanguageCode): Promise<void> {
     return Promise.resolve()
   }
   return loadLocale(code).then(() => {
-    if (ticket === switching && catalogues[code]) locale.value = code
+    if (ticket !== switching) return
+    if (catalogues[code]) locale.value = code
+    // Settled either way: a language whose texts never came is no longer the one being switched to.
+    chosen = null
   })
 }
 

@@ -63,4 +63,24 @@ describe('catalogue loading', () => {
     await Promise.all([switching, reapply])
     expect(lang.getLocale()).toBe('es')
   })
+
+  it('a switch whose catalogue cannot be fetched leaves the language, and is no longer the one chosen', async () => {
+    vi.resetModules()
+    vi.doMock('./es', () => {
+      throw new Error('offline')
+    })
+    try {
+      lang = await import('./index')
+      lang.initLocale('en')
+      await lang.loadLocale('en')
+      await lang.setLocale('es')
+      expect(lang.isLocaleLoaded('es')).toBe(false)
+      expect(lang.getLocale()).toBe('en')
+      expect(lang.t('phone')).toBe('Phone')
+      // A later re-apply of the chosen language does not try the failed one again.
+      expect(lang.chosenLocale()).toBe('en')
+    } finally {
+      vi.doUnmock('./es')
+    }
+  })
 })

@@ -32,23 +32,30 @@ vi.mock('../../fetch/apis', () => ({
   apis: { GetDetail: vi.fn(), AddCollect: vi.fn() },
 }))
 
+// How each language's catalogue arrives: a promise of whether it could be fetched (default: at once).
+const catalogueArrival = vi.hoisted(() => new Map<string, Promise<boolean>>())
+
 vi.mock('../../lang', async () => {
   const { ref } = await import('vue')
   const locale = ref('cn')
+  let switching = 0
   return {
     locale,
     t: (k: string) => k,
     messages: () => ({}),
-    setLocale: vi.fn((code: string) => {
-      locale.value = code
-      return Promise.resolve()
+    // As the real one: switches once the catalogue is in, the last of overlapping calls winning.
+    setLocale: vi.fn(async (code: string) => {
+      const ticket = ++switching
+      const fetched = await (catalogueArrival.get(code) ?? true)
+      if (fetched && ticket === switching) locale.value = code
     }),
   }
 })
 
 const platform = await import('../../platform')
 const { apis } = await import('../../fetch/apis')
-const { state } = await import('../../store')
+const { state, STATE_KEY } = await import('../../store')
+const { locale } = await import('../../lang')
 const { globalData } = await import('../globalData')
 const { usePage } = await import('./mixin')
 
@@ -67,6 +74,7 @@ function opened(): string[] {
 
 beforeEach(() => {
   mem.clear()
+  catalogueArrival.clear()
   nav.mockClear()
   vi.clearAllMocks()
   signIn(false)
@@ -277,6 +285,69 @@ describe('changelanguage', () => {
     expect(lang.value).toBe(false)
     expect(login.close).toHaveBeenCalled()
     expect(showchangelanguage.value).toBe(true)
+  })
+})
+
+describe('a language switch', () => {
+  const deferred = () => {
+    let settle!: (fetched: boolean) => void
+    const promise = new Promise<boolean>((r) => (settle = r))
+    return { promise, settle }
+  }
+  const tabTexts = () => P.setTabBarItem.mock.calls.map((c) => (c[0] as { text?: string }).text)
+  const persisted = () => JSON.parse(mem.get(STATE_KEY) ?? '{}').i18n
+  beforeEach(async () => {
+    // The app shows English, stored as such.
+    state.i18n = 'cn'
+    await usePage().changelanguage('en')
+    vi.clearAllMocks()
+  })
+
+  it('whose texts cannot be fetched changes nothing and tells the customer', async () => {
+    catalogueArrival.set('cn', Promise.resolve(false))
+    const { ref } = await import('vue')
+    const dialog = ref(true)
+    const applied = await usePage({ refs: { showchangelanguage: dialog } }).changelanguage('cn')
+    expect(applied).toBe(false)
+    expect(locale.value).toBe('en')
+    expect([state.i18n, JSON.parse(mem.get('locale')!), persisted()]).toEqual(['en', 'en', 'en'])
+    expect(P.setTabBarItem).not.toHaveBeenCalled()
+    expect(P.setNavigationBarTitle).not.toHaveBeenCalled()
+    expect(P.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: 'languagefailed' }))
+    expect(dialog.value).toBe(true)
+  })
+
+  it('takes effect once its texts are in, with i18n persisted beside the entry', async () => {
+    const es = deferred()
+    catalogueArrival.set('es', es.promise)
+    const switching = usePage().changelanguage('es')
+    await Promise.resolve()
+    expect([state.i18n, JSON.parse(mem.get('locale')!)]).toEqual(['en', 'en'])
+    expect(P.setTabBarItem).not.toHaveBeenCalled()
+    es.settle(true)
+    expect(await switching).toBe(true)
+    expect([state.i18n, JSON.parse(mem.get('locale')!), persisted()]).toEqual(['es', 'es', 'es'])
+    expect(P.setTabBarItem).toHaveBeenCalledWith(expect.objectContaining({ index: 1, pagePath: '/pages/category/categorytop' }))
+  })
+
+  it.each([
+    ['the slow one first', true],
+    ['the slow one last', false],
+  ])('two quick switches end in the last one, everywhere: %s', async (_, slowFirst) => {
+    const slow = deferred()
+    const [first, last] = slowFirst ? ['es', 'cn'] : ['cn', 'es']
+    catalogueArrival.set('es', slow.promise)
+    const vm = usePage()
+    const a = vm.changelanguage(first)
+    const b = vm.changelanguage(last)
+    slow.settle(true)
+    expect(await Promise.all([a, b])).toEqual([false, true])
+    expect(locale.value).toBe(last)
+    expect([state.i18n, JSON.parse(mem.get('locale')!), persisted()]).toEqual([last, last, last])
+    // Tab bar and category tab only as the last language gives them.
+    const tab1 = P.setTabBarItem.mock.calls.map((c) => c[0] as { index: number; pagePath?: string }).filter((c) => c.index === 1)
+    expect(tab1.map((c) => c.pagePath)).toEqual([last === 'cn' ? '/pages/category/category' : '/pages/category/categorytop'])
+    expect(tabTexts().length).toBe(4)
   })
 })
 

@@ -26,7 +26,7 @@ import { apis } from '../../fetch/apis'
 import { log as debugLine, logError as debugError } from '../../fetch/index'
 import { locale, messages, setLocale, t, type LanguageCode, type MessageKey } from '../../lang'
 import { isRecord } from '../../models/record'
-import { commit, state } from '../../store'
+import { commit, state, store } from '../../store'
 import { globalData } from '../globalData'
 import { msg as toast, weixinTitle } from '../api'
 import { addByIdStep, cartBadge, toastText } from '../../models/cart'
@@ -105,27 +105,52 @@ export function log(value: unknown): void {
   debugLine(copy)
 }
 
+/** What became of a language switch: applied, failed (its texts could not be fetched), or superseded. */
+export type LanguageOutcome = 'applied' | 'failed' | 'superseded'
+
+let languageTicket = 0
+let latestSwitch: { code: string; done: Promise<LanguageOutcome> } | null = null
+
 /**
- * Applies a language to the whole app: current language, `i18n`, the `locale` entry, theme, title, the
- * category tab's page and the tab bar. Shared by pages (`changelanguage`) and the application object.
- */
-/**
+ * Applies a language to the whole app: current language, `i18n` (persisted), the `locale` entry, theme,
+ * title, the category tab's page and the tab bar. Shared by pages (`changelanguage`) and the application
+ * object. The texts come first: until they are in nothing else changes, and when they cannot be fetched
+ * nothing changes at all ('failed'), so the next start does not come up in a language never shown. Of
+ * switches that overlap the last one decides everything; an earlier one gives the outcome of the last
+ * when both ask for the same language, else 'superseded'.
+ *
  * `titleKey` null leaves the title as it is; a function is asked once the texts are in, since the page in
  * front may have changed meanwhile. `pageId` names the page to title (else the page in front).
  */
-export async function applyLanguage(
+export function applyLanguage(
   code: string,
   titleKey?: MessageKey | null | (() => MessageKey | null),
   pageId?: number,
-): Promise<void> {
+): Promise<LanguageOutcome> {
+  const ticket = ++languageTicket
+  const done = switchLanguage(ticket, code, titleKey, pageId)
+  latestSwitch = { code, done }
+  return done
+}
+
+async function switchLanguage(
+  ticket: number,
+  code: string,
+  titleKey: MessageKey | null | (() => MessageKey | null) | undefined,
+  pageId: number | undefined,
+): Promise<LanguageOutcome> {
+  // An unknown code, or a catalogue that cannot be fetched, leaves the language as it is.
+  await setLocale(code as LanguageCode).catch(() => {})
+  if (ticket !== languageTicket) {
+    const last = latestSwitch
+    return last && last.code === code ? last.done : 'superseded'
+  }
+  if (locale.value !== code) return 'failed'
+  const changed = state.i18n !== code
   state.i18n = code
   setStorageSync('locale', code)
-  try {
-    // An unknown code leaves the language as it is.
-    await setLocale(code as LanguageCode)
-  } catch {
-    // A catalogue that fails to load leaves the previous texts; the tab bar still follows the settings.
-  }
+  // The store field goes to the device with the entry, not only at the next persisting operation.
+  if (changed) store.persist()
   Object.assign(globalData, themeFrom(state.css, globalData))
   // The container's own back button and dialog buttons, and the page description, speak the app's language.
   setContainerTexts({ back: t('a11yback'), close: t('a11yclose'), ok: t('ok'), cancel: t('cancel') })
@@ -135,6 +160,7 @@ export async function applyLanguage(
   const catePage = categoryTabPage(code, state.setting, state.setting2)
   setTabBarStyle({ selectedColor: globalData.themecolor, borderStyle: tabBorderStyle(state.css) })
   for (const item of tabItems(t, state.css, globalData.theme, catePage)) setTabBarItem(item)
+  return 'applied'
 }
 
 /** Fields every page gets. */
@@ -221,7 +247,8 @@ export interface PageMethods {
   cartCount(force?: boolean): void
   addToCartPid(product: { ProductID?: number | string | null }): Promise<void>
   toFavorite(id: number | string | null | undefined): Promise<number>
-  changelanguage(code: string, titleKey?: MessageKey): Promise<void>
+  /** Switches the language; true once it is applied. Texts that cannot be fetched: a toast, and false. */
+  changelanguage(code: string, titleKey?: MessageKey): Promise<boolean>
   btnScan(): Promise<void>
   scanBtnClick(): Promise<void>
   getQr(text?: string): Promise<string | null>
@@ -551,9 +578,16 @@ export function usePage<D extends object = {}, M extends object = {}>(options: P
     },
     async changelanguage(code, titleKey) {
       // The page titles itself, also while it lies under another (the home page reacting to new settings).
-      await applyLanguage(code, titleKey, self?.id)
+      const outcome = await applyLanguage(code, titleKey, self?.id)
+      if (outcome === 'failed') {
+        // Told in the language still shown; the dialog stays open for another try.
+        vm.msg(t('languagefailed'))
+        return false
+      }
+      if (outcome !== 'applied') return false
       vm.closeLanguageDialog()
       vm.closeLoginDialog()
+      return true
     },
     async btnScan() {
       vm.msg('点击了扫描')
