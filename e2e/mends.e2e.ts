@@ -172,3 +172,99 @@ describe('spanning past a top category without sub-categories', () => {
     await context.close()
   })
 })
+
+const tabTexts = (page: Page) => page.locator('.pf-tab .pf-tab-text').allTextContents()
+/** The catalogue chunks the app fetched, by language. */
+const catalogues = (sent: Request[]) =>
+  sent.map((r) => /\/assets\/(cn|en|es)-[\w-]+\.js$/.exec(new URL(r.url()).pathname)?.[1]).filter((x): x is string => !!x)
+const locales = (sent: Request[]) => sent.map((r) => new URL(r.url()).searchParams.get('locale')).filter((x): x is string => x !== null)
+
+describe('start-up language', () => {
+  it('a first start on an es-ES phone asks everything in Spanish and loads only the Spanish catalogue', async () => {
+    const { context, page, sent } = await device(null, 'es-ES')
+    await page.goto(shop.url + '/')
+    const home = front(page, 'pages/index/index')
+    await expect.poll(() => tabTexts(page)).toEqual([es.pageindex, es.pagecategory, es.pagecart, es.pageuser])
+    await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(5)
+    await page.waitForLoadState('networkidle')
+    expect(apiCalls(sent, '/ibSellers/GetSeller')).toHaveLength(1)
+    expect(apiCalls(sent, '/ibSections/GetSections').length).toBeGreaterThan(0)
+    expect(locales(sent).length).toBeGreaterThan(3)
+    expect(locales(sent).filter((l) => l !== 'es')).toEqual([])
+    expect(catalogues(sent)).toEqual(['es'])
+    // The seller's texts the store keeps for the next start are the Spanish ones.
+    const seller = (await api<{ supports: unknown; PrivacyHtml: string }[]>('/ibSellers/GetSeller', { locale: 'es' }))[0]
+    await expect.poll(async () => (await stored<{ i18n: string; seller: { supports: unknown; PrivacyHtml: string } }>(page, 'appstate'))?.seller?.PrivacyHtml, { timeout: 8000 }).toBe(seller.PrivacyHtml)
+    const state = (await stored<{ i18n: string; seller: { supports: unknown } }>(page, 'appstate'))!
+    expect(state.i18n).toBe('es')
+    expect(state.seller.supports).toEqual(seller.supports)
+    expect(await stored(page, 'locale')).toBe('es')
+    await screenshot(page, 'mends-home-es')
+    await context.close()
+  })
+
+  it('a later start keeps the stored language on a phone set to another', async () => {
+    const { context, page, sent } = await device({ locale: 'en' }, 'es-ES')
+    await page.goto(shop.url + '/')
+    await expect.poll(() => tabTexts(page)).toEqual([en.pageindex, en.pagecategory, en.pagecart, en.pageuser])
+    await page.waitForLoadState('networkidle')
+    expect(locales(sent).filter((l) => l !== 'en')).toEqual([])
+    expect(catalogues(sent)).toEqual(['en'])
+    await context.close()
+  })
+})
+
+describe('a language switch whose texts cannot be fetched', () => {
+  it('leaves language, stored entries, tab bar and category tab as they were, and tells the customer', async () => {
+    const { context, page, sent } = await device({ locale: 'en' }, 'en-GB')
+    await page.route('**/assets/cn-*.js', (route) => route.abort('internetdisconnected'))
+    await page.goto(shop.url + '/')
+    const home = front(page, 'pages/index/index')
+    await expect.poll(() => tabTexts(page)).toEqual([en.pageindex, en.pagecategory, en.pagecart, en.pageuser])
+    await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(5)
+    await page.waitForLoadState('networkidle')
+    const sectionsBefore = apiCalls(sent, '/ibSections/GetSections').length
+
+    await page.locator('.pf-nav-btn[data-index="1"]').tap()
+    await page.locator('.lang-button[data-code="cn"]').tap()
+    await expect.poll(() => page.locator('.pf-toast-text').textContent()).toBe(en.languagefailed)
+    await screenshot(page, 'mends-language-failed')
+    // The Chinese texts were asked for, and never came.
+    expect(catalogues(sent)).toEqual(['en', 'cn'])
+    expect(await stored(page, 'locale')).toBe('en')
+    expect((await stored<{ i18n?: string }>(page, 'appstate'))?.i18n ?? 'en').toBe('en')
+    expect(await tabTexts(page)).toEqual([en.pageindex, en.pagecategory, en.pagecart, en.pageuser])
+    expect(await page.locator('.pf-nav-btn[data-index="1"]').textContent()).toContain(en.languages)
+    // Nothing was asked again in the language that never came.
+    expect(apiCalls(sent, '/ibSections/GetSections')).toHaveLength(sectionsBefore)
+    expect(locales(sent).filter((l) => l !== 'en')).toEqual([])
+
+    // The dialog is still there for another try; closed, the category tab opens the English page.
+    await expect.poll(() => page.locator('.lang-button[data-code="cn"]').isVisible()).toBe(true)
+    await page.locator('.home-popup-mask').click({ position: { x: 10, y: 200 } })
+    await expect.poll(() => page.locator('.lang-button[data-code="cn"]').isVisible()).toBe(false)
+    await page.locator('.pf-tab[data-index="1"]').tap()
+    await expect.poll(() => page.locator('.pf-page[data-route="pages/category/categorytop"]').isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('a quick second switch decides: Spanish, then English at once, ends in English everywhere', async () => {
+    const { context, page } = await device({ locale: 'cn' }, 'zh-CN')
+    // Spanish comes slowly; English at once.
+    await page.route('**/assets/es-*.js', async (route) => {
+      await new Promise((r) => setTimeout(r, 800))
+      await route.continue()
+    })
+    await page.goto(shop.url + '/')
+    await expect.poll(() => tabTexts(page)).toHaveLength(4)
+    await page.locator('.pf-nav-btn[data-index="1"]').tap()
+    await page.locator('.lang-button[data-code="es"]').tap()
+    await page.locator('.lang-button[data-code="en"]').tap()
+    await expect.poll(() => tabTexts(page)).toEqual([en.pageindex, en.pagecategory, en.pagecart, en.pageuser])
+    await page.waitForTimeout(1200)
+    expect(await tabTexts(page)).toEqual([en.pageindex, en.pagecategory, en.pagecart, en.pageuser])
+    expect(await stored(page, 'locale')).toBe('en')
+    expect((await stored<{ i18n: string }>(page, 'appstate'))?.i18n).toBe('en')
+    await context.close()
+  })
+})
