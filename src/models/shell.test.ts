@@ -135,6 +135,12 @@ describe('route records', () => {
     ['remark', { Type1: 8, Url: 'oferta', Title: 'Ofertas' }, '/pages/product/list?name2=Ofertas&leng5remark=oferta', undefined],
     ['remark without url', { Type1: 8, Title: 'x' }, null, '搜索数据不完整'],
     ['unknown type', { Type1: 42, ProductID: 1, Url: 'u' }, null, undefined],
+    ['ad page by a text 0', { Type1: '0', ProductID: 3, Url: 'https://x.es/a' }, '/packageA/webviews/webviews?url=https%3A%2F%2Fx.es%2Fa', undefined],
+    // Without a Type1 (missing, null, empty) an item opens nothing, though it carries an id and an address.
+    ['no Type1', { ProductID: 3, Url: 'https://x.es/a' }, null, undefined],
+    ['Type1 null', { Type1: null, ProductID: 3, Url: 'https://x.es/a' }, null, undefined],
+    ['Type1 empty', { Type1: '', ProductID: 3, Url: 'https://x.es/a' }, null, undefined],
+    ['Type1 blank', { Type1: ' ', ProductID: 3, Url: 'https://x.es/a' }, null, undefined],
   ]
   it.each(cases)('%s', (_name, record, url, problem) => {
     expect(routeUrl(record)).toBe(url)

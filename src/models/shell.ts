@@ -144,7 +144,9 @@ export function q(value: unknown): string {
 
 /** Which navigation a route record asks for, by its `Type1`; incomplete records ask for none. */
 export function routeDecision(r: RouteRecord | null | undefined): RouteDecision {
-  if (!r) return { method: null }
+  // A missing or empty `Type1` counts as 0, but says nothing about where to go: such an item opens nothing,
+  // not the web page of an advertisement.
+  if (!r || missing(r.Type1) || String(r.Type1).trim() === '') return { method: null }
   switch (Number(r.Type1)) {
     case 0:
       if (missing(r.ProductID) || missing(r.Url)) return { method: null, problem: '广告页数据不完整' }
