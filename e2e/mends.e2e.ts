@@ -268,3 +268,44 @@ describe('a language switch whose texts cannot be fetched', () => {
     await context.close()
   })
 })
+
+describe('sort bar of the two-pane page in Spanish', () => {
+  it('shows that it scrolls where it is cut, and keeps the current tab in view', async () => {
+    const { context, page } = await device()
+    await page.goto(`${shop.url}/pages/category/categoryfull`)
+    const pane = front(page, 'pages/category/categoryfull')
+    await expect.poll(() => pane.locator('.goods-row, .full-right .sort-bar__tab').count()).toBeGreaterThan(3)
+    const bar = pane.locator('.sort-bar__tabs')
+    const tabs = pane.locator('.sort-bar__tab')
+    const { width, scrollWidth } = await bar.evaluate((el) => ({ width: el.clientWidth, scrollWidth: el.scrollWidth }))
+    // The Spanish tabs do not fit the pane: the bar says so at its cut end.
+    expect(scrollWidth).toBeGreaterThan(width)
+    await expect.poll(() => pane.locator('.sort-bar__fade--end').isVisible()).toBe(true)
+    expect(await pane.locator('.sort-bar__fade--start').isVisible()).toBe(false)
+    await screenshot(page, 'mends-two-pane-es')
+
+    // The last tab, cut off: tapped, it becomes current and is scrolled whole into view.
+    const last = tabs.last()
+    expect(await last.textContent()).toContain(es.cateorderprice)
+    const barBox = (await bar.boundingBox())!
+    const before = (await last.boundingBox())!
+    expect(before.x + before.width).toBeGreaterThan(barBox.x + barBox.width)
+    await page.touchscreen.tap(barBox.x + barBox.width - 12, before.y + before.height / 2)
+    await expect.poll(() => last.getAttribute('class')).toContain('is-current')
+    await expect.poll(async () => {
+      const b = (await last.boundingBox())!
+      // Whole within the bar, to a pixel of rounding.
+      return b.x >= barBox.x - 1 && b.x + b.width <= barBox.x + barBox.width + 1
+    }).toBe(true)
+    await expect.poll(() => pane.locator('.sort-bar__fade--start').isVisible()).toBe(true)
+    await expect.poll(() => pane.locator('.sort-bar__fade--end').isVisible()).toBe(false)
+    await screenshot(page, 'mends-two-pane-es-sorted-by-price')
+
+    // Back to the first tab: it comes into view again.
+    const first = tabs.first()
+    await first.evaluate((el) => (el as HTMLElement).click())
+    await expect.poll(() => first.getAttribute('class')).toContain('is-current')
+    await expect.poll(async () => (await first.boundingBox())!.x >= barBox.x - 0.5).toBe(true)
+    await context.close()
+  })
+})
