@@ -309,3 +309,33 @@ describe('sort bar of the two-pane page in Spanish', () => {
     await context.close()
   })
 })
+
+describe('the struck-through old price on product detail', () => {
+  it('draws its euro sign at the size of the digits and outside the strike', async () => {
+    const { context, page } = await device()
+    const found = await api<{ prods: { ProductID: number; Discount: number; UnitPrice: number }[] }>('/ibProduct/GetProductsV2', {
+      categoryID: 101,
+      pagenumber: 1,
+      keyword: '',
+      locale: 'es',
+      HashID: '',
+    })
+    const discounted = found.prods.find((p) => p.Discount > 0 && p.UnitPrice > 0)!
+    await page.goto(`${shop.url}/pages/product/product?id=${discounted.ProductID}`)
+    const old = front(page, 'pages/product/product').locator('.detail-price-original')
+    await expect.poll(() => old.textContent()).toBe(String(discounted.UnitPrice))
+    const look = await old.evaluate((el) => {
+      const own = getComputedStyle(el)
+      const sign = getComputedStyle(el, '::before')
+      return { content: sign.content, sign: parseFloat(sign.fontSize), digits: parseFloat(own.fontSize), display: sign.display, line: own.textDecorationLine }
+    })
+    expect(look.content).toBe('"€"')
+    expect(look.line).toBe('line-through')
+    // As large as the digits, and an inline block, which its parent's line-through does not cross.
+    expect(look.sign).toBe(look.digits)
+    expect(look.digits).toBeGreaterThanOrEqual(14)
+    expect(look.display).toBe('inline-block')
+    await screenshot(page, 'mends-detail-old-price')
+    await context.close()
+  })
+})
