@@ -133,19 +133,29 @@ export function applyLanguage(
   return done
 }
 
-async function switchLanguage(
+function switchLanguage(
   ticket: number,
   code: string,
   titleKey: MessageKey | null | (() => MessageKey | null) | undefined,
   pageId: number | undefined,
 ): Promise<LanguageOutcome> {
+  const loading = setLocale(code as LanguageCode)
+  // Texts already in: the language is applied now, in this turn, as start-up and the first show expect
+  // (the container learns from the tab bar which pages are tabs before it opens the first one).
+  if (locale.value === code) return Promise.resolve(applyNow(code, titleKey, pageId))
   // An unknown code, or a catalogue that cannot be fetched, leaves the language as it is.
-  await setLocale(code as LanguageCode).catch(() => {})
-  if (ticket !== languageTicket) {
-    const last = latestSwitch
-    return last && last.code === code ? last.done : 'superseded'
-  }
-  if (locale.value !== code) return 'failed'
+  return loading
+    .catch(() => {})
+    .then(() => {
+      if (ticket !== languageTicket) {
+        const last = latestSwitch
+        return last && last.code === code ? last.done : 'superseded'
+      }
+      return locale.value === code ? applyNow(code, titleKey, pageId) : 'failed'
+    })
+}
+
+function applyNow(code: string, titleKey: MessageKey | null | (() => MessageKey | null) | undefined, pageId: number | undefined): LanguageOutcome {
   const changed = state.i18n !== code
   state.i18n = code
   setStorageSync('locale', code)
