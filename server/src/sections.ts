@@ -6,8 +6,9 @@
 // versioned in the database (sections, catalogue, seller documents), so a write made by any server process
 // is seen by every process at its next request; a short lifetime besides lets view and sales counts follow.
 // A caller's reply differs from a guest's in two ways: the favourite mark of each product item (per user,
-// so kept by the set of favourites, not by user), and prices, which guests do not see while the seller hides
-// them from guests (the home page applies no guest rule of its own).
+// so kept by the set of favourites, not by user), and prices, which are left out of a guest's reply while the
+// seller hides them from guests, as from every other reply to a guest (the home page applies no guest rule
+// of its own, and shows no price where an item has none).
 import type Database from 'better-sqlite3'
 import type { ServerContext } from './context.js'
 import { ok } from './envelope.js'
@@ -20,6 +21,7 @@ import { collectedIds } from './db/collects.js'
 import { tenantStamp } from './db/versions.js'
 import { sectionKind, type Section, type SectionItem, type SectionKind } from '../../src/models/home.js'
 import { pricesShown } from '../../src/models/price.js'
+import { withoutPrices } from './guestPrices.js'
 
 /** Kinds whose items are pictures and links; the items of every other kind the app knows are products. */
 const WITHOUT_PRODUCTS: readonly SectionKind[] = ['carousel', 'shortcut', 'banner']
@@ -75,19 +77,19 @@ function assemble(tenant: string, src: Sources, caller: Caller): Section[] {
       return { ...s, CarouselList: s.CarouselList.map((it) => ({ ...it, Imagesrc: it.Imagesrc ?? `/files/${tenant}/section/${sid}-${Number(it.ID ?? 0)}.svg` })) }
     }
     const items = s.CarouselList.flatMap((it): SectionItem[] => {
-      if (typeof it.ProductID !== 'number') return [it]
+      if (typeof it.ProductID !== 'number') return [showPrice ? it : withoutPrices(it)]
       const p = src.products.get(it.ProductID)
       if (!p) return []
-      return [{
+      const item: SectionItem = {
         ...p,
         isCollect: caller.favourites.has(p.ProductID),
         ...it,
         Title: it.Title ?? p.ProductName,
         Imagesrc: it.Imagesrc ?? p.Image,
-        // 0 is the price the home page never shows.
-        Price: showPrice ? (it.Price ?? p.UnitPrice) : 0,
+        Price: it.Price ?? p.UnitPrice,
         Usercode: it.Usercode ?? p.UserCode,
-      }]
+      }
+      return [showPrice ? item : withoutPrices(item)]
     })
     return { ...s, CarouselList: items }
   })
