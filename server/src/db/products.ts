@@ -78,10 +78,10 @@ export function migrate(db: Database.Database): void {
     if (db.prepare("SELECT 1 FROM meta WHERE key = 'products_words'").get()) return
     db.exec('DELETE FROM products_words')
     const ins = db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
-    for (const r of db.prepare('SELECT pk, name_cn, name_en, name_es, user_code, bar_code FROM products').iterate() as IterableIterator<
-      { pk: number; name_cn: string; name_en: string; name_es: string; user_code: string; bar_code: string }
-    >) {
-      ins.run(r.pk, ...wordTexts([r.name_cn, r.name_en, r.name_es], r.user_code, r.bar_code))
+    const next = db.prepare('SELECT pk, name_cn, name_en, name_es, user_code, bar_code FROM products WHERE pk > ? ORDER BY pk LIMIT 5000')
+    type Row = { pk: number; name_cn: string; name_en: string; name_es: string; user_code: string; bar_code: string }
+    for (let rows = next.all(0) as Row[]; rows.length; rows = next.all(rows[rows.length - 1].pk) as Row[]) {
+      for (const r of rows) ins.run(r.pk, ...wordTexts([r.name_cn, r.name_en, r.name_es], r.user_code, r.bar_code))
     }
     db.prepare("INSERT INTO meta (key, value) VALUES ('products_words', ?)").run(new Date().toISOString())
   }).immediate()
