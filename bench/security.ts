@@ -8,12 +8,13 @@
 // came back.
 //
 //   npx tsx bench/security.ts     (options: --seconds 10 --clients 4)
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Worker } from 'node:worker_threads'
+import { runBench, startChild } from './child.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -154,20 +155,8 @@ async function getJson(port: number, path: string): Promise<any> {
   return r.json()
 }
 
-async function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), '--serve', dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (c) => {
-      out += c
-      const m = /PORT (\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { port, child }
+function startServer(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
+  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir], ['--expose-gc'])
 }
 
 const ms = (x: number) => x.toFixed(2).padStart(9)
@@ -245,14 +234,4 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve(process.argv[process.argv.indexOf('--serve') + 1]).catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-} else {
-  main().catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+runBench(serve, main)

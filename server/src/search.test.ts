@@ -53,6 +53,14 @@ describe('one search cannot stall the shop', () => {
     expect(Math.max(...seller)).toBeLessThan(25)
   })
 
+  it('answers a 60-term keyword at once with a refusal, without searching', async () => {
+    const started = performance.now()
+    const r = await search(Array.from({ length: 60 }, (_, i) => String.fromCharCode(97 + (i % 26), 97 + ((i * 7) % 26))).join(','))
+    expect(r.statusCode).toBe(400)
+    expect(r.json().errors.keyword).toEqual(['The field keyword holds more than 20 search terms.'])
+    expect(performance.now() - started).toBeLessThan(50)
+  })
+
   it('refuses a search whose budget is spent, in the envelope, and answers the next one on a fresh thread', async () => {
     const budget = t.ctx.settings.searchBudgetMs
     try {
