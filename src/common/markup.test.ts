@@ -46,6 +46,8 @@ const attacks: [string, string, string][] = [
   ],
   ['colon as an entity', '<p style="color:red;position&#58;fixed">x</p>', '<p style="color: red">x</p>'],
   ['transform, negative margin, z-index', '<p style="transform: translateY(-500px); margin-top:-400px; z-index: 2147483647; color: blue">x</p>', '<p style="color: blue">x</p>'],
+  ['negatives written without a space', '<p style="margin: 0-40px; text-indent: 1e-3em; letter-spacing: -.5em; border: 1px solid">x</p>', '<p style="text-indent: 1e-3em; border: 1px solid">x</p>'],
+  ['line height that lets text spill over the price', '<p style="line-height: 0; font: 300px/0 serif; font-size: 30px">x</p>', '<p style="font-size: 30px">x</p>'],
   ['semicolon hidden in quotes', '<p style="font-family: &quot;a;position:fixed&quot;; font-weight: bold">x</p>', '<p style="font-weight: bold">x</p>'],
   ['expression(), and !important', '<p style="width: expression(alert(1)); font-size: 16px !important">x</p>', '<p style="font-size: 16px">x</p>'],
   ['custom property and var()', '<p style="--x: fixed; position: var(--x); color: var(--c)">x</p>', '<p>x</p>'],

@@ -77,11 +77,12 @@ const VALUES: Record<string, (v: string) => boolean> = {
 
 /**
  * Style declarations kept. Nothing here takes a box out of the flow or lifts it over its neighbours:
- * no `position`, offsets, `z-index`, `transform`, `float`, `display`, `opacity` or custom properties.
+ * no `position`, offsets, `z-index`, `transform`, `float`, `display`, `opacity` or custom properties,
+ * and no `line-height` (or the `font` shorthand that sets it), whose 0 lets large text spill upwards.
  */
 const STYLE_PROPS = new Set([
   'color', 'background', 'background-color',
-  'font', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant', 'line-height', 'letter-spacing',
+  'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant', 'letter-spacing',
   'word-spacing', 'text-align', 'text-decoration', 'text-decoration-line', 'text-decoration-color',
   'text-decoration-style', 'text-indent', 'text-transform', 'white-space', 'word-break', 'overflow-wrap',
   'word-wrap', 'vertical-align',
@@ -104,7 +105,8 @@ function safeStyleValue(v: string): boolean {
   if (!/^[\p{L}\p{N}\s#%.,'"()/+-]*$/u.test(v)) return false
   if (count(v, '"') % 2 || count(v, "'") % 2 || count(v, '(') !== count(v, ')')) return false
   for (const m of v.matchAll(/([\p{L}\p{N}_-]*)\s*\(/gu)) if (!STYLE_FUNCTIONS.has(m[1].toLowerCase())) return false
-  return !/(?:^|[\s,(/])-\s*[\d.]/.test(v)
+  // A minus after anything but a name is a negative number: `-4px`, but also `0-4px`, two values.
+  return !/(?:^|[^\p{L}_-])-\s*[\d.]/u.test(v)
 }
 
 function count(s: string, c: string): number {
