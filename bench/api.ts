@@ -69,7 +69,7 @@ interface Scenario {
   encoding?: string
 }
 
-/** Enciphered ids of the signed-in customers the bench creates (filled in before the runs). */
+/** The query fields of the signed-in customers the bench creates: enciphered id and session token (filled in before the runs). */
 let hashIds: string[] = []
 
 const SCENARIOS: Scenario[] = [
@@ -83,7 +83,7 @@ const SCENARIOS: Scenario[] = [
   { name: 'sections, guest', path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: BROWSER },
   {
     name: 'sections, signed in',
-    path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=${encodeURIComponent(hashIds[i % hashIds.length])}&locale=${locales[i % 3]}`,
+    path: (i) => `/ibSections/GetSections?ibnumber=2401&${hashIds[i % hashIds.length]}&locale=${locales[i % 3]}`,
     encoding: BROWSER,
   },
   { name: 'sections, guest, plain', path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: 'identity' },
@@ -99,6 +99,7 @@ async function addCustomers(dataDir: string): Promise<string[]> {
   const { toggleCollect } = await import('../server/src/db/collects.js')
   const { sections } = await import('../server/src/db/sellers.js')
   const { Encrypt } = await import('../server/src/cipher.js')
+  const { openSession } = await import('../server/src/auth.js')
   const { readSettings } = await import('../server/src/settings.js')
   const db = openDb(dataDir)
   const homeProducts = sections(db, '2401').flatMap((s) =>
@@ -112,7 +113,8 @@ async function addCustomers(dataDir: string): Promise<string[]> {
         toggleCollect(db, '2401', id, homeProducts[k % homeProducts.length])
         toggleCollect(db, '2401', id, homeProducts[(k * 7 + 3) % homeProducts.length])
       }
-      ids.push(Encrypt(id, readSettings({})))
+      const token = openSession({ db, settings: readSettings({}) }, '2401', id)
+      ids.push(`HashID=${encodeURIComponent(Encrypt(id, readSettings({})))}&token=${encodeURIComponent(token)}`)
     }
   })()
   db.close()

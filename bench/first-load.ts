@@ -1,15 +1,28 @@
-// First view of the home page, cold: builds the app, starts the shop on a fresh database, opens the home
-// page in Chromium at a phone viewport with the CPU slowed 4x, and prints what the first view cost:
-// JavaScript and CSS bytes after gzip, whether any secondary-package code came along, and the first
-// contentful paint.
+// First view, cold: builds the app, starts the shop on a fresh database, and opens two addresses in
+// Chromium at a phone viewport with the CPU slowed 4x, five times each in a fresh browser context (empty
+// cache, empty device storage):
 //
-//   npx tsx bench/first-load.ts            (add --no-build to reuse dist/)
+// - the home page: first section in view (the first home section in the viewport, its pictures there
+//   loaded), largest contentful paint, main-thread blocking after the first paint (the part over 50 ms of
+//   every long task after the first contentful paint), when the sections reply came in and when the
+//   sections reached the page, and the bytes by file (JS and CSS after gzip, budget 80 KB);
+// - a product-page deep link (`/pages/product/product?id=1001`): the same timings and its JS + CSS.
+//
+// Figures are medians of the five loads; the bytes are those of the first load.
+//
+//   npx tsx bench/first-load.ts            (add --no-build to reuse dist/, --runs N for another count,
+//                                           --tasks to list each load's long tasks)
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
+import type { Browser } from 'playwright-core'
 import { startShop, openPhone } from '../e2e/harness'
 
 const BUDGET = 80 * 1024
+const TARGET = { firstSection: 500, lcp: 800, blocking: 100 }
+const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5
+/** After the network has been quiet this long, the first view is taken as done. */
+const SETTLE_MS = 2000
 
 interface ManifestChunk { file: string; src?: string; css?: string[] }
 
@@ -27,51 +40,227 @@ function secondaryFiles(): Set<string> {
   return files
 }
 
-async function main() {
-  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' })
-  const packageA = secondaryFiles()
-  const shop = await startShop()
-  const { browser, context, page } = await openPhone(shop.url)
+/**
+ * Runs in the page before any of its own scripts: records paints, long tasks, the largest contentful
+ * paint and the moment the first home section stands in the viewport with its pictures loaded. The check
+ * runs at most once a frame, in the frame's own animation callback, where layout is due anyway.
+ */
+function probe(): void {
+  interface Probe {
+    fcp: number
+    lcp: number
+    lcpElement: string
+    longtasks: [number, number][]
+    sectionsInDom: number
+    firstSection: number
+    cls: number
+  }
+  const w = window as unknown as { __probe: Probe }
+  const p: Probe = (w.__probe = { fcp: -1, lcp: -1, lcpElement: '', longtasks: [], sectionsInDom: -1, firstSection: -1, cls: 0 })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (e.name === 'first-contentful-paint') p.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as (PerformanceEntry & { element?: Element | null; size?: number })[]) {
+      p.lcp = e.startTime
+      const el = e.element
+      p.lcpElement = el ? `${el.tagName.toLowerCase()}.${Array.from(el.classList).join('.')} (${e.size} px²)` : '(removed element)'
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) p.longtasks.push([e.startTime, e.duration])
+  }).observe({ type: 'longtask', buffered: true })
+
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) if (!e.hadRecentInput) p.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+
+  const inView = (r: DOMRect) => r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
+  let queued = false
+  function check() {
+    const now = performance.now()
+    queued = false
+    if (p.firstSection >= 0) return
+    const all = document.querySelectorAll('.home-section')
+    if (all.length && p.sectionsInDom < 0) p.sectionsInDom = now
+    // The splash covers the page until it goes.
+    if (document.getElementById('splash')) return
+    for (const el of Array.from(all)) {
+      if (!inView(el.getBoundingClientRect())) continue
+      // A picture counts where its centre is on screen: the slides beside the carousel's do not.
+      const centreIn = (r: DOMRect) => r.width > 0 && r.height > 0 && inView(new DOMRect(r.x + r.width / 2, r.y + r.height / 2, 1, 1))
+      const pictures = Array.from(el.querySelectorAll('img')).filter((img) => centreIn(img.getBoundingClientRect()))
+      if (pictures.every((img) => img.complete && img.naturalWidth > 0)) {
+        p.firstSection = now
+        stop()
+      }
+      return
+    }
+  }
+  const queue = () => {
+    if (queued || p.firstSection >= 0) return
+    queued = true
+    requestAnimationFrame(check)
+  }
+  const mo = new MutationObserver(queue)
+  const stop = () => {
+    mo.disconnect()
+    document.removeEventListener('load', queue, true)
+  }
+  mo.observe(document, { childList: true, subtree: true, attributes: true })
+  document.addEventListener('load', queue, true)
+}
+
+interface Measured {
+  fcp: number
+  lcp: number
+  lcpElement: string
+  longtasks: [number, number][]
+  blocking: number
+  longest: number
+  firstSection: number
+  sectionsInDom: number
+  sectionsReply: number
+  cls: number
+  files: { url: string; kind: string; raw: number; gzip: number }[]
+}
+
+/** Blocking time after the first paint: of each long task, the part after FCP beyond 50 ms. */
+function blockingAfter(fcp: number, tasks: [number, number][]): { blocking: number; longest: number } {
+  let blocking = 0
+  let longest = 0
+  for (const [start, duration] of tasks) {
+    const end = start + duration
+    if (end <= fcp) continue
+    const counted = end - Math.max(start, fcp)
+    longest = Math.max(longest, counted)
+    blocking += Math.max(0, counted - 50)
+  }
+  return { blocking, longest }
+}
+
+async function measure(browser: Browser, url: string): Promise<Measured> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   try {
+    const page = await context.newPage()
+    // tsx keeps function names with a helper the page does not have: give it one.
+    await page.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})()` })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
 
-    const loaded: { url: string; kind: string; raw: number; gzip: number }[] = []
-    page.on('response', async (res) => {
+    const files: Measured['files'] = []
+    const bodies: Promise<void>[] = []
+    page.on('response', (res) => {
       const kind = res.request().resourceType()
-      if (kind !== 'script' && kind !== 'stylesheet') return
-      try {
-        const body = await res.body()
-        loaded.push({ url: new URL(res.url()).pathname, kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })
-      } catch {
-        /* a response without a body (redirect) */
-      }
+      if (!['script', 'stylesheet', 'font', 'image', 'fetch', 'document'].includes(kind)) return
+      bodies.push(
+        res.body().then(
+          (body) => {
+            files.push({ url: new URL(res.url()).pathname, kind, raw: body.length, gzip: gzipSync(body, { level: 9 }).length })
+          },
+          () => {
+            /* a response without a body (redirect) */
+          },
+        ),
+      )
     })
 
-    await page.goto(shop.url + '/', { waitUntil: 'networkidle' })
-    const fcp = await page.evaluate(() => {
-      const e = performance.getEntriesByName('first-contentful-paint')[0]
-      return e ? Math.round(e.startTime) : -1
+    await page.goto(url, { waitUntil: 'networkidle' })
+    await page.waitForTimeout(SETTLE_MS)
+    await Promise.all(bodies)
+    const raw = await page.evaluate(() => {
+      const p = (window as unknown as { __probe: { fcp: number; lcp: number; lcpElement: string; longtasks: [number, number][]; sectionsInDom: number; firstSection: number; cls: number } }).__probe
+      const sections = performance.getEntriesByType('resource').find((e) => e.name.includes('GetSections')) as PerformanceResourceTiming | undefined
+      return { ...p, sectionsReply: sections ? sections.responseEnd : -1 }
     })
-
-    loaded.sort((a, b) => b.gzip - a.gzip)
-    let js = 0
-    let css = 0
-    console.log('\nfirst view of the home page (CPU 4x slower, cache off)\n')
-    console.log('gzip B   raw B    file')
-    for (const f of loaded) {
-      if (f.kind === 'script') js += f.gzip
-      else css += f.gzip
-      const secondary = packageA.has(f.url.replace(/^\//, '')) ? '   <- secondary package!' : ''
-      console.log(`${String(f.gzip).padStart(7)}  ${String(f.raw).padStart(7)}  ${f.url}${secondary}`)
+    const { blocking, longest } = blockingAfter(raw.fcp, raw.longtasks)
+    return {
+      fcp: raw.fcp,
+      lcp: raw.lcp,
+      lcpElement: raw.lcpElement,
+      longtasks: raw.longtasks,
+      blocking,
+      longest,
+      firstSection: raw.firstSection,
+      sectionsInDom: raw.sectionsInDom,
+      sectionsReply: raw.sectionsReply,
+      cls: raw.cls,
+      files,
     }
-    const total = js + css
-    const leaked = loaded.filter((f) => packageA.has(f.url.replace(/^\//, '')))
-    console.log(`\nJS ${(js / 1024).toFixed(1)} KB + CSS ${(css / 1024).toFixed(1)} KB = ${(total / 1024).toFixed(1)} KB gzip` +
-      ` (budget ${BUDGET / 1024} KB: ${total <= BUDGET ? 'within' : 'OVER'})`)
-    console.log(`secondary package code loaded: ${leaked.length ? leaked.map((f) => f.url).join(', ') : 'none'}`)
-    console.log(`first contentful paint: ${fcp} ms`)
+  } finally {
+    await context.close()
+  }
+}
+
+function median(values: number[]): number {
+  const v = [...values].sort((a, b) => a - b)
+  const m = v.length >> 1
+  return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2
+}
+
+const ms = (v: number) => (v < 0 ? '—' : `${Math.round(v)} ms`)
+const kb = (v: number) => `${(v / 1024).toFixed(1)} KB`
+
+function report(title: string, runs: Measured[], targets: Partial<Record<'firstSection' | 'lcp' | 'blocking', number>>, packageA: Set<string>, home: boolean) {
+  console.log(`\n== ${title} (CPU 4x slower, cold, median of ${runs.length}) ==\n`)
+  const row = (name: string, pick: (m: Measured) => number, target?: number) => {
+    const all = runs.map(pick)
+    const missing = all.some((v) => v < 0)
+    const med = missing ? -1 : median(all)
+    const verdict = target === undefined ? '' : missing ? '   (not reached)' : med <= target ? `   target ${target} ms: within` : `   target ${target} ms: OVER`
+    console.log(`${name.padEnd(34)}${ms(med).padStart(9)}   [${all.map((v) => Math.round(v)).join(', ')}]${verdict}`)
+  }
+  row('first contentful paint', (m) => m.fcp)
+  if (home) {
+    row('sections reply received', (m) => m.sectionsReply)
+    row('sections in the page', (m) => m.sectionsInDom)
+    row('first section in view', (m) => m.firstSection, targets.firstSection)
+  }
+  row('largest contentful paint', (m) => m.lcp, targets.lcp)
+  row('blocking time after first paint', (m) => m.blocking, targets.blocking)
+  row('longest task after first paint', (m) => m.longest)
+  const cls = median(runs.map((m) => m.cls))
+  console.log(`${'layout shift (CLS)'.padEnd(34)}${cls.toFixed(3).padStart(9)}   [${runs.map((m) => m.cls.toFixed(3)).join(', ')}]`)
+  console.log(`largest contentful paint element: ${[...new Set(runs.map((m) => m.lcpElement))].join(' | ')}`)
+  if (process.argv.includes('--tasks')) {
+    for (const m of runs) console.log('long tasks (start+duration ms):', m.longtasks.map(([s, d]) => `${Math.round(s)}+${Math.round(d)}`).join(' '))
+  }
+
+  const files = [...runs[0].files].sort((a, b) => b.gzip - a.gzip)
+  let js = 0
+  let css = 0
+  let other = 0
+  console.log('\ngzip B   raw B    kind        file')
+  for (const f of files) {
+    if (f.kind === 'script') js += f.gzip
+    else if (f.kind === 'stylesheet') css += f.gzip
+    else other += f.gzip
+    const secondary = packageA.has(f.url.replace(/^\//, '')) ? '   <- secondary package!' : ''
+    console.log(`${String(f.gzip).padStart(7)}  ${String(f.raw).padStart(7)}  ${f.kind.padEnd(10)}  ${f.url}${secondary}`)
+  }
+  const total = js + css
+  const leaked = files.filter((f) => packageA.has(f.url.replace(/^\//, '')))
+  console.log(`\nJS ${kb(js)} + CSS ${kb(css)} = ${kb(total)} gzip (budget ${BUDGET / 1024} KB: ${total <= BUDGET ? 'within' : 'OVER'});` +
+    ` other files (page, replies, fonts, pictures) ${kb(other)}`)
+  console.log(`secondary package code loaded: ${leaked.length ? leaked.map((f) => f.url).join(', ') : 'none'}`)
+}
+
+async function main() {
+  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' })
+  const packageA = secondaryFiles()
+  const shop = await startShop()
+  // One browser for every load; each load gets a fresh context of its own.
+  const { browser } = await openPhone('about:blank')
+  try {
+    const home: Measured[] = []
+    const product: Measured[] = []
+    for (let i = 0; i < RUNS; i++) {
+      home.push(await measure(browser, shop.url + '/'))
+      product.push(await measure(browser, shop.url + '/pages/product/product?id=1001'))
+    }
+    report('home page', home, TARGET, packageA, true)
+    report('product-page deep link /pages/product/product?id=1001', product, { lcp: TARGET.lcp, blocking: TARGET.blocking }, packageA, false)
   } finally {
     await browser.close()
     await shop.close()

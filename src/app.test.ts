@@ -11,6 +11,7 @@ vi.mock('./platform', () => ({
   getSystemInfo: vi.fn(() => Promise.resolve({ language: systemLanguage })),
   setTabBarItem: vi.fn(),
   setTabBarStyle: vi.fn(),
+  setContainerTexts: vi.fn(),
   setNavigationBarTitle: vi.fn(),
   showToast: vi.fn(),
   getCurrentPages: vi.fn(() => []),

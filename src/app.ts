@@ -4,10 +4,11 @@ import { getCurrentPages, getStorageSync, getSystemInfo, setStorageSync } from '
 import { apis } from './fetch/apis'
 import { HashID } from './common/user'
 import { log as debugLine } from './fetch/index'
-import { chosenLocale, locale } from './lang'
+import { chosenLocale, locale, type LanguageCode } from './lang'
 import { commit, dispatch, state } from './store'
 import { applyLanguage } from './common/mixin/mixin'
 import { globalData } from './common/globalData'
+import { setMetaDescription } from './common/meta'
 import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
 import { isRecord } from './models/record'
 
@@ -18,7 +19,6 @@ export function cateModeKey(): string {
   return 'AppCateMode' + globalData.ibnumber
 }
 
-/** Step 1: on the very first start the device language decides, and is stored. */
 /**
  * Start-up re-applies the language with the home title; only the home page takes it. Any other page in
  * front (a reload on a product, the user centre when the app comes back) keeps its own title.
@@ -28,8 +28,13 @@ function homeTitle(): 'pageindex' | null {
   return !front || front.route === 'pages/index/index' ? 'pageindex' : null
 }
 
-export async function detectLanguage(): Promise<void> {
-  if (getStorageSync('locale')) return
+/**
+ * Step 1 on the very first start (no stored language): the device language decides, and is stored.
+ * Null on later starts. The bootstrap asks this before the first page is built, so that page, its
+ * catalogue and its first requests come in that language at once rather than in Chinese and then again.
+ */
+export async function firstStartLanguage(): Promise<LanguageCode | null> {
+  if (getStorageSync('locale')) return null
   let language = ''
   try {
     language = (await getSystemInfo()).language
@@ -38,6 +43,14 @@ export async function detectLanguage(): Promise<void> {
   }
   const code = languageFromSystem(language)
   setStorageSync('locale', code)
+  state.i18n = code
+  return code
+}
+
+/** Step 1 at launch, for a first start the bootstrap did not settle (a device store that keeps nothing). */
+export async function detectLanguage(): Promise<void> {
+  const code = await firstStartLanguage()
+  if (code === null) return
   // The tab bar was labelled at the first show, before the device answered: label it in the new language.
   await applyLanguage(code, homeTitle)
 }
@@ -61,6 +74,7 @@ export async function loadData(): Promise<void> {
   try {
     const reply = await apis.getSeller({ locale: locale.value })
     state.seller = mergeSeller(state.seller ?? { id: 1 }, reply)
+    setMetaDescription(state.seller.name)
   } catch (e) {
     failed(e, '商家数据失败')
   }

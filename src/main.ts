@@ -6,7 +6,7 @@ import { $api, type Api } from './common/api'
 import { filters, type Filters } from './common/filters'
 import { store } from './store'
 import { config } from './pages'
-import { appHooks } from './app'
+import { appHooks, firstStartLanguage } from './app'
 import App from './App.vue'
 
 declare module 'vue' {
@@ -27,8 +27,9 @@ function hideSplash(): void {
 }
 
 async function bootstrap(): Promise<void> {
-  // The language first: the stored one, or Chinese; only its catalogue is fetched before the first page.
-  const code = initLocale(getStorageSync('locale'))
+  // The language first: the stored one; on the very first start the device's; only its catalogue is
+  // fetched before the first page.
+  const code = initLocale((await firstStartLanguage()) ?? getStorageSync('locale'))
   await loadLocale(code)
 
   const platform = createPlatformApp(config, appHooks, App)

@@ -3,6 +3,7 @@
 // (`packageA/`) is one chunk, loaded when the first of its pages opens.
 import type { AppConfig, PageConfig, PageStyle, TitleButton } from './platform/types'
 import HomePage from './pages/index/index.vue'
+import { homeSearch } from './common/homeBar'
 
 /** Pages under packageA/ all load through one module, so they travel as one chunk. */
 const packageA = (path: string): PageConfig['component'] => () => import('./packageA/index').then((m) => m.load(path))
@@ -13,15 +14,17 @@ const ICON_FONT = '/static/yticon.ttf'
 const custom: PageStyle = { navigationStyle: 'custom', animationType: 'slide-in-bottom' }
 const refreshable: PageStyle = { enablePullDownRefresh: true, onReachBottomDistance: 300 }
 
+// Labels name the buttons that show a language code or a glyph; the home page renames them in the
+// current language.
 export const homeButtons: TitleButton[] = [
   { text: '登录', width: '60px', fontSize: '13px', color: '#303133', background: 'rgba(0,0,0,0)' },
-  { text: '中/ES', float: 'left', fontSize: '13px', color: '#303133', width: '60px', select: true },
-  { text: '\ue60d', fontSrc: ICON_FONT, fontSize: '28px', color: '#303133' },
+  { text: '中/ES', float: 'left', fontSize: '13px', color: '#303133', width: '60px', select: true, label: '语言' },
+  { text: '\ue60d', fontSrc: ICON_FONT, fontSize: '28px', color: '#303133', label: '扫码' },
 ]
 
 export const userButtons: TitleButton[] = [
-  { text: '\ue60f', fontSrc: ICON_FONT, fontSize: '24px', color: '#303133', width: '46px' },
-  { text: '\ue744', fontSrc: ICON_FONT, fontSize: '28px', color: '#303133' },
+  { text: '\ue60f', fontSrc: ICON_FONT, fontSize: '24px', color: '#303133', width: '46px', label: '设置' },
+  { text: '\ue744', fontSrc: ICON_FONT, fontSize: '28px', color: '#303133', label: '通知' },
 ]
 
 export const pages: PageConfig[] = [
@@ -34,7 +37,7 @@ export const pages: PageConfig[] = [
       scrollIndicator: 'none',
       titleNView: {
         type: 'transparent',
-        searchInput: { backgroundColor: 'rgba(231, 231, 231,.7)', borderRadius: '16px', placeholderColor: '#606266' },
+        searchInput: homeSearch,
         buttons: homeButtons,
       },
     },
@@ -97,7 +100,8 @@ export const config: AppConfig = {
     backgroundColor: '#f8f8f8',
   },
   tabBar: {
-    color: '#C0C4CC',
+    // Unselected tab texts read at 4.5:1 on the white bar; the selected colour becomes the seller's theme.
+    color: '#666970',
     selectedColor: '#eca702',
     backgroundColor: '#ffffff',
     borderStyle: 'black',

@@ -1,9 +1,11 @@
-// Who is calling: passwords, session tokens, enciphered identifiers and operation codes.
+// Who is calling: passwords, session tokens, enciphered identifiers, operation codes, reset links, and the
+// counters that slow down guessing and unsolicited writes.
 //
-// Passwords are kept only as scrypt hashes of the deciphered password, each with its own salt.
-// The `hash` a user record carries is a session token: random, stored hashed, revocable; the user
-// centre sends it back to refresh the record, and address saves prove who is saving with it.
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+// Passwords are kept only as scrypt hashes of the deciphered password, each with its own salt; hashing runs
+// on the thread pool, never on the event loop. The `hash` a user record carries is a session token:
+// random, stored hashed, revocable, ending when unused for the session lifetime; the user centre sends it
+// back to refresh the record, and every operation on one customer's data proves who is asking with it.
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import type { ServerContext } from './context.js'
 import { Decrypt } from './cipher.js'
 import { Refusal } from './envelope.js'
@@ -12,34 +14,55 @@ import * as users from './db/users.js'
 // ---- passwords ----
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const
+const SCRYPT_MAXMEM = 64 * 1024 * 1024
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16)
-  const key = scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+function scryptAsync(password: string, salt: Buffer, keylen: number, opts: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+function encodeHash(salt: Buffer, key: Buffer): string {
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${key.toString('base64')}`
 }
 
-// Compared against when there is no stored hash, so that an unknown name costs as much time as a known one.
-let dummyHash: string | undefined
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16)
+  return encodeHash(salt, await scryptAsync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
 
-export function verifyPassword(password: string, stored: string | null | undefined): boolean {
-  const record = stored || (dummyHash ??= hashPassword(randomBytes(12).toString('hex')))
+/** For seeding a new database at start, before the server takes requests. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  return encodeHash(salt, scryptSync(password.normalize('NFC'), salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p }))
+}
+
+// Compared against when there is no stored hash, so that an unknown name costs as much time as a known one.
+let dummyHash: Promise<string> | undefined
+
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const record = stored || (await (dummyHash ??= hashPassword(randomBytes(12).toString('hex'))))
   const parts = record.split('$')
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false
   const [, n, r, p, saltB64, keyB64] = parts
   const expected = Buffer.from(keyB64, 'base64')
   let actual: Buffer
   try {
-    actual = scryptSync(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
+    actual = await scryptAsync(password.normalize('NFC'), Buffer.from(saltB64, 'base64'), expected.length, {
       N: Number(n),
       r: Number(r),
       p: Number(p),
-      maxmem: 64 * 1024 * 1024,
+      maxmem: SCRYPT_MAXMEM,
     })
   } catch {
     return false
   }
   return timingSafeEqual(actual, expected) && Boolean(stored)
+}
+
+/** The rule the app tells customers: 8 to 18 letters and digits, nothing else. */
+export const PASSWORD_RULE = /^[\p{L}\p{Nd}]{8,18}$/u
+
+export function followsPasswordRule(password: string): boolean {
+  return PASSWORD_RULE.test(password.normalize('NFC'))
 }
 
 /** A new random password for a reset: ten letters and digits, without the easily confused ones. */
@@ -65,6 +88,8 @@ export const TOKEN_PREFIX = 's1.'
 /** How many sign-ins (devices) a user may have at the same time; the oldest go first. */
 export const MAX_SESSIONS = 20
 
+const HOUR = 3_600_000
+
 export function isSessionToken(text: unknown): text is string {
   return typeof text === 'string' && text.startsWith(TOKEN_PREFIX) && text.length > TOKEN_PREFIX.length
 }
@@ -73,17 +98,48 @@ export function tokenDigest(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
+function isBusy(e: unknown): boolean {
+  const code = (e as { code?: unknown } | null)?.code
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
+}
+
+// Ended sessions are swept now and then, by each process.
+let sessionsSwept = 0
+
 /** Opens a session for the user; the token is returned once and kept only as its digest. */
-export function openSession(ctx: ServerContext, tenant: string, userId: number): string {
+export function openSession(ctx: ServerContext, tenant: string, userId: number, now = Date.now()): string {
+  if (now - sessionsSwept > HOUR) {
+    sessionsSwept = now
+    users.dropSessionsUsedBefore(ctx.db, now - ctx.settings.sessionLifetimeMs)
+  }
   const token = TOKEN_PREFIX + randomBytes(32).toString('base64url')
   users.addSession(ctx.db, tenant, userId, tokenDigest(token), MAX_SESSIONS)
   return token
 }
 
-/** The user a session token belongs to, or null. */
-export function userIdFromToken(ctx: ServerContext, tenant: string, token: unknown): number | null {
+/** The user a live session token belongs to, or null. Using a session starts its lifetime again. */
+export function userIdFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): number | null {
   if (!isSessionToken(token) || token.length > 200) return null
-  return users.sessionUser(ctx.db, tenant, tokenDigest(token))
+  const digest = tokenDigest(token)
+  const lifetime = ctx.settings.sessionLifetimeMs
+  const s = users.sessionUser(ctx.db, tenant, digest, now - lifetime)
+  if (!s) return null
+  // Renewed once in a while rather than on every request, which would make every read a write.
+  if (now - s.used > Math.min(HOUR, lifetime / 10)) {
+    try {
+      users.renewSession(ctx.db, digest, now)
+    } catch (e) {
+      // Another process holds the write lock: the session is still live, and the next use renews it.
+      if (!isBusy(e)) throw e
+    }
+  }
+  return s.id
+}
+
+/** `claimed` when the session token belongs to that user, else null (a guest). */
+export function provenUserId(ctx: ServerContext, tenant: string, claimed: number | null | undefined, token: unknown): number | null {
+  if (claimed == null) return null
+  return userIdFromToken(ctx, tenant, token) === claimed ? claimed : null
 }
 
 // ---- enciphered identifiers ----
@@ -99,19 +155,25 @@ export function decipherOrNull(ctx: ServerContext, text: unknown): string | null
   }
 }
 
-/** The user id behind an enciphered `HashID`, or null for a guest / anything that does not decipher to a known user. */
-export function userIdFromHashId(ctx: ServerContext, tenant: string, hashId: unknown): number | null {
+/** The user id an enciphered `HashID` names, unproven; null for a guest or anything that is no id. */
+export function hashIdUser(ctx: ServerContext, hashId: unknown): number | null {
   const plain = decipherOrNull(ctx, hashId)
-  if (plain === null || !/^\d{1,15}$/.test(plain)) return null
-  const id = Number(plain)
-  return users.isActiveUser(ctx.db, tenant, id) ? id : null
+  return plain !== null && /^\d{1,15}$/.test(plain) ? Number(plain) : null
 }
 
-/** A plain user id as the app sends it in `UserID` (a number, or its decimal text), or null. */
-export function plainUserId(ctx: ServerContext, tenant: string, value: unknown): number | null {
+/**
+ * The signed-in user an enciphered `HashID` names, when `token` is that user's session; null for a guest
+ * and for anyone else (anybody can encipher an id).
+ */
+export function userIdFromHashId(ctx: ServerContext, tenant: string, hashId: unknown, token: unknown): number | null {
+  return provenUserId(ctx, tenant, hashIdUser(ctx, hashId), token)
+}
+
+/** The signed-in user a plain `UserID` names (a number, or its decimal text), when `token` is that user's session; else null. */
+export function plainUserId(ctx: ServerContext, tenant: string, value: unknown, token: unknown): number | null {
   const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN
   if (!Number.isSafeInteger(id) || id <= 0) return null
-  return users.isActiveUser(ctx.db, tenant, id) ? id : null
+  return provenUserId(ctx, tenant, id, token)
 }
 
 // ---- operation codes ----
@@ -133,6 +195,111 @@ export function checkOperationCode(captcha: unknown, now: Date = new Date()): vo
   if (typeof code !== 'string' || !acceptedOperationCodes(now).includes(code)) throw new Refusal(CODE_CAPTCHA, CAPTCHA_FAILED)
 }
 
+// ---- password-reset links ----
+
+/** Reset links of one account that can be followed at the same time; older ones stop working. */
+export const RESET_LINKS_KEPT = 3
+
+/** A new single-use reset link key for the user, valid for the reset-link lifetime. */
+export function newResetLink(ctx: ServerContext, tenant: string, userId: number, now = Date.now()): string {
+  const key = randomBytes(32).toString('base64url')
+  users.addResetLink(ctx.db, tenant, userId, tokenDigest(key), now, now + ctx.settings.resetLinkMs, RESET_LINKS_KEPT)
+  return key
+}
+
+/** Whether a text has the form of a reset link key (so that nothing else is looked up or shown). */
+export function isResetKey(text: unknown): text is string {
+  return typeof text === 'string' && /^[A-Za-z0-9_-]{43}$/.test(text)
+}
+
+// ---- slowing down guessing and unsolicited writes ----
+
+/** The part of a client address that one client holds: the address itself, or the /64 network of an IPv6 address. */
+export function clientKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (v4) return v4[1]
+  if (!ip.includes(':')) return ip
+  const bare = ip.split('%')[0].toLowerCase()
+  const [head, tail] = bare.split('::')
+  const front = head ? head.split(':') : []
+  const back = tail ? tail.split(':') : []
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back]
+  return groups.slice(0, 4).map((g) => (parseInt(g, 16) || 0).toString(16)).join(':') + '::/64'
+}
+
+function digestKey(kind: string, text: string): string {
+  return `${kind}:${createHash('sha256').update(text, 'utf8').digest('hex').slice(0, 32)}`
+}
+
+// Old counters are swept now and then, by each process.
+let countersSwept = 0
+
+function sweepCounters(ctx: ServerContext, now: number): void {
+  if (now - countersSwept < 60_000) return
+  countersSwept = now
+  users.dropCountersBefore(ctx.db, now - Math.max(ctx.settings.signInForgetMs, HOUR))
+}
+
+/** How long a counter of `count` failures, the latest at `last`, makes the next attempt wait at `now`. */
+export function signInWait(count: number, last: number, free: number, s: ServerContext['settings'], now: number): number {
+  if (now - last > s.signInForgetMs || count < free) return 0
+  const delay = Math.min(s.signInMaxDelayMs, s.signInDelayMs * 2 ** Math.min(count - free, 40))
+  return Math.max(0, last + delay - now)
+}
+
+export interface SignInAttempt {
+  tenant: string
+  /** The counters the attempt was counted on. */
+  account: string | null
+  address: string
+}
+
+/**
+ * Starts a password sign-in for the typed name from a client address. While the account or the address
+ * has to wait after failed attempts this refuses at once, with the wait, and checks no password. Otherwise
+ * the attempt is counted as a failure in advance, so that parallel guesses see each other; `signInSucceeded`
+ * takes that back. A wait grows with every failure, up to a longest one, and every failure is forgotten
+ * after a quiet while, so nobody is locked out for good.
+ */
+export function beginSignIn(ctx: ServerContext, tenant: string, name: string | null, ip: string, now = Date.now()): SignInAttempt {
+  const s = ctx.settings
+  sweepCounters(ctx, now)
+  const attempt: SignInAttempt = {
+    tenant,
+    account: name === null ? null : digestKey('signin-name', users.userNameKey(name)),
+    address: digestKey('signin-address', clientKey(ip)),
+  }
+  const keys = attempt.account === null ? [attempt.address] : [attempt.address, attempt.account]
+  let wait = 0
+  users.countIfAllowed(ctx.db, tenant, keys, now, { lastBefore: now - s.signInForgetMs }, (found) => {
+    for (const c of found) {
+      const free = c.key === attempt.address ? s.signInFreeFailuresPerAddress : s.signInFreeFailures
+      wait = Math.max(wait, signInWait(c.count, c.last, free, s, now))
+    }
+    return wait === 0
+  })
+  if (wait > 0) throw new Refusal(CODE_TOO_MANY, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 1000)} s.`)
+  return attempt
+}
+
+/** A sign-in that succeeded: the account's failures are forgotten, and the address's advance count taken back. */
+export function signInSucceeded(ctx: ServerContext, attempt: SignInAttempt): void {
+  if (attempt.account !== null) users.clearCounter(ctx.db, attempt.tenant, attempt.account)
+  users.uncountEvent(ctx.db, attempt.tenant, attempt.address)
+}
+
+/** Forgets the failed sign-ins of an account (its owner has just set a new password through the mail). */
+export function forgetSignInFailures(ctx: ServerContext, tenant: string, username: string): void {
+  users.clearCounter(ctx.db, tenant, digestKey('signin-name', users.userNameKey(username)))
+}
+
+/** Counts one event of `kind` for `who` when fewer than `perHour` were counted in the last hour; whether it was. */
+export function withinHourlyRate(ctx: ServerContext, tenant: string, kind: string, who: string, perHour: number, now = Date.now()): boolean {
+  sweepCounters(ctx, now)
+  const key = digestKey(kind, who)
+  return users.countIfAllowed(ctx.db, tenant, [key], now, { sinceBefore: now - HOUR }, ([c]) => !c || c.since < now - HOUR || c.count < perHour)
+}
+
 /** Refusal codes of the account operations. */
 export const CODE_LOGIN_FAILED = 1
 export const CODE_CAPTCHA = 2
@@ -140,3 +307,5 @@ export const CODE_NOT_ALLOWED = 3
 export const CODE_EXISTS = 4
 export const CODE_UNKNOWN_USER = 5
 export const CODE_MAIL = 6
+export const CODE_TOO_MANY = 7
+export const CODE_PASSWORD_RULE = 8

@@ -10,6 +10,7 @@ import { ok } from './envelope.js'
 import { LOCALES, type Locale } from './params.js'
 import { openDb } from './db/index.js'
 import { createUser, userByName } from './db/users.js'
+import { openSession } from './auth.js'
 import { toggleCollect } from './db/collects.js'
 import { saveSections, saveSellerRecord, sections, sellerRecord } from './db/sellers.js'
 import { deleteProduct, updateProduct } from './db/products.js'
@@ -34,17 +35,23 @@ interface Callers {
   elsewhere: number
 }
 
-function addCustomers(db: Database.Database): Callers {
+/** The session tokens of the callers: a signed-in caller proves who it is with one. */
+const tokens = new Map<number, string>()
+
+function addCustomers(server: TestServer): Callers {
+  const db = server.ctx.db
   const make = (name: string, favourites: number[]) => {
     const id = createUser(db, TEST_TENANT, { username: name, pwHash: null, status: 'active', name, description: '', mail: '', addres: [] })!
     for (const p of favourites) toggleCollect(db, TEST_TENANT, id, p)
     return id
   }
-  return {
+  const callers = {
     plain: userByName(db, TEST_TENANT, 'demo@kestranova.es')!.id,
     fond: make('fond@example.com', [1013, 1008]),
     elsewhere: make('elsewhere@example.com', [1002]),
   }
+  for (const id of Object.values(callers)) tokens.set(id, openSession(server.ctx, TEST_TENANT, id))
+  return callers
 }
 
 let t: TestServer
@@ -54,7 +61,7 @@ const hashOf = (id: number | null) => (id === null ? '' : Encrypt(id, t.ctx.sett
 const ask = (locale: Locale, userId: number | null, encoding = 'gzip, deflate, br', server = t) =>
   server.app.inject({
     method: 'GET',
-    url: `/ibSections/GetSections?${encodeFields({ ibnumber: TEST_TENANT, HashID: hashOf(userId), locale })}`,
+    url: `/ibSections/GetSections?${encodeFields({ ibnumber: TEST_TENANT, HashID: hashOf(userId), token: userId === null ? undefined : tokens.get(userId), locale })}`,
     headers: { 'accept-encoding': encoding },
   })
 
@@ -73,7 +80,7 @@ const CALLERS: [string, () => number | null][] = [
 describe('the kept reply', () => {
   beforeAll(async () => {
     t = await makeTestServer()
-    who = addCustomers(t.ctx.db)
+    who = addCustomers(t)
   })
   afterAll(() => t.close())
 
@@ -129,7 +136,7 @@ describe('a change is seen by the next request', () => {
   let other: Database.Database
   beforeEach(async () => {
     t = await makeTestServer()
-    who = addCustomers(t.ctx.db)
+    who = addCustomers(t)
     // A second connection to the same file, as another worker process has.
     other = openDb(t.ctx.settings.dataDir)
     // Every reply kept before the change.
@@ -196,7 +203,7 @@ describe('a change is seen by the next request', () => {
   })
 
   it('of a favourite', async () => {
-    const r = await t.form('/ibCollect/AddCollect', { UserID: who.plain, id: 1008 })
+    const r = await t.form('/ibCollect/AddCollect', { UserID: who.plain, id: 1008, token: tokens.get(who.plain) })
     expect(r.json()).toMatchObject({ code: 1 })
     expect(itemOf(await shown('cn', who.plain), 1008)!.isCollect).toBe(true)
     await expectAllFresh()

@@ -39,6 +39,34 @@ export interface ServerSettings {
   logLevel: string
   /** Server processes sharing the port and the database (WORKERS); 1 = a single process. */
   workers: number
+  /** The shop's address as customers reach it (PUBLIC_URL), for the links in mails; empty = http://localhost:PORT. */
+  publicUrl: string
+  /** A session unused for this long ends; every use renews it (SESSION_DAYS). */
+  sessionLifetimeMs: number
+  /** How long a mailed password-reset link can be followed (RESET_LINK_MINUTES). */
+  resetLinkMs: number
+  /** Reset links mailed to one account per hour at most (RESET_MAILS_PER_HOUR). */
+  resetMailsPerHour: number
+  /** Failed sign-ins of one account before each further attempt has to wait (SIGNIN_FREE_FAILURES). */
+  signInFreeFailures: number
+  /** Failed sign-ins from one client address, over all accounts, before it has to wait (SIGNIN_FREE_FAILURES_PER_ADDRESS). */
+  signInFreeFailuresPerAddress: number
+  /** The first wait; it doubles with every further failure (SIGNIN_DELAY_SECONDS). */
+  signInDelayMs: number
+  /** The longest wait (SIGNIN_MAX_DELAY_SECONDS). */
+  signInMaxDelayMs: number
+  /** Failures are forgotten after this long without a new one (SIGNIN_FORGET_SECONDS). */
+  signInForgetMs: number
+  /** Registrations waiting for activation accepted from one client address per hour (PENDING_REGISTRATIONS_PER_HOUR). */
+  pendingPerHour: number
+  /** Registrations waiting for activation a shop keeps at most (PENDING_REGISTRATIONS_MAX). */
+  pendingMax: number
+}
+
+/** A whole number of the environment at least `min`; anything else gives the default. */
+function whole(value: string | undefined, def: number, min = 0): number {
+  const n = Number(value)
+  return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= min ? Math.floor(n) : def
 }
 
 /** A whole number setting; anything that is not one, or is below `min`, gives the default. */
@@ -72,5 +100,16 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     errorLogMaxEntries: count(env.ERROR_LOG_MAX_ENTRIES, 10_000, 1),
     logLevel: env.LOG_LEVEL ?? 'warn',
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
+    publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    sessionLifetimeMs: whole(env.SESSION_DAYS, 30, 1) * 86_400_000,
+    resetLinkMs: whole(env.RESET_LINK_MINUTES, 60, 1) * 60_000,
+    resetMailsPerHour: whole(env.RESET_MAILS_PER_HOUR, 5, 1),
+    signInFreeFailures: whole(env.SIGNIN_FREE_FAILURES, 5),
+    signInFreeFailuresPerAddress: whole(env.SIGNIN_FREE_FAILURES_PER_ADDRESS, 20),
+    signInDelayMs: whole(env.SIGNIN_DELAY_SECONDS, 1, 1) * 1000,
+    signInMaxDelayMs: whole(env.SIGNIN_MAX_DELAY_SECONDS, 900, 1) * 1000,
+    signInForgetMs: whole(env.SIGNIN_FORGET_SECONDS, 3600, 1) * 1000,
+    pendingPerHour: whole(env.PENDING_REGISTRATIONS_PER_HOUR, 10, 1),
+    pendingMax: whole(env.PENDING_REGISTRATIONS_MAX, 1000, 1),
   }
 }

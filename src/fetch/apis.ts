@@ -62,6 +62,26 @@ export const endpoints = [
 /** The operation names, as properties of `apis`. */
 export type ApiName = (typeof endpoints)[number]['name']
 
+/**
+ * The operations that read or change one customer's data: while a customer is signed in, the request
+ * layer sends them the session token (`token`), and the server checks that it is the session of the
+ * customer the request names. Other operations never get it.
+ */
+export const SESSION_OPERATIONS = [
+  'modifyUserInfo',
+  'GetProducts',
+  'GetDetail',
+  'GetDetailCode',
+  'UpdateProductViews',
+  'GetSections',
+  'AddCollect',
+  'GetCollects',
+  'GetHistory',
+  'deleteAccount',
+] as const satisfies readonly ApiName[]
+
+const withSession = new Set<ApiName>(SESSION_OPERATIONS)
+
 /** A parameter value as the request layer sends it: lists as repeated keys, records as JSON text. */
 export type Param = string | number | boolean | null | undefined | readonly Param[] | { readonly [key: string]: Param }
 /** A parameter record; `ibnumber` is added by the request layer. */
@@ -133,7 +153,10 @@ const sameNames: Same<ApiName, keyof ApiTypes> = true
 void sameNames
 
 export const apis = Object.fromEntries(
-  endpoints.map((e) => [e.name, (params: Params = {}) => fetch(e.path, params as Record<string, unknown>, e.method, e.contentType)]),
+  endpoints.map((e) => [
+    e.name,
+    (params: Params = {}) => fetch(e.path, params as Record<string, unknown>, e.method, e.contentType, withSession.has(e.name)),
+  ]),
 ) as unknown as Apis
 
 export default apis

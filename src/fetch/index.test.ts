@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { encodeQuery, fetch, setDev } from './index'
-import { apis, endpoints } from './apis'
+import { encodeQuery, fetch, setDev, setSession } from './index'
+import { apis, endpoints, type ApiName } from './apis'
 
 const BASE = 'https://shop.test'
 
@@ -23,6 +23,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setDev(false)
+  setSession(null)
   vi.useRealTimers()
   vi.restoreAllMocks()
   vi.unstubAllGlobals()
@@ -238,5 +239,80 @@ describe('endpoint catalogue', () => {
   it('an operation called without parameters still sends the tenant number', async () => {
     await (apis.GetCouponList as () => Promise<unknown>)()
     expect(calls[0].url).toBe(`${BASE}/Coupon/GetCouponList?ibnumber=2401`)
+  })
+})
+
+describe('session token', () => {
+  const TOKEN = 's1.Q2xhdmUg_-Zx9'
+  const call = (name: ApiName, params: Record<string, unknown> = { locale: 'es' }) =>
+    (apis[name] as (q: unknown) => Promise<unknown>)(params)
+  /** The token the last request carried, wherever it went: query, JSON body or form. */
+  const sentToken = () => {
+    const { url, init } = calls[calls.length - 1]
+    const query = new URL(url).searchParams.get('token')
+    if (query !== null) return query
+    if (typeof init.body !== 'string') return null
+    if (init.body.startsWith('{')) return (JSON.parse(init.body) as { token?: string }).token ?? null
+    return new URLSearchParams(init.body).get('token')
+  }
+
+  it.each<[ApiName, boolean]>([
+    ['GetCollects', true],
+    ['AddCollect', true],
+    ['GetHistory', true],
+    ['GetProducts', true],
+    ['GetDetail', true],
+    ['GetDetailCode', true],
+    ['UpdateProductViews', true],
+    ['GetSections', true],
+    ['modifyUserInfo', true],
+    ['deleteAccount', true],
+    // The sign-in and the refresh carry credentials of their own; a reset is asked signed out.
+    ['getUser', false],
+    ['createUser', false],
+    ['resetpassword', false],
+    ['GetSetting', false],
+    ['getSeller', false],
+    ['GetCategorys', false],
+    ['GetCouponList', false],
+    ['WxGetCode', false],
+  ])('%s gets it while signed in: %s', async (name, sent) => {
+    setSession(TOKEN)
+    await call(name)
+    expect(sentToken()).toBe(sent ? TOKEN : null)
+    setSession(null)
+    await call(name)
+    expect(sentToken()).toBeNull()
+  })
+
+  it('goes last, as a parameter: in the query, the JSON body and the form, with no header of its own', async () => {
+    setSession(TOKEN)
+    await apis.GetCollects({ HashID: 'SGFzaA==', locale: 'es' })
+    expect(calls[0].url).toBe(`${BASE}/ibCollect/GetCollects?HashID=SGFzaA%3D%3D&locale=es&ibnumber=2401&token=${encodeURIComponent(TOKEN)}`)
+    expect(calls[0].init.headers).toEqual({ 'content-type': 'application/json' })
+    await apis.deleteAccount({ ID: 0, SellerID: 1, username: 'VQ==', captcha: '0703' })
+    expect(calls[1].init.body).toBe(JSON.stringify({ ID: 0, SellerID: 1, username: 'VQ==', captcha: '0703', ibnumber: '2401', token: TOKEN }))
+    await apis.AddCollect({ UserID: 7, id: 42 })
+    expect(calls[2].init.body).toBe(`UserID=7&id=42&ibnumber=2401&token=${encodeURIComponent(TOKEN)}`)
+  })
+
+  it("is not put on the caller's record", async () => {
+    setSession(TOKEN)
+    const params = { HashID: null, locale: 'es' }
+    await apis.GetHistory(params)
+    expect(params).toEqual({ HashID: null, locale: 'es', ibnumber: '2401' })
+  })
+
+  it('is never written to the console', async () => {
+    setDev(true)
+    setSession(TOKEN)
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}))
+    reply = () => Promise.reject(new TypeError('fetch failed'))
+    await settle(apis.GetCollects({ HashID: null, locale: 'es' }))
+    answer('{"code":3,"message":"Please sign in again"}')
+    await settle(apis.deleteAccount({ ID: 0, SellerID: 1, username: 'VQ==', captcha: '0703' }))
+    const written = JSON.stringify(spies.flatMap((sp) => sp.mock.calls))
+    expect(written).toContain('请求失败')
+    expect(written).not.toContain(TOKEN)
   })
 })

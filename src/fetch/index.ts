@@ -32,6 +32,19 @@ export function logError(...args: unknown[]): void {
   if (dev) console.error(...args)
 }
 
+// ---- the customer's session ----------------------------------------------------------------------------
+// The store mirrors the signed-in customer's session token here with `setSession`, as it does `dev`.
+
+let session: string | null = null
+
+/**
+ * The session token to send to the operations on the customer's own data, or null while nobody is signed
+ * in (called by the store whenever the signed-in customer changes, and on sign-out). It is never logged.
+ */
+export function setSession(token: string | null | undefined): void {
+  session = typeof token === 'string' && token !== '' ? token : null
+}
+
 // ---- query encoding -----------------------------------------------------------------------------------
 
 function scalar(value: unknown): string {
@@ -69,16 +82,20 @@ export function encodeQuery(params: object): string {
  * rejects with no value when no reply arrives (no connection, time-out).
  *
  * `ibnumber` is set on the caller's own record: at the caller's position when it already has the key,
- * else last.
+ * else last. With `withSession`, while a customer is signed in, the session token follows as the extra
+ * parameter `token` (a parameter, not a header, so that the request stays a simple one for any server);
+ * it is not put on the caller's record.
  */
 export async function fetch(
   path = '',
   params: Record<string, unknown> = {},
   method = 'GET',
   contentType = JSON_TYPE,
+  withSession = false,
 ): Promise<unknown> {
-  const payload: Record<string, unknown> = params ?? {}
-  payload.ibnumber = settings.ibnumber
+  const record: Record<string, unknown> = params ?? {}
+  record.ibnumber = settings.ibnumber
+  const payload = withSession && session !== null ? { ...record, token: session } : record
 
   // The address without parameters: the only form of it that is ever logged.
   const address = apiBase() + path

@@ -210,6 +210,25 @@ export const cn: Messages = {
   deleteAccountTips2: '注意：\n账号注销后无法恢复，包括当前订单、历史订单和个人信息在内的所有数据将被直接删除。\n账号将无法找回，相关信息将被直接清除，该账号也无法再继续登录。',
   deleteAccountSure: '您确定要注销账号吗？注销后无法恢复，包括订单和个人信息在内的所有数据将被直接删除。',
   deleteAccountOK: '账号注销完成。',
+  // Names that controls showing only an icon, a glyph or a figure are read by; the page description.
+  a11yincrease: '增加数量',
+  a11ydecrease: '减少数量',
+  a11yscan: '扫码',
+  a11yseeall: '查看全部',
+  a11ycategories: '分类',
+  a11ypicture: '图片',
+  a11yslide: '幻灯片',
+  a11yprogress: '拼团进度',
+  a11yback: '返回',
+  a11yclose: '关闭',
+  shopdescription: '网上商店：商品目录、购物车和订单',
+
+  // ---- sign-in and cart
+
+  // ---- addresses, order creation and payment
+
+  // ---- order history
+
 }
 
 export default cn

@@ -211,6 +211,25 @@ export const en = {
   deleteAccountTips2: 'Note:\nAfter logging out of the account, it cannot be restored. All data including current orders, historical orders, and personal information will be deleted directly.\nThe account will not be retrieved, the relevant information will be cleared directly, and the account cannot continue to be logged in.',
   deleteAccountSure: 'Are you sure you really want to cancel your account? It cannot be restored after cancellation, and all data including orders and personal information will be deleted directly.',
   deleteAccountOK: 'Account cancellation completed.',
+  // Names that controls showing only an icon, a glyph or a figure are read by; the page description.
+  a11yincrease: 'Increase quantity',
+  a11ydecrease: 'Decrease quantity',
+  a11yscan: 'Scan a code',
+  a11yseeall: 'See all',
+  a11ycategories: 'Categories',
+  a11ypicture: 'Picture',
+  a11yslide: 'Slide',
+  a11yprogress: 'Group-buy progress',
+  a11yback: 'Back',
+  a11yclose: 'Close',
+  shopdescription: 'online shop: catalogue, cart and orders',
+
+  // ---- sign-in and cart
+
+  // ---- addresses, order creation and payment
+
+  // ---- order history
+
 }
 
 export type MessageKey = keyof typeof en

@@ -210,6 +210,25 @@ export const es: Messages = {
   deleteAccountTips2: 'Nota:\nUna vez dada de baja, la cuenta no se puede recuperar. Todos los datos, incluidos los pedidos en curso, los pedidos anteriores y la información personal, se eliminarán directamente.\nLa cuenta no se podrá recuperar, la información relacionada se borrará directamente y ya no se podrá iniciar sesión con ella.',
   deleteAccountSure: '¿Seguro que desea dar de baja su cuenta? No se podrá recuperar después, y todos los datos, incluidos los pedidos y la información personal, se eliminarán directamente.',
   deleteAccountOK: 'Baja de la cuenta completada.',
+  // Names that controls showing only an icon, a glyph or a figure are read by; the page description.
+  a11yincrease: 'Aumentar cantidad',
+  a11ydecrease: 'Reducir cantidad',
+  a11yscan: 'Escanear un código',
+  a11yseeall: 'Ver todo',
+  a11ycategories: 'Categorías',
+  a11ypicture: 'Imagen',
+  a11yslide: 'Diapositiva',
+  a11yprogress: 'Progreso de la compra en grupo',
+  a11yback: 'Volver',
+  a11yclose: 'Cerrar',
+  shopdescription: 'tienda online: catálogo, carrito y pedidos',
+
+  // ---- sign-in and cart
+
+  // ---- addresses, order creation and payment
+
+  // ---- order history
+
 }
 
 export default es

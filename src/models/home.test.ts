@@ -3,8 +3,11 @@ import {
   ALL_ITEMS,
   carouselOpensPage,
   defaultTitles,
+  firstScreenCount,
   flashHeader,
   groupBuyText,
+  itemLabel,
+  sectionHeightAtLeast,
   hasHeader,
   hotFloorPictures,
   isShown,
@@ -237,12 +240,12 @@ describe('title rules', () => {
     expect(settingsReaction(undefined, '', { AppCateMode: 2 })).toBeNull()
   })
 
-  it('labels the buttons for a guest and collapses sign-in for a signed-in user', () => {
+  it('labels the buttons for a guest and collapses sign-in for a signed-in user; the code and the glyph get names', () => {
     const t = (k: string) => '<' + k + '>'
     expect(titleButtons(false, t)).toEqual([
       { index: 0, text: '<login>', color: '#000000', width: '60px' },
-      { index: 1, text: '<languages>', color: '#000000' },
-      { index: 2, color: '#000000' },
+      { index: 1, text: '<languages>', color: '#000000', label: '<language>' },
+      { index: 2, color: '#000000', label: '<a11yscan>' },
     ])
     expect(titleButtons(true, t)[0]).toEqual({ index: 0, text: '<logout>', color: '#000000', width: '0px' })
   })
@@ -275,5 +278,46 @@ describe('carouselOpensPage', () => {
     expect(carouselOpensPage([section(10), section(0, { CarouselList: [] }), section(0)])).toBe(true)
     expect(carouselOpensPage([section(0, { CarouselList: [] }), section(6), section(0)])).toBe(false)
     expect(carouselOpensPage([])).toBe(false)
+  })
+})
+
+describe('the first screen', () => {
+  // The demo shop's run: carousel, shortcuts, banners, flash row, group buying, hot floor, grids.
+  const demo = [
+    section(0, { CarouselList: items(3) }),
+    section(1, { CarouselList: items(10) }),
+    section(2, { CarouselList: items(2) }),
+    section(3, { CarouselList: items(8), DisplayedItems: 6 }),
+    section(4, { CarouselList: items(5) }),
+    section(5, { CarouselList: items(8), DisplayedItems: 6 }),
+    section(6, { CarouselList: items(6) }),
+    section(7, { CarouselList: items(6) }),
+  ]
+
+  it('counts the sections that fill a phone screen, and more on a taller one', () => {
+    // 170 + 150 + 230 = 550, the flash row's 182 passes 700.
+    expect(firstScreenCount(demo, 700, 390)).toBe(4)
+    expect(firstScreenCount(demo, 844, 390)).toBe(5)
+    expect(firstScreenCount(demo, 1900, 390)).toBe(7)
+    // Everything fits: all of them; nothing at all: one, so a first reply always draws something.
+    expect(firstScreenCount(demo, 100000, 390)).toBe(demo.length)
+    expect(firstScreenCount([], 844, 390)).toBe(1)
+  })
+
+  it.each([
+    ['a section that takes no room', section(10), 0],
+    ['an empty section', section(6, { CarouselList: [] }), 0],
+    ['a hidden header', section(6, { CarouselList: items(2), TitleClass: 'hide' }), 10 + 234],
+    ['a grid of three items, two rows', section(9, { CarouselList: items(3) }), 10 + 44 + 2 * 234],
+    ['a grid cut to DisplayedItems 0', section(7, { CarouselList: items(4), DisplayedItems: 0 }), 10 + 44],
+    ['a hot floor without items keeps its floor and More tile', section(5, { CarouselList: items(2), DisplayedItems: 0 }), 10 + 44 + 240],
+  ])('%s is at least %s px', (_name, s, px) => {
+    expect(sectionHeightAtLeast(s, 390)).toBe(px)
+  })
+
+  it('names an item by its caption, else by its place', () => {
+    expect(itemLabel('Gran apertura', 0, 3, 'Slide')).toBe('Gran apertura')
+    expect(itemLabel(null, 1, 3, 'Slide')).toBe('Slide 2/3')
+    expect(itemLabel('', 4, 10, 'Picture')).toBe('Picture 5/10')
   })
 })

@@ -225,17 +225,20 @@ export function settingsReaction(
   return { title: text, CateType: setting?.AppCateMode === 2 }
 }
 
-/** Labels of the title-bar buttons: 0 sign-in (collapsed while signed in), 1 language, 2 scan. */
+/**
+ * Labels of the title-bar buttons: 0 sign-in (collapsed while signed in), 1 language, 2 scan. Buttons 1
+ * and 2 show a language code and a glyph, so each also gets a name to be read by.
+ */
 export function titleButtons(
   hasLogin: boolean,
-  t: (key: 'logout' | 'login' | 'languages') => string,
-): { index: number; text?: string; color: string; width?: string }[] {
+  t: (key: 'logout' | 'login' | 'languages' | 'language' | 'a11yscan') => string,
+): { index: number; text?: string; color: string; width?: string; label?: string }[] {
   return [
     hasLogin
       ? { index: 0, text: t('logout'), color: '#000000', width: '0px' }
       : { index: 0, text: t('login'), color: '#000000', width: '60px' },
-    { index: 1, text: t('languages'), color: '#000000' },
-    { index: 2, color: '#000000' },
+    { index: 1, text: t('languages'), color: '#000000', label: t('language') },
+    { index: 2, color: '#000000', label: t('a11yscan') },
   ]
 }
 
@@ -262,4 +265,59 @@ export function trackPosition(slide: number, n: number): number {
 export function carouselOpensPage(list: Section[] | null | undefined): boolean {
   const first = (list ?? []).find(isShown)
   return !!first && sectionKind(first.Type0) === 'carousel'
+}
+
+// ---- the first screen ---------------------------------------------------------------------------------
+
+/** Least height of a section header row, and the gap above every section but the carousel. */
+const HEADER_PX = 44
+const GAP_PX = 10
+
+/**
+ * The least height (CSS pixels) a section takes on a screen of the given width, as the page draws each
+ * kind. Low on purpose: it only tells which sections fill the first screen, and a section counted in
+ * is merely drawn a moment early, while one left out would appear on that screen a moment late.
+ */
+export function sectionHeightAtLeast(s: Section, width: number): number {
+  const kind = sectionKind(s.Type0)
+  if (kind === null || !isShown(s)) return 0
+  const n = shownItems(s).length
+  const header = hasHeader(s) ? HEADER_PX : 0
+  switch (kind) {
+    case 'carousel':
+      return 170
+    case 'shortcut':
+      return GAP_PX + Math.ceil(n / 5) * 70
+    case 'banner':
+      return GAP_PX + n * 110
+    case 'flash':
+      return GAP_PX + header + (n ? 128 : 0)
+    case 'groupbuy':
+      return GAP_PX + header + (n ? 120 : 0)
+    case 'hotfloor':
+      // Floor picture and the row, which always ends with the More tile.
+      return GAP_PX + header + 120 + 120
+    default: {
+      const cell = Math.max(0, (width - 34) / 2) + 56
+      return GAP_PX + header + Math.ceil(n / 2) * cell
+    }
+  }
+}
+
+/**
+ * How many of the sections, in order, fill a screen of the given size: the page draws these at once
+ * and the rest as they come into view or when the browser is idle. At least one.
+ */
+export function firstScreenCount(list: Section[], height: number, width: number): number {
+  let total = 0
+  for (let i = 0; i < list.length; i++) {
+    total += sectionHeightAtLeast(list[i], width)
+    if (total >= height) return i + 1
+  }
+  return Math.max(1, list.length)
+}
+
+/** The name an item is read by: its caption, else its place in the section ("Slide 2/5", "Picture 3/10"). */
+export function itemLabel(title: string | null | undefined, index: number, length: number, word: string): string {
+  return title ? title : word + ' ' + slideCounter(index, length)
 }

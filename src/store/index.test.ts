@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createStore, defaultState, store as appStore, STATE_KEY } from './index'
 import { isDev } from '../fetch/index'
+import { apis } from '../fetch/apis'
 import { settings } from '../settings'
 
 const stored = () => JSON.parse(localStorage.getItem(STATE_KEY) ?? 'null')
@@ -167,5 +168,47 @@ describe('operations', () => {
     s.commit('saveinfoRemote', { id: 1, Street: 'Calle 2' })
     s.commit('saveinfoRemote', { id: 0, Street: 'Calle 3' })
     expect(s.state.myinfo.addres.map((a) => a.Street)).toEqual(['Calle 3', 'Calle 2'])
+  })
+})
+
+describe('the session token of the request layer', () => {
+  let urls: string[]
+  beforeEach(() => {
+    urls = []
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => (urls.push(url), new Response('{"code":0,"data":[]}'))))
+  })
+  afterEach(() => vi.unstubAllGlobals())
+
+  /** The token a favourites request carries now. */
+  const token = async () => {
+    await apis.GetCollects({ HashID: null, locale: 'es' })
+    return new URL(urls[urls.length - 1]).searchParams.get('token')
+  }
+  const user = (hash: string) => ({ ID: 7, SellerID: 1, openId: 'u7', username: 'ana', hash, addres: [] })
+
+  it('follows the signed-in customer: from sign-in, through a new record, to sign-out', async () => {
+    const s = createStore()
+    expect(await token()).toBeNull()
+    // The sign-in page keeps the record first and signs in after: only then is the customer signed in.
+    s.state.myinfo = user('s1.first')
+    s.commit('saveinfo')
+    expect(await token()).toBeNull()
+    s.commit('login', {})
+    expect(await token()).toBe('s1.first')
+    // A page that assigns a refreshed record directly.
+    s.state.myinfo = user('s1.second')
+    expect(await token()).toBe('s1.second')
+    s.commit('logout')
+    expect(await token()).toBeNull()
+    s.commit('logout2')
+    s.commit('login', { nickName: 'WeChat' })
+    // Signed in from outside, without a record of this shop: no token.
+    expect(await token()).toBeNull()
+  })
+
+  it('is there from the start when the stored state is signed in', async () => {
+    localStorage.setItem(STATE_KEY, JSON.stringify({ hasLogin: true, myinfo: user('s1.kept') }))
+    createStore()
+    expect(await token()).toBe('s1.kept')
   })
 })

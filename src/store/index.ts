@@ -1,8 +1,8 @@
 // The application state store: one reactive record shared by every page, changed by named operations,
 // persisted whole to the device store after every operation and restored before the first page is built.
-import { reactive, toRaw } from 'vue'
+import { reactive, toRaw, watch } from 'vue'
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform'
-import { setDev as setRequestDebug } from '../fetch/index'
+import { setDev as setRequestDebug, setSession } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
@@ -254,9 +254,18 @@ export interface Store {
   persist(): void
 }
 
+/** The session token of the signed-in customer (the `hash` of the user record), or null for a guest. */
+export function sessionToken(state: Pick<State, 'hasLogin' | 'myinfo'>): string | null {
+  const hash = state.myinfo?.hash
+  return state.hasLogin && typeof hash === 'string' && hash !== '' ? hash : null
+}
+
 export function createStore(key: string = STATE_KEY): Store {
   const state = reactive(restoreState(getStorageSync(key))) as State
   setRequestDebug(state.dev)
+  // The request layer holds the token itself (it must not import the store): kept in step with every
+  // change of the signed-in customer, also a page's direct assignment of `myinfo`, at once.
+  watch(() => sessionToken(state), (token) => setSession(token), { immediate: true, flush: 'sync' })
 
   function persist() {
     // A failed write (quota) is the storage layer's to swallow; the state in memory stays.

@@ -24,7 +24,7 @@ interface Store {
 const STORES: Store[] = [versions, sellers, products, users, orders, coupons, collects, history, countries]
 
 /** Bring the data of a database made by an earlier version up to date; each runs at every start and does its work once. */
-const MIGRATIONS: ((db: Database.Database) => void)[] = [products.migrate]
+const MIGRATIONS: ((db: Database.Database) => void)[] = [users.migrate, products.migrate]
 
 export const DEFAULT_SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed')
 
@@ -93,12 +93,17 @@ function prepare(db: Database.Database, file: string, isNew: boolean, opts: Open
 /**
  * Seeds the demo shop for each tenant that has none, each in one transaction with its "seeded" mark, so a
  * start that died half-way seeds that tenant again. A tenant counts as seeded by its mark or, for a
- * database made before the marks, by its seller records.
+ * database made before the marks, by having any seller records, categories or customers.
  */
 function seedMissingTenants(db: Database.Database, tenants: string[], seedDir: string): void {
   const marked = db.prepare('SELECT 1 FROM meta WHERE key = ?').pluck()
-  const hasShop = db.prepare('SELECT 1 FROM seller_records WHERE tenant = ? LIMIT 1').pluck()
-  const isSeeded = (tenant: string) => Boolean(marked.get(`seeded:${tenant}`) ?? hasShop.get(tenant))
+  const hasShop = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM seller_records WHERE tenant = @tenant) OR EXISTS (SELECT 1 FROM categories WHERE tenant = @tenant)
+         OR EXISTS (SELECT 1 FROM users WHERE tenant = @tenant)`,
+    )
+    .pluck()
+  const isSeeded = (tenant: string) => Boolean(marked.get(`seeded:${tenant}`)) || hasShop.get({ tenant }) === 1
   const mark = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
   for (const tenant of tenants) {
     if (isSeeded(tenant)) continue

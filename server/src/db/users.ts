@@ -1,9 +1,10 @@
-// Customers: user records with their addresses, sign-in sessions, and WeChat members.
+// Customers: user records with their addresses, sign-in sessions, password-reset links, the counters that
+// slow down sign-in guessing and unsolicited registrations, and WeChat members.
 import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { hashPassword } from '../auth.js'
+import { hashPasswordSync } from '../auth.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -21,7 +22,8 @@ CREATE TABLE IF NOT EXISTS users (
   type_text TEXT NOT NULL DEFAULT '',
   mail TEXT NOT NULL DEFAULT '',
   default_address INTEGER NOT NULL DEFAULT 0,
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  name_key TEXT
 );
 CREATE UNIQUE INDEX IF NOT EXISTS users_by_name ON users (tenant, username) WHERE username IS NOT NULL;
 CREATE UNIQUE INDEX IF NOT EXISTS users_by_open_id ON users (tenant, open_id);
@@ -53,9 +55,29 @@ CREATE TABLE IF NOT EXISTS sessions (
   digest TEXT PRIMARY KEY,
   tenant TEXT NOT NULL,
   user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-  created TEXT NOT NULL
+  created TEXT NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sessions_by_user ON sessions (tenant, user_id, created);
+
+CREATE TABLE IF NOT EXISTS password_resets (
+  digest TEXT PRIMARY KEY,
+  tenant TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  created INTEGER NOT NULL,
+  expires INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS password_resets_by_user ON password_resets (tenant, user_id);
+
+CREATE TABLE IF NOT EXISTS throttle (
+  tenant TEXT NOT NULL,
+  key TEXT NOT NULL,
+  count INTEGER NOT NULL,
+  since INTEGER NOT NULL,
+  last INTEGER NOT NULL,
+  PRIMARY KEY (tenant, key)
+);
 
 CREATE TABLE IF NOT EXISTS members (
   tenant TEXT NOT NULL,
@@ -166,12 +188,30 @@ export function newOpenId(): string {
   return 'u' + randomBytes(18).toString('base64url')
 }
 
+// ---- user names ----
+
+/** A user name as it is kept: composed (NFC), without control characters (NUL...) and surrounding blanks. */
+export function cleanUserName(name: string): string {
+  return name.normalize('NFC').replace(/\p{Cc}/gu, '').trim()
+}
+
+/** What makes two user names one account: the kept form with letter case left out. */
+export function userNameKey(name: string): string {
+  return cleanUserName(name).toLowerCase().normalize('NFC')
+}
+
 function toStored(r: UserRow): StoredUser {
   return { id: r.id, username: r.username, pwHash: r.pw_hash, status: r.status === 'pending' ? 'pending' : 'active', openId: r.open_id, mail: r.mail }
 }
 
+/**
+ * The account a typed user name names: the one kept under exactly that name, else the one whose name is
+ * the same but for letter case, blanks, control characters or composition.
+ */
 export function userByName(db: Database.Database, tenant: string, username: string): StoredUser | null {
-  const r = db.prepare('SELECT * FROM users WHERE tenant = ? AND username = ?').get(tenant, username) as UserRow | undefined
+  const r = db
+    .prepare('SELECT * FROM users WHERE tenant = ? AND (username = ? OR name_key = ?) ORDER BY username = ? DESC, id LIMIT 1')
+    .get(tenant, username, userNameKey(username), username) as UserRow | undefined
   return r ? toStored(r) : null
 }
 
@@ -248,10 +288,15 @@ export function createUser(db: Database.Database, tenant: string, u: NewUser): n
     if (u.username !== null && userByName(db, tenant, u.username)) return null
     const r = db
       .prepare(
-        `INSERT INTO users (tenant, username, pw_hash, status, open_id, seller_id, name, description, mail, type, type_text, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO users (tenant, username, name_key, pw_hash, status, open_id, seller_id, name, description, mail, type, type_text, created)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(tenant, u.username, u.pwHash, u.status, newOpenId(), u.sellerId ?? 1, u.name, u.description, u.mail, u.type ?? 1, u.typeText ?? '', now())
+      .run(
+        tenant,
+        u.username === null ? null : cleanUserName(u.username),
+        u.username === null ? null : userNameKey(u.username),
+        u.pwHash, u.status, newOpenId(), u.sellerId ?? 1, u.name, u.description, u.mail, u.type ?? 1, u.typeText ?? '', now(),
+      )
     const id = Number(r.lastInsertRowid)
     saveAddresses(db, tenant, id, u.addres)
     const first = addresses(db, tenant, id)[0]
@@ -317,14 +362,19 @@ export function deleteUser(db: Database.Database, tenant: string, userId: number
 }
 
 export function userExists(db: Database.Database, tenant: string, username: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM users WHERE tenant = ? AND username = ?').get(tenant, username))
+  return userByName(db, tenant, username) !== null
+}
+
+/** How many registrations wait for the seller's activation. */
+export function pendingCount(db: Database.Database, tenant: string): number {
+  return (db.prepare("SELECT count(*) AS n FROM users WHERE tenant = ? AND status = 'pending'").get(tenant) as { n: number }).n
 }
 
 // ---- sessions ----
 
 export function addSession(db: Database.Database, tenant: string, userId: number, digest: string, max: number): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (digest, tenant, user_id, created) VALUES (?, ?, ?, ?)').run(digest, tenant, userId, now())
+    db.prepare('INSERT INTO sessions (digest, tenant, user_id, created, used) VALUES (?, ?, ?, ?, ?)').run(digest, tenant, userId, now(), Date.now())
     db.prepare(
       `DELETE FROM sessions WHERE tenant = ? AND user_id = ? AND digest NOT IN
          (SELECT digest FROM sessions WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
@@ -332,11 +382,179 @@ export function addSession(db: Database.Database, tenant: string, userId: number
   }).immediate()
 }
 
-export function sessionUser(db: Database.Database, tenant: string, digest: string): number | null {
+const sessionStatements = new WeakMap<Database.Database, Database.Statement>()
+
+/** The active user of a session last used at `usedSince` or later, with that time; null for none. */
+export function sessionUser(db: Database.Database, tenant: string, digest: string, usedSince = 0): { id: number; used: number } | null {
+  // Asked for every request a signed-in customer makes: prepared once.
+  let st = sessionStatements.get(db)
+  if (!st) {
+    st = db.prepare(
+      "SELECT s.user_id AS id, s.used AS used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND s.used >= ? AND u.status = 'active'",
+    )
+    sessionStatements.set(db, st)
+  }
+  return (st.get(digest, tenant, usedSince) as { id: number; used: number } | undefined) ?? null
+}
+
+/** Marks the session used at `at`, which starts its lifetime again. */
+export function renewSession(db: Database.Database, digest: string, at: number): void {
+  db.prepare('UPDATE sessions SET used = ? WHERE digest = ? AND used < ?').run(at, digest, at)
+}
+
+/** Forgets every session last used before `before`. */
+export function dropSessionsUsedBefore(db: Database.Database, before: number): void {
+  db.prepare('DELETE FROM sessions WHERE used < ?').run(before)
+}
+
+// ---- password-reset links ----
+
+/** Keeps a reset link of the user (by its digest) until `expires`; only the `keep` latest of a user stay. */
+export function addResetLink(db: Database.Database, tenant: string, userId: number, digest: string, at: number, expires: number, keep: number): void {
+  db.transaction(() => {
+    db.prepare('DELETE FROM password_resets WHERE expires <= ?').run(at)
+    db.prepare('INSERT INTO password_resets (digest, tenant, user_id, created, expires) VALUES (?, ?, ?, ?, ?)').run(digest, tenant, userId, at, expires)
+    db.prepare(
+      `DELETE FROM password_resets WHERE tenant = ? AND user_id = ? AND digest NOT IN
+         (SELECT digest FROM password_resets WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
+    ).run(tenant, userId, tenant, userId, keep)
+  }).immediate()
+}
+
+/** The user of a reset link that can still be followed at `at`, or null. */
+export function resetLinkUser(db: Database.Database, tenant: string, digest: string, at: number): number | null {
   const r = db
-    .prepare("SELECT s.user_id AS id FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND u.status = 'active'")
-    .get(digest, tenant) as { id: number } | undefined
+    .prepare("SELECT r.user_id AS id FROM password_resets r JOIN users u ON u.id = r.user_id WHERE r.digest = ? AND r.tenant = ? AND r.used = 0 AND r.expires > ? AND u.status = 'active'")
+    .get(digest, tenant, at) as { id: number } | undefined
   return r ? r.id : null
+}
+
+/** Takes a reset link for one use: its user, or null when it is unknown, used, expired or being used. */
+export function claimResetLink(db: Database.Database, tenant: string, digest: string, at: number): number | null {
+  const r = db
+    .prepare('UPDATE password_resets SET used = 1 WHERE digest = ? AND tenant = ? AND used = 0 AND expires > ? RETURNING user_id AS id')
+    .get(digest, tenant, at) as { id: number } | undefined
+  return r ? r.id : null
+}
+
+/** Gives a claimed link back (its mail could not go out), so that it can be followed again. */
+export function releaseResetLink(db: Database.Database, digest: string): void {
+  db.prepare('UPDATE password_resets SET used = 0 WHERE digest = ?').run(digest)
+}
+
+export function dropResetLink(db: Database.Database, digest: string): void {
+  db.prepare('DELETE FROM password_resets WHERE digest = ?').run(digest)
+}
+
+/** Sets the password a reset link gave: every session and every other reset link of the user ends. */
+export function completeReset(db: Database.Database, tenant: string, userId: number, pwHash: string): void {
+  db.transaction(() => {
+    setPassword(db, tenant, userId, pwHash)
+    db.prepare('DELETE FROM password_resets WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+  }).immediate()
+}
+
+// ---- counters (sign-in failures, registrations per address) ----
+
+export interface Counter {
+  key: string
+  count: number
+  /** When the counting started. */
+  since: number
+  /** The latest event counted. */
+  last: number
+}
+
+export function counters(db: Database.Database, tenant: string, keys: string[]): Counter[] {
+  if (keys.length === 0) return []
+  return db
+    .prepare('SELECT key, count, since, last FROM throttle WHERE tenant = ? AND key IN (SELECT value FROM json_each(?))')
+    .all(tenant, JSON.stringify(keys)) as Counter[]
+}
+
+/**
+ * Counts one event at `at`. A counter whose latest event is older than `lastBefore`, or which started
+ * before `sinceBefore`, starts again from this event.
+ */
+export function countEvent(db: Database.Database, tenant: string, key: string, at: number, restart: { lastBefore?: number; sinceBefore?: number }): void {
+  const lastBefore = restart.lastBefore ?? Number.MIN_SAFE_INTEGER
+  const sinceBefore = restart.sinceBefore ?? Number.MIN_SAFE_INTEGER
+  db.prepare(
+    `INSERT INTO throttle (tenant, key, count, since, last) VALUES (?, ?, 1, ?, ?)
+     ON CONFLICT (tenant, key) DO UPDATE SET
+       count = CASE WHEN last < ? OR since < ? THEN 1 ELSE count + 1 END,
+       since = CASE WHEN last < ? OR since < ? THEN excluded.since ELSE since END,
+       last = excluded.last`,
+  ).run(tenant, key, at, at, lastBefore, sinceBefore, lastBefore, sinceBefore)
+}
+
+/**
+ * Reads the counters of `keys` and, when `allow` agrees, counts one event on each, as one step for every
+ * process sharing the database; whether it counted.
+ */
+export function countIfAllowed(
+  db: Database.Database,
+  tenant: string,
+  keys: string[],
+  at: number,
+  restart: { lastBefore?: number; sinceBefore?: number },
+  allow: (found: Counter[]) => boolean,
+): boolean {
+  return db.transaction(() => {
+    if (!allow(counters(db, tenant, keys))) return false
+    for (const k of keys) countEvent(db, tenant, k, at, restart)
+    return true
+  }).immediate()
+}
+
+/** Takes back one event counted in advance. */
+export function uncountEvent(db: Database.Database, tenant: string, key: string): void {
+  db.prepare('UPDATE throttle SET count = max(count - 1, 0) WHERE tenant = ? AND key = ?').run(tenant, key)
+}
+
+export function clearCounter(db: Database.Database, tenant: string, key: string): void {
+  db.prepare('DELETE FROM throttle WHERE tenant = ? AND key = ?').run(tenant, key)
+}
+
+/** Forgets the counters whose latest event is older than `before`. */
+export function dropCountersBefore(db: Database.Database, before: number): void {
+  db.prepare('DELETE FROM throttle WHERE last < ?').run(before)
+}
+
+// ---- migrations ----
+
+function hasColumn(db: Database.Database, table: string, column: string): boolean {
+  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+}
+
+/**
+ * Brings a database made by an earlier version up to date:
+ * - user names get the key that makes look-alike names one account. Where earlier versions let two
+ *   look-alike names become two accounts, the older keeps the key and the other gets one of its own, so
+ *   both still sign in with their names as they were registered;
+ * - sessions get the time they were last used, from now on.
+ */
+export function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    if (!hasColumn(db, 'users', 'name_key')) {
+      db.exec('ALTER TABLE users ADD COLUMN name_key TEXT')
+      const rows = db.prepare('SELECT id, tenant, username FROM users WHERE username IS NOT NULL ORDER BY id').all() as { id: number; tenant: string; username: string }[]
+      const taken = new Set<string>()
+      const set = db.prepare('UPDATE users SET name_key = ? WHERE id = ?')
+      for (const r of rows) {
+        const key = userNameKey(r.username)
+        const scoped = `${r.tenant}\u0000${key}`
+        // A NUL never survives cleaning, so the key of the second look-alike can be nobody's typed name.
+        set.run(taken.has(scoped) ? `${key}\u0000${r.id}` : key, r.id)
+        taken.add(scoped)
+      }
+    }
+    db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_by_name_key ON users (tenant, name_key) WHERE name_key IS NOT NULL')
+    if (!hasColumn(db, 'sessions', 'used')) {
+      db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER NOT NULL DEFAULT 0')
+      db.prepare('UPDATE sessions SET used = ?').run(Date.now())
+    }
+  }).immediate()
 }
 
 // ---- WeChat members ----
@@ -408,7 +626,7 @@ export function seed(db: Database.Database, tenant: string, seedDir: string): vo
     const password = process.env.DEMO_PASSWORD || u.password
     createUser(db, tenant, {
       username: u.username,
-      pwHash: hashPassword(password),
+      pwHash: hashPasswordSync(password),
       status: 'active',
       name: u.username,
       description: u.description,

@@ -2,13 +2,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
-import { recordView } from '../db/history.js'
+import { historyIds, recordView } from '../db/history.js'
+import { collectIds } from '../db/collects.js'
+import { productsByIds } from '../db/products.js'
 import { userIdFromHashId } from '../auth.js'
 
 let t: TestServer
-let demo: { ID: number; openId: string }
+let demo: { ID: number; openId: string; hash: string }
 const enc = (s: string | number) => Encrypt(s, t.ctx.settings)
-
+const PW = 'clave2024'
 
 beforeAll(async () => {
   t = await makeTestServer()
@@ -18,6 +20,12 @@ afterAll(async () => {
   await t.close()
 })
 
+async function newUser(username: string): Promise<{ ID: number; hash: string }> {
+  return (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username, hash: enc(PW), addres: [] })).json().data[0]
+}
+
+const ids = (list: { ProductID: number }[]) => list.map((p) => p.ProductID)
+
 describe('HashID', () => {
   it.each([
     ['a guest (empty)', () => ''],
@@ -26,29 +34,31 @@ describe('HashID', () => {
     ['malformed cipher text', () => 'not-base64'],
     ['a list', () => ['a', 'b']],
   ])('gives no user for %s', (_c, v) => {
-    expect(userIdFromHashId(t.ctx, TEST_TENANT, v())).toBeNull()
+    expect(userIdFromHashId(t.ctx, TEST_TENANT, v(), demo.hash)).toBeNull()
   })
 
-  it('gives the user for its enciphered id, only in its own shop', () => {
-    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID))).toBe(demo.ID)
-    expect(userIdFromHashId(t.ctx, '9999', enc(demo.ID))).toBeNull()
+  it("gives the user for its enciphered id with the user's own session, only in its own shop", async () => {
+    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), demo.hash)).toBe(demo.ID)
+    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), undefined)).toBeNull()
+    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), (await newUser('hash-other')).hash)).toBeNull()
+    expect(userIdFromHashId(t.ctx, '9999', enc(demo.ID), demo.hash)).toBeNull()
   })
 })
 
 describe('favourites', () => {
   it('toggles with a form post: refusal code 1 = now a favourite, code 0 = no longer', async () => {
-    const on = await t.form('/ibCollect/AddCollect', { UserID: demo.ID, id: 1001 })
+    const on = await t.form('/ibCollect/AddCollect', { UserID: demo.ID, id: 1001, token: demo.hash })
     expect(on.json()).toMatchObject({ code: 1 })
-    await t.form('/ibCollect/AddCollect', { UserID: demo.ID, id: 1068 })
-    const list = (await t.get('/ibCollect/GetCollects', { HashID: enc(demo.ID), locale: 'en' })).json().data
-    expect(list.map((p: { ProductID: number }) => p.ProductID)).toEqual([1068, 1001])
+    await t.form('/ibCollect/AddCollect', { UserID: demo.ID, id: 1068, token: demo.hash })
+    const list = (await t.get('/ibCollect/GetCollects', { HashID: enc(demo.ID), locale: 'en', token: demo.hash })).json().data
+    expect(ids(list)).toEqual([1068, 1001])
     expect(list[0]).toMatchObject({ isCollect: true, ProductName: expect.any(String), UnitPrice: expect.any(Number) })
     // The catalogue marks it too.
-    expect((await t.get('/ibProduct/GetOneProduct', { ProductID: 1068, HashID: enc(demo.ID) })).json().data.prods[0].isCollect).toBe(true)
-    const off = await t.form('/ibCollect/AddCollect', { UserID: demo.ID, id: 1001 })
+    expect((await t.get('/ibProduct/GetOneProduct', { ProductID: 1068, HashID: enc(demo.ID), token: demo.hash })).json().data.prods[0].isCollect).toBe(true)
+    const off = await t.form('/ibCollect/AddCollect', { UserID: demo.ID, id: 1001, token: demo.hash })
     expect(off.json()).toMatchObject({ code: 0, data: 0 })
-    const after = (await t.get('/ibCollect/GetCollects', { HashID: enc(demo.ID) })).json().data
-    expect(after.map((p: { ProductID: number }) => p.ProductID)).toEqual([1068])
+    const after = (await t.get('/ibCollect/GetCollects', { HashID: enc(demo.ID), token: demo.hash })).json().data
+    expect(ids(after)).toEqual([1068])
   })
 
   it.each<[string, Record<string, string | number>]>([
@@ -57,7 +67,7 @@ describe('favourites', () => {
     ['an unknown product', { UserID: 1, id: 999999 }],
     ['a product id that is not a number', { UserID: 1, id: '1; DROP TABLE collects' }],
   ])('refuses %s without a code the app would take for a favourite state', async (_c, fields) => {
-    const r = await t.form('/ibCollect/AddCollect', { ...fields, UserID: fields.UserID === 1 ? demo.ID : fields.UserID })
+    const r = await t.form('/ibCollect/AddCollect', { ...fields, UserID: fields.UserID === 1 ? demo.ID : fields.UserID, token: demo.hash })
     expect(r.statusCode).toBe(400)
     expect(r.json().code).toBeUndefined()
   })
@@ -69,23 +79,101 @@ describe('favourites', () => {
 
 describe('history', () => {
   it('lists viewed products, the latest view first, each once', async () => {
-    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'viewer', hash: enc('pw'), addres: [] })).json().data[0]
+    const u = await newUser('viewer')
     for (const id of [1001, 1002, 1003, 1001]) recordView(t.ctx.db, TEST_TENANT, u.ID, id)
-    const list = (await t.get('/ibHistory/GetHistory', { HashID: enc(u.ID), locale: 'es' })).json().data
-    expect(list.map((p: { ProductID: number }) => p.ProductID)).toEqual([1001, 1003, 1002])
+    const list = (await t.get('/ibHistory/GetHistory', { HashID: enc(u.ID), locale: 'es', token: u.hash })).json().data
+    expect(ids(list)).toEqual([1001, 1003, 1002])
   })
 
-  it('counts a product detail view of a signed-in user, and ignores one by an unknown user id', async () => {
-    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'viewer2', hash: enc('pw'), addres: [] })).json().data[0]
-    expect((await t.get('/ibProduct/GetOneProduct', { ProductID: 1005, HashID: enc(u.ID), locale: 'es' })).json().code).toBe(0)
-    expect((await t.get('/ibProduct/UpdateProductViews', { ProductID: 1006, UserID: u.ID })).json().code).toBe(0)
-    expect((await t.get('/ibProduct/UpdateProductViews', { ProductID: 1006, UserID: 987654 })).json().code).toBe(0)
-    const list = (await t.get('/ibHistory/GetHistory', { HashID: enc(u.ID) })).json().data
-    expect(list.map((p: { ProductID: number }) => p.ProductID)).toEqual([1006, 1005])
+  it('records the product detail views of a signed-in user', async () => {
+    const u = await newUser('viewer2')
+    expect((await t.get('/ibProduct/GetOneProduct', { ProductID: 1005, HashID: enc(u.ID), locale: 'es', token: u.hash })).json().code).toBe(0)
+    expect((await t.get('/ibProduct/UpdateProductViews', { ProductID: 1006, UserID: u.ID, token: u.hash })).json().code).toBe(0)
+    expect((await t.get('/ibProduct/UpdateProductViews', { ProductID: 1007, UserID: 987654, token: u.hash })).json().code).toBe(0)
+    const list = (await t.get('/ibHistory/GetHistory', { HashID: enc(u.ID), token: u.hash })).json().data
+    expect(ids(list)).toEqual([1006, 1005])
   })
 
-  it('lists nothing for a guest or a forged HashID', async () => {
-    for (const HashID of ['', 'AAAA', enc('x')]) expect((await t.get('/ibHistory/GetHistory', { HashID })).json().data).toEqual([])
+  it('lists nothing for a guest or a HashID that names nobody', async () => {
+    for (const HashID of ['', 'AAAA', enc('x')]) expect((await t.get('/ibHistory/GetHistory', { HashID })).json()).toMatchObject({ code: 0, data: [] })
+  })
+})
+
+describe("another customer's favourites and history", () => {
+  let victim: { ID: number; hash: string }
+  let attacker: { ID: number; hash: string }
+  const before = () => ({ favourites: collectIds(t.ctx.db, TEST_TENANT, victim.ID), history: historyIds(t.ctx.db, TEST_TENANT, victim.ID) })
+  let kept: ReturnType<typeof before>
+
+  beforeAll(async () => {
+    victim = await newUser('victim')
+    attacker = await newUser('attacker')
+    // 1008 is among the home page's products.
+    for (const id of [1001, 1008]) await t.form('/ibCollect/AddCollect', { UserID: victim.ID, id, token: victim.hash })
+    await t.get('/ibProduct/UpdateProductViews', { ProductID: 1002, UserID: victim.ID, token: victim.hash })
+    kept = before()
+    expect(kept).toEqual({ favourites: [1008, 1001], history: [1002] })
+  })
+
+  const SESSIONS: [string, () => string | undefined][] = [
+    ['no session', () => undefined],
+    ["another customer's session", () => attacker.hash],
+    ['a made-up session', () => 's1.' + 'A'.repeat(43)],
+    ["the customer's HashID", () => enc(victim.ID)],
+  ]
+  type Check = (token: string | undefined) => Promise<void>
+  const marks = (items: { ProductID?: number; isCollect?: boolean }[]) => items.filter((i) => i.isCollect).map((i) => i.ProductID)
+  const OPERATIONS: [string, Check][] = [
+    ['listing the favourites', async (token) => {
+      expect((await t.get('/ibCollect/GetCollects', { HashID: enc(victim.ID), token })).json()).toMatchObject({ code: 3, data: null })
+    }],
+    ['listing the history', async (token) => {
+      expect((await t.get('/ibHistory/GetHistory', { HashID: enc(victim.ID), token })).json()).toMatchObject({ code: 3, data: null })
+    }],
+    ['adding a favourite', async (token) => {
+      const r = await t.form('/ibCollect/AddCollect', { UserID: victim.ID, id: 1003, token })
+      expect(r.statusCode).toBe(400)
+    }],
+    ['removing a favourite', async (token) => {
+      expect((await t.form('/ibCollect/AddCollect', { UserID: victim.ID, id: 1001, token })).statusCode).toBe(400)
+    }],
+    ['the marks of a product list', async (token) => {
+      const [p] = productsByIds(t.ctx.db, TEST_TENANT, [1001])
+      const r = (await t.get('/ibProduct/GetProductsV2', { codes: p.UserCode, HashID: enc(victim.ID), token })).json()
+      expect(ids(r.data.prods)).toEqual([1001])
+      expect(marks(r.data.prods)).toEqual([])
+    }],
+    ['the mark of a product, by HashID', async (token) => {
+      expect(marks((await t.get('/ibProduct/GetOneProduct', { ProductID: 1001, HashID: enc(victim.ID), token })).json().data.prods)).toEqual([])
+    }],
+    ['the mark of a product, by UserID', async (token) => {
+      expect(marks((await t.get('/ibProduct/GetOneProduct', { ProductID: 1001, UserID: victim.ID, token })).json().data.prods)).toEqual([])
+    }],
+    ['the marks of the home sections', async (token) => {
+      const list = (await t.get('/ibSections/GetSections', { HashID: enc(victim.ID), token, locale: 'es' })).json().data as { CarouselList: { ProductID?: number; isCollect?: boolean }[] }[]
+      expect(marks(list.flatMap((s) => s.CarouselList))).toEqual([])
+    }],
+    ['a view recorded for the customer', async (token) => {
+      expect((await t.get('/ibProduct/UpdateProductViews', { ProductID: 1004, UserID: victim.ID, token })).json().code).toBe(0)
+    }],
+  ]
+
+  it.each(OPERATIONS.flatMap(([op, check]) => SESSIONS.map(([how, token]) => [op, how, check, token] as const)))(
+    '%s with %s is refused or answered as for a guest',
+    async (_op, _how, check, token) => {
+      await check(token())
+      expect(before()).toEqual(kept)
+    },
+  )
+
+  it("are the customer's own with the customer's session", async () => {
+    const list = (await t.get('/ibCollect/GetCollects', { HashID: enc(victim.ID), token: victim.hash })).json().data
+    expect(ids(list)).toEqual([1008, 1001])
+    expect(ids((await t.get('/ibHistory/GetHistory', { HashID: enc(victim.ID), token: victim.hash })).json().data)).toEqual([1002])
+    const detail = (await t.get('/ibProduct/GetOneProduct', { ProductID: 1001, UserID: victim.ID, token: victim.hash })).json().data.prods
+    expect(marks(detail)).toEqual([1001])
+    const home = (await t.get('/ibSections/GetSections', { HashID: enc(victim.ID), token: victim.hash, locale: 'es' })).json().data as { CarouselList: { ProductID?: number; isCollect?: boolean }[] }[]
+    expect(new Set(marks(home.flatMap((s) => s.CarouselList)))).toEqual(new Set([1008]))
   })
 })
 

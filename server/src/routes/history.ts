@@ -1,16 +1,19 @@
 import type { RouteArea } from '../context.js'
-import { ok } from '../envelope.js'
+import { Refusal, ok } from '../envelope.js'
 import { params } from '../params.js'
-import { userIdFromHashId } from '../auth.js'
+import { CODE_NOT_ALLOWED, hashIdUser, userIdFromHashId } from '../auth.js'
 import { historyIds } from '../db/history.js'
 import { productsByIds } from '../db/products.js'
+import { SIGN_IN_AGAIN } from './collects.js'
 
-// The products a customer looked at, the latest first; a guest has none.
+// The products a customer looked at, the latest first, read only with that customer's session token
+// (`token`); a guest has none.
 const area: RouteArea = (app, ctx) => {
   app.get('/ibHistory/GetHistory', async (request) => {
     const q = params(request.query)
-    const userId = userIdFromHashId(ctx, request.tenant, q.any('HashID'))
-    if (userId === null) return ok([])
+    if (hashIdUser(ctx, q.any('HashID')) === null) return ok([])
+    const userId = userIdFromHashId(ctx, request.tenant, q.any('HashID'), q.any('token'))
+    if (userId === null) throw new Refusal(CODE_NOT_ALLOWED, SIGN_IN_AGAIN)
     return ok(productsByIds(ctx.db, request.tenant, historyIds(ctx.db, request.tenant, userId), q.locale()))
   })
 }

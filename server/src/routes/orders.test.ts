@@ -215,7 +215,7 @@ describe('pay mode and print requests', () => {
 
 describe('GetOrderAll', () => {
   it('lists a customer\'s orders page by page, the latest first, by state', async () => {
-    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
+    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('lister2024', t.ctx.settings), addres: [] })).json().data[0]
     const made: string[] = []
     for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, remark: `n${i}` }))).json().data.MiniOrderId)
     t.ctx.db.prepare('UPDATE orders SET state = 4 WHERE mini_order_id = ?').run(made[0])
@@ -264,7 +264,7 @@ describe('the operations the app does not call', () => {
     const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })).json().data
     expect(copy.MiniOrderId).not.toBe(o.MiniOrderId)
     expect(copy.Total).toBe(o.Total)
-    const other = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('pw', t.ctx.settings), addres: [] })).json().data[0]
+    const other = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('nosy2024', t.ctx.settings), addres: [] })).json().data[0]
     expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
     expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
   })

@@ -5,10 +5,12 @@ import { openDb } from '../db/index.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
 import type { TopCategory } from '../../../src/models/category.js'
 
-// The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite.
+// The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite. A plain
+// UserID n is proved by the session token "session<n>".
 vi.mock('../auth.js', async (orig) => ({
   ...(await orig<typeof import('../auth.js')>()),
   userIdFromHashId: (_ctx: unknown, _tenant: string, hashId: unknown) => (hashId === 'user7' ? 7 : null),
+  provenUserId: (_ctx: unknown, _tenant: string, id: number | null | undefined, token: unknown) => (id != null && token === `session${id}` ? id : null),
 }))
 vi.mock('../db/collects.js', async (orig) => ({
   ...(await orig<typeof import('../db/collects.js')>()),
@@ -334,17 +336,18 @@ describe('single products', () => {
     expect(before).toMatchObject({ ProductID: 1002, ProductName: expect.stringMatching(/olive oil/i) })
     const after = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1001, HashID: 'user7', locale: 'es' })).body.data.prods[0]
     expect(after.isCollect).toBe(true)
-    const again = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1002, UserID: 9, locale: 'es' })).body.data.prods[0]
+    const again = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1002, UserID: 9, token: 'session9', locale: 'es' })).body.data.prods[0]
     expect(again.Views).toBe(before.Views + 1)
     expect(views).toEqual([[TEST_TENANT, 7, 1001], [TEST_TENANT, 9, 1002]])
   })
 
-  it('UpdateProductViews counts a view and records history only with a UserID', async () => {
+  it("UpdateProductViews counts a view and records history only with a UserID and that user's session", async () => {
     const v0 = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1010 })).body.data.prods[0].Views
     expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: '' })).body).toMatchObject({ code: 0 })
     expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: 12 })).body).toMatchObject({ code: 0 })
+    expect((await get('/ibProduct/UpdateProductViews', { ProductID: 1010, UserID: 12, token: 'session12' })).body).toMatchObject({ code: 0 })
     const v1 = (await get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1010 })).body.data.prods[0].Views
-    expect(v1).toBe(v0 + 3)
+    expect(v1).toBe(v0 + 4)
     expect(views).toEqual([[TEST_TENANT, 12, 1010]])
   })
 
@@ -359,7 +362,7 @@ describe('single products', () => {
   it('GetOneProduct with view=0 (adding to the cart by id) counts no view and records no history', async () => {
     const one = (q: Record<string, string | number>) => get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1011, locale: 'es', ...q })
     const v0 = (await one({ view: 0 })).body.data.prods[0].Views
-    for (const q of [{ view: 0, HashID: 'user7' }, { view: '0', UserID: 9 }, { view: 'false', HashID: 'user7' }] as Record<string, string | number>[]) {
+    for (const q of [{ view: 0, HashID: 'user7' }, { view: '0', UserID: 9, token: 'session9' }, { view: 'false', HashID: 'user7' }] as Record<string, string | number>[]) {
       const r = await one(q)
       expect(r.body.data.prods[0]).toMatchObject({ ProductID: 1011, Views: v0 })
     }
@@ -367,7 +370,7 @@ describe('single products', () => {
     expect(views).toEqual([])
     // without it, or with view=1, product detail still counts and records
     await one({ HashID: 'user7' })
-    await one({ view: 1, UserID: 9 })
+    await one({ view: 1, UserID: 9, token: 'session9' })
     expect((await one({ view: 0 })).body.data.prods[0].Views).toBe(v0 + 2)
     expect(views).toEqual([[TEST_TENANT, 7, 1011], [TEST_TENANT, 9, 1011]])
     expect((await get('/ibProduct/GetOneProduct', { ProductID: 999999, view: 0 })).body).toMatchObject({ code: 404, message: 'Product not found' })

@@ -10,7 +10,7 @@ import { BudgetSpent } from '../db/readers.js'
 import { callerSeesPrices, withoutPrices } from '../guestPrices.js'
 import { collectedIds } from '../db/collects.js'
 import { recordView } from '../db/history.js'
-import { userIdFromHashId } from '../auth.js'
+import { provenUserId, userIdFromHashId } from '../auth.js'
 import type { ProductsReply } from '../../../src/models/product.js'
 
 export const CODE_NO_PRODUCT = 404
@@ -39,14 +39,17 @@ function countsView(v: unknown): boolean {
   return !(v === 0 || v === '0' || v === false || v === 'false')
 }
 
-/** The caller: a plain `UserID` where the operation takes one, else the enciphered `HashID`; null for a guest. */
+/**
+ * The caller: a plain `UserID` where the operation takes one, else the enciphered `HashID`, proved by the
+ * session `token`; null for a guest.
+ */
 function caller(ctx: ServerContext, tenant: string, p: Params, plainToo: boolean): number | null {
   if (plainToo) {
     const plain = p.int('UserID', { min: 1 })
-    if (plain !== undefined) return plain
+    if (plain !== undefined) return provenUserId(ctx, tenant, plain, p.any('token'))
   }
   const hashId = p.any('HashID')
-  return hashId === undefined ? null : userIdFromHashId(ctx, tenant, hashId)
+  return hashId === undefined ? null : userIdFromHashId(ctx, tenant, hashId, p.any('token'))
 }
 
 function markFavourites(ctx: ServerContext, tenant: string, userId: number | null, prods: ProductRecord[]): void {
@@ -148,7 +151,7 @@ const area: RouteArea = (app, ctx) => {
     const userId = p.int('UserID', { min: 1 })
     p.done()
     if (!addView(ctx.db, req.tenant, productId!)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
-    if (userId !== undefined) recordView(ctx.db, req.tenant, userId, productId!)
+    if (provenUserId(ctx, req.tenant, userId, p.any('token')) !== null) recordView(ctx.db, req.tenant, userId!, productId!)
     return ok(null)
   })
 }

@@ -39,7 +39,7 @@ const area: RouteArea = (app, ctx) => {
     const p = params(req.query)
     const locale = p.locale()
     const hashId = p.any('HashID')
-    const userId = hashId === undefined ? null : userIdFromHashId(ctx, req.tenant, hashId)
+    const userId = hashId === undefined ? null : userIdFromHashId(ctx, req.tenant, hashId, p.any('token'))
     return sectionsReply(ctx, req.tenant, locale, userId).send(req, reply)
   })
 

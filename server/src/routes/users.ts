@@ -1,7 +1,9 @@
 // Accounts: sign-in, registration, address saves, password reset and account deletion.
+import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import nodemailer from 'nodemailer'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { RouteArea, ServerContext } from '../context.js'
 import { Decrypt } from '../cipher.js'
 import { Refusal, ok } from '../envelope.js'
@@ -11,15 +13,26 @@ import {
   CODE_LOGIN_FAILED,
   CODE_MAIL,
   CODE_NOT_ALLOWED,
+  CODE_PASSWORD_RULE,
+  CODE_TOO_MANY,
   CODE_UNKNOWN_USER,
+  beginSignIn,
   checkOperationCode,
+  clientKey,
   decipherOrNull,
+  followsPasswordRule,
+  forgetSignInFailures,
   hashPassword,
+  isResetKey,
   isSessionToken,
+  newResetLink,
   openSession,
   randomPassword,
+  signInSucceeded,
+  tokenDigest,
   userIdFromToken,
   verifyPassword,
+  withinHourlyRate,
 } from '../auth.js'
 import { sellerRecord } from '../db/sellers.js'
 import * as users from '../db/users.js'
@@ -33,11 +46,16 @@ export const REQUIRED_ADDRESS_FIELDS = ['CustomerName', 'LinkmanPhone', 'Street'
 
 export const MAX_ADDRESSES = 50
 
+/** Addresses a registration may bring (the app's registrations send one at most). */
+export const MAX_REGISTRATION_ADDRESSES = 3
+
+export const PASSWORD_RULE_TEXT = 'The password must be 8 to 18 letters and digits, without special characters.'
+
 const REQUIRED = new Set<string>(REQUIRED_ADDRESS_FIELDS)
 
 /** Reads the address list `addres` as the app sends it; every problem is reported under the field's own name (`Zip`, ...). */
-export function readAddresses(p: Params, opts: { required?: boolean } = {}): AddressRecord[] {
-  return p.entries('addres', { max: MAX_ADDRESSES, required: opts.required, label: 'address' }).map((e) => {
+export function readAddresses(p: Params, opts: { required?: boolean; max?: number } = {}): AddressRecord[] {
+  return p.entries('addres', { max: opts.max ?? MAX_ADDRESSES, required: opts.required, label: 'address' }).map((e) => {
     const a = {} as AddressRecord
     for (const f of users.ADDRESS_TEXT_FIELDS) a[f] = e.text(f, { required: REQUIRED.has(f) }) ?? ''
     a.default = e.flag('default')
@@ -52,6 +70,19 @@ export function readAddresses(p: Params, opts: { required?: boolean } = {}): Add
 /** Whether new accounts wait for the seller to activate them (seller setting `AppRegisterActivation`). */
 function needsActivation(ctx: ServerContext, tenant: string): boolean {
   return sellerRecord(ctx.db, tenant, 'setting')?.AppRegisterActivation === true
+}
+
+/**
+ * Lets one more registration wait for activation, or refuses it: a shop keeps only so many, and one client
+ * address sends only so many an hour (nobody has to sign in to send them).
+ */
+function admitPending(ctx: ServerContext, tenant: string, request: FastifyRequest): void {
+  if (users.pendingCount(ctx.db, tenant) >= ctx.settings.pendingMax) {
+    throw new Refusal(CODE_TOO_MANY, 'Too many registrations are waiting for activation. Please try again later.')
+  }
+  if (!withinHourlyRate(ctx, tenant, 'pending', clientKey(request.ip), ctx.settings.pendingPerHour)) {
+    throw new Refusal(CODE_TOO_MANY, 'Too many registrations from this address. Please try again later.')
+  }
 }
 
 function reply(ctx: ServerContext, tenant: string, userId: number, token: string) {
@@ -77,16 +108,50 @@ export async function sendMail(ctx: ServerContext, mail: OutgoingMail, userId: n
   const info = await nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }).sendMail(message)
   const dir = join(ctx.settings.dataDir, 'outbox')
   mkdirSync(dir, { recursive: true })
-  // Only the time and the user's number go into the file name: nothing the caller typed.
+  // Only the time, a running number, a random part and the user's number go into the file name: nothing
+  // the caller typed. The names sort in the order the mails were written.
   const stamp = new Date().toISOString().replace(/[:.]/g, '-')
-  writeFileSync(join(dir, `${stamp}-${userId}.eml`), info.message as Buffer, { mode: 0o600 })
+  const seq = String(++mailsWritten).padStart(6, '0')
+  writeFileSync(join(dir, `${stamp}-${seq}-${randomBytes(4).toString('hex')}-${userId}.eml`), info.message as Buffer, { mode: 0o600 })
 }
+
+let mailsWritten = 0
 
 const MAIL_ADDRESS = /^[^\s@<>(),;:"\\]+@[^\s@<>(),;:"\\]+\.[^\s@<>(),;:"\\]+$/
 
 function mailAddressOf(ctx: ServerContext, tenant: string, u: users.StoredUser): string | null {
   const candidates = [u.mail, u.username ?? '', ...users.addresses(ctx.db, tenant, u.id).map((a) => a.Email)]
   return candidates.map((c) => c.trim()).find((c) => MAIL_ADDRESS.test(c)) ?? null
+}
+
+/** The address of the page a reset link opens. */
+export function resetLinkAddress(ctx: ServerContext, tenant: string, key: string): string {
+  const base = ctx.settings.publicUrl || `http://localhost:${ctx.settings.port}`
+  return `${base}/ibUsers/ConfirmReset?ibnumber=${encodeURIComponent(tenant)}&k=${key}`
+}
+
+function resetLinkMail(to: string, username: string, link: string, minutes: number): OutgoingMail {
+  return {
+    to,
+    subject: 'Recuperar contraseña / Retrieve password / 找回密码',
+    text: [
+      `Usuario: ${username}`,
+      `Para recibir una nueva contraseña, abra este enlace (válido durante ${minutes} minutos):`,
+      link,
+      'Si no lo ha pedido usted, ignore este correo: su contraseña no cambia.',
+      '',
+      `User: ${username}`,
+      `To get a new password, open this link (valid for ${minutes} minutes):`,
+      link,
+      'If you did not ask for it, ignore this mail: your password stays as it is.',
+      '',
+      `用户名: ${username}`,
+      `要获取新密码, 请打开此链接 (${minutes} 分钟内有效):`,
+      link,
+      '如果这不是您本人的请求, 请忽略此邮件, 您的密码不会改变。',
+      '',
+    ].join('\n'),
+  }
 }
 
 function resetMail(to: string, username: string, password: string): OutgoingMail {
@@ -106,6 +171,55 @@ function resetMail(to: string, username: string, password: string): OutgoingMail
     ].join('\n'),
   }
 }
+
+// ---- the pages a reset link opens ----
+
+const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** One small page in the three languages; nothing on it comes from the request but the checked link key. */
+function resetPage(reply: FastifyReply, status: number, lines: string[], form?: { tenant: string; key: string }) {
+  const body = lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('')
+  const action = form
+    ? `<form method="post" action="ConfirmReset"><input type="hidden" name="ibnumber" value="${escapeHtml(form.tenant)}">` +
+      `<input type="hidden" name="k" value="${escapeHtml(form.key)}"><button type="submit">Enviar / Send / 发送</button></form>`
+    : ''
+  const html =
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">' +
+    '<meta name="robots" content="noindex"><title>Contraseña / Password / 密码</title>' +
+    '<style>body{font:16px/1.5 system-ui,sans-serif;color:#222;margin:0 auto;max-width:30rem;padding:2rem 1rem}' +
+    'h1{font-size:1.3rem}button{font:inherit;color:#fff;background:#1a5fb4;border:0;border-radius:6px;padding:.6rem 1.4rem;margin-top:1rem}</style>' +
+    `</head><body><main><h1>Contraseña / Password / 密码</h1>${body}${action}</main></body></html>`
+  return reply
+    .code(status)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    // The link key is in the address: it must not travel on in a Referer.
+    .header('referrer-policy', 'no-referrer')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header('x-content-type-options', 'nosniff')
+    .send(html)
+}
+
+const PAGE_CONFIRM = [
+  '¿Desea recibir una nueva contraseña en su correo electrónico? Su contraseña actual sigue valiendo hasta entonces.',
+  'Do you want a new password sent to your e-mail address? Your current password stays valid until then.',
+  '是否将新密码发送到您的邮箱? 在此之前, 您当前的密码仍然有效。',
+]
+const PAGE_DONE = [
+  'Le hemos enviado una nueva contraseña a su correo electrónico.',
+  'A new password has been sent to your e-mail address.',
+  '新密码已发送到您的邮箱。',
+]
+const PAGE_GONE = [
+  'Este enlace ha caducado o ya se ha usado.',
+  'This link has expired or has already been used.',
+  '此链接已过期或已被使用。',
+]
+const PAGE_MAIL_FAILED = [
+  'No se ha podido enviar el correo. Inténtelo de nuevo más tarde con el mismo enlace.',
+  'The mail could not be sent. Please try again later with the same link.',
+  '邮件发送失败, 请稍后用同一链接再试。',
+]
 
 /** The active account named by an enciphered user name. */
 function accountByCipheredName(ctx: ServerContext, tenant: string, text: unknown): users.StoredUser {
@@ -127,14 +241,19 @@ const area: RouteArea = (app, ctx) => {
     if (isSessionToken(hash)) {
       const id = userIdFromToken(ctx, tenant, hash)
       const u = id === null ? null : users.userById(ctx.db, tenant, id)
-      if (!u || name === null || u.username !== name) throw new Refusal(CODE_LOGIN_FAILED, LOGIN_FAILED)
+      if (!u || name === null || u.username === null || users.userNameKey(u.username) !== users.userNameKey(name)) {
+        throw new Refusal(CODE_LOGIN_FAILED, LOGIN_FAILED)
+      }
       return reply(ctx, tenant, u.id, hash!)
     }
+    // Refused at once, without looking at the password, while the name or the address must wait.
+    const attempt = beginSignIn(ctx, tenant, name, request.ip)
     const password = decipherOrNull(ctx, hash)
     const u = name === null ? null : users.userByName(ctx.db, tenant, name)
     // The hash is always checked, so an unknown name takes as long as a wrong password.
-    const good = verifyPassword(password ?? '', u?.pwHash)
+    const good = await verifyPassword(password ?? '', u?.pwHash)
     if (!u || password === null || !good || u.status !== 'active') throw new Refusal(CODE_LOGIN_FAILED, LOGIN_FAILED)
+    signInSucceeded(ctx, attempt)
     return reply(ctx, tenant, u.id, openSession(ctx, tenant, u.id))
   })
 
@@ -143,7 +262,7 @@ const area: RouteArea = (app, ctx) => {
     const p = params(request.body)
     const tenant = request.tenant
     const id = p.int('ID', { min: 0, def: 0 })
-    const addres = readAddresses(p)
+    const addres = readAddresses(p, { max: id > 0 ? MAX_ADDRESSES : MAX_REGISTRATION_ADDRESSES })
 
     if (id > 0) {
       const defaultaddress = p.int('defaultaddress', { min: 0 })
@@ -160,16 +279,21 @@ const area: RouteArea = (app, ctx) => {
     const description = p.text('description') ?? ''
     const name = p.text('name') ?? ''
     p.done()
+    // Look-alike names are one account: the name is kept composed, without control characters or outer blanks.
+    const clean = users.cleanUserName(username!)
+    if (clean === '') return p.refuse('username', 'The username field is required.')
     const password = Decrypt(hash!, ctx.settings)
-    if (password.length > 200) return p.refuse('hash', 'The password is too long.')
+    if (!followsPasswordRule(password)) throw new Refusal(CODE_PASSWORD_RULE, PASSWORD_RULE_TEXT)
     const pending = needsActivation(ctx, tenant)
+    if (pending) admitPending(ctx, tenant, request)
+    if (users.userByName(ctx.db, tenant, clean)) throw new Refusal(CODE_EXISTS, 'The user name is already registered')
     const userId = users.createUser(ctx.db, tenant, {
-      username: username!,
-      pwHash: hashPassword(password),
+      username: clean,
+      pwHash: await hashPassword(password),
       status: pending ? 'pending' : 'active',
-      name: name || username!,
-      description: description || username!,
-      mail: addres.find((a) => MAIL_ADDRESS.test(a.Email.trim()))?.Email.trim() ?? (MAIL_ADDRESS.test(username!) ? username! : ''),
+      name: name || clean,
+      description: description || clean,
+      mail: addres.find((a) => MAIL_ADDRESS.test(a.Email.trim()))?.Email.trim() ?? (MAIL_ADDRESS.test(clean) ? clean : ''),
       addres,
     })
     if (userId === null) throw new Refusal(CODE_EXISTS, 'The user name is already registered')
@@ -181,8 +305,9 @@ const area: RouteArea = (app, ctx) => {
   app.post('/ibUsers/createUserVip', async (request) => {
     const p = params(request.body)
     const description = p.text('description', { required: true })
-    const addres = readAddresses(p, { required: true })
+    const addres = readAddresses(p, { required: true, max: MAX_REGISTRATION_ADDRESSES })
     p.done()
+    admitPending(ctx, request.tenant, request)
     users.createUser(ctx.db, request.tenant, {
       username: null,
       pwHash: null,
@@ -206,7 +331,8 @@ const area: RouteArea = (app, ctx) => {
     }
     if (change.mail && !MAIL_ADDRESS.test(change.mail)) p.fail('mail', 'The field mail must be an e-mail address.')
     p.done()
-    const token = p.any('hash')
+    // The session token, as the request layer adds it, or as the user record carries it.
+    const token = p.any('token') ?? p.any('hash')
     const id = userIdFromToken(ctx, request.tenant, token)
     if (id === null) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in again')
     users.updateProfile(ctx.db, request.tenant, id, change)
@@ -220,7 +346,8 @@ const area: RouteArea = (app, ctx) => {
     return ok({ exists: users.userExists(ctx.db, request.tenant, username!) })
   })
 
-  // A new random password, mailed to the account; every session of the account ends.
+  // A reset changes nothing yet: it mails the account a single-use link that expires. Only the owner,
+  // following it from their mailbox, gets a new password; until then the old one and every session stay.
   app.get('/ibUsers/resetpassword', async (request) => {
     const p = params(request.query)
     checkOperationCode(p.any('captcha'))
@@ -228,23 +355,65 @@ const area: RouteArea = (app, ctx) => {
     const u = accountByCipheredName(ctx, tenant, p.any('username'))
     const to = mailAddressOf(ctx, tenant, u)
     if (!to) throw new Refusal(CODE_MAIL, 'No e-mail address is known for this account')
-    const password = randomPassword()
+    if (!withinHourlyRate(ctx, tenant, 'reset-mail', String(u.id), ctx.settings.resetMailsPerHour)) {
+      throw new Refusal(CODE_TOO_MANY, 'A reset link has been mailed several times already. Please look in your mailbox, or try again later.')
+    }
+    const key = newResetLink(ctx, tenant, u.id)
+    const minutes = Math.round(ctx.settings.resetLinkMs / 60_000)
     try {
-      await sendMail(ctx, resetMail(to, u.username ?? '', password), u.id)
+      await sendMail(ctx, resetLinkMail(to, u.username ?? '', resetLinkAddress(ctx, tenant, key), minutes), u.id)
     } catch (e) {
-      // The old password stays when the mail cannot go out, so nobody is locked out.
+      users.dropResetLink(ctx.db, tokenDigest(key))
       request.log.error({ err: { message: (e as Error).message }, user: u.id }, 'reset mail failed')
       throw new Refusal(CODE_MAIL, 'The mail could not be sent')
     }
-    users.setPassword(ctx.db, tenant, u.id, hashPassword(password))
     return ok(null)
   })
 
+  // The page a reset link opens asks before acting: mail scanners and link previews open links too.
+  app.get('/ibUsers/ConfirmReset', async (request, reply) => {
+    const key = params(request.query).any('k')
+    const live = isResetKey(key) && users.resetLinkUser(ctx.db, request.tenant, tokenDigest(key), Date.now()) !== null
+    return live ? resetPage(reply, 200, PAGE_CONFIRM, { tenant: request.tenant, key }) : resetPage(reply, 410, PAGE_GONE)
+  })
+
+  // Following the link: a new random password, mailed to the account; the link, every other link and every
+  // session of the account end.
+  app.post('/ibUsers/ConfirmReset', async (request, reply) => {
+    const key = params(request.body).any('k')
+    const tenant = request.tenant
+    if (!isResetKey(key)) return resetPage(reply, 410, PAGE_GONE)
+    const digest = tokenDigest(key)
+    const userId = users.claimResetLink(ctx.db, tenant, digest, Date.now())
+    const u = userId === null ? null : users.userById(ctx.db, tenant, userId)
+    if (!u || u.status !== 'active') return resetPage(reply, 410, PAGE_GONE)
+    const to = mailAddressOf(ctx, tenant, u)
+    const password = randomPassword()
+    const pwHash = await hashPassword(password)
+    try {
+      if (!to) throw new Error('no mail address')
+      await sendMail(ctx, resetMail(to, u.username ?? '', password), u.id)
+    } catch (e) {
+      // Nothing changes when the mail cannot go out, and the link can be followed again.
+      users.releaseResetLink(ctx.db, digest)
+      request.log.error({ err: { message: (e as Error).message }, user: u.id }, 'reset mail failed')
+      return resetPage(reply, 503, PAGE_MAIL_FAILED)
+    }
+    users.completeReset(ctx.db, tenant, u.id, pwHash)
+    if (u.username) forgetSignInFailures(ctx, tenant, u.username)
+    return resetPage(reply, 200, PAGE_DONE)
+  })
+
+  // Only the signed-in customer deletes their account: the session token must be that account's.
   app.post('/ibUsers/DeleteAccount', async (request) => {
     const p = params(request.body)
     checkOperationCode(p.any('captcha'))
     const tenant = request.tenant
-    const u = accountByCipheredName(ctx, tenant, p.any('username'))
+    const owner = userIdFromToken(ctx, tenant, p.any('token'))
+    const name = decipherOrNull(ctx, p.any('username'))
+    const u = owner === null || name === null ? null : users.userByName(ctx.db, tenant, name)
+    // One answer for an unknown name, another customer's name and a missing session: nothing to try names with.
+    if (!u || u.id !== owner) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in to this account to delete it')
     // The deletion page promises that the orders go with the account.
     ctx.db.transaction(() => {
       deleteOrdersOf(ctx.db, tenant, u.id)

@@ -14,6 +14,7 @@ vi.mock('../../platform', () => ({
   removeTabBarBadge: vi.fn(),
   setTabBarItem: vi.fn(),
   setTabBarStyle: vi.fn(),
+  setContainerTexts: vi.fn(),
   setNavigationBarTitle: vi.fn(),
   showToast: vi.fn(),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
@@ -262,6 +263,8 @@ describe('changelanguage', () => {
     expect(P.setNavigationBarTitle).toHaveBeenCalledWith({ title: 'pagecart' })
     expect(P.setTabBarStyle).toHaveBeenCalledWith({ selectedColor: '#c9a14a', borderStyle: 'white' })
     expect(P.setTabBarItem).toHaveBeenCalledWith({ index: 3, text: 'pageuser', selectedIconPath: 'static/gold/tab-my-current.png' })
+    // The container's own back button and dialog buttons are named in the new language too.
+    expect(P.setContainerTexts).toHaveBeenCalledWith({ back: 'a11yback', close: 'a11yclose', ok: 'ok', cancel: 'cancel' })
     expect(lang.value).toBe(false)
     expect(login.close).toHaveBeenCalled()
     expect(showchangelanguage.value).toBe(true)

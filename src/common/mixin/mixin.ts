@@ -14,6 +14,7 @@ import {
   removeStorageSync,
   scanCode,
   setClipboardData,
+  setContainerTexts,
   setStorageSync,
   setTabBarItem,
   setTabBarStyle,
@@ -32,6 +33,7 @@ import { addByIdStep, cartBadge, toastText } from '../../models/cart'
 import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
 import { openWith, type Handovers } from '../pageLinks'
 import type { Product } from '../../models/product'
+import type { OrderRecord } from '../../models/order'
 import {
   adPageUrl,
   catePageUrl,
@@ -58,6 +60,7 @@ import {
   type SpecOption,
 } from '../../models/shell'
 import { createOrderHandover } from '../../models/price'
+import { setMetaDescription } from '../meta'
 
 export const LOGIN_PAGE = '/packageA/login/login'
 export const SUBMIT_GUARD_MS = 500
@@ -125,6 +128,9 @@ export async function applyLanguage(
     // A catalogue that fails to load leaves the previous texts; the tab bar still follows the settings.
   }
   Object.assign(globalData, themeFrom(state.css, globalData))
+  // The container's own back button and dialog buttons, and the page description, speak the app's language.
+  setContainerTexts({ back: t('a11yback'), close: t('a11yclose'), ok: t('ok'), cancel: t('cancel') })
+  setMetaDescription(state.seller?.name)
   const key = typeof titleKey === 'function' ? titleKey() : titleKey
   if (key !== null) weixinTitle(t(key || 'pageindex'), pageId)
   const catePage = categoryTabPage(code, state.setting, state.setting2)
@@ -192,7 +198,7 @@ export interface PageMethods {
   navToPack(section: SectionLike): void
   navToCategorylastPage(data: Handovers['pages/category/categorylast']['data']): void
   navToCreateOrderPage(lines: CartLine[]): void
-  navToOrderDetailPage(order: unknown): void
+  navToOrderDetailPage(order: OrderRecord): void
   navToLoad(url: string): void
   navTimeBack(callback?: () => void): void
   navToItem(url: string, item?: unknown, loginNeeded?: boolean): unknown

@@ -125,6 +125,20 @@ describe('home page', () => {
     expect(title).toHaveBeenCalledWith('Tienda Mar', expect.any(Number))
   })
 
+  it('fetches the first screen’s pictures at once, the carousel’s first slide first, and the others lazily', async () => {
+    // A 768-pixel screen: the carousel and the first grid fill it.
+    GetSections.mockResolvedValue([sec(0, [item(1), item(2), item(3)]), sec(6, [item(4), item(5), item(6), item(7)]), sec(7), sec(8)])
+    await start()
+    expect(kinds()).toEqual(['0', '6', '7', '8'])
+    const pictures = (kind: string) => [...home().querySelectorAll<HTMLImageElement>(`.home-section[data-kind="${kind}"] img`)]
+    const first = pictures('0').filter((img) => img.getAttribute('fetchpriority') === 'high')
+    expect(first.map((img) => img.getAttribute('src'))).toEqual(['/1.png'])
+    expect(pictures('6').map((img) => img.loading)).toEqual(['eager', 'eager', 'eager', 'eager', 'eager'])
+    expect(new Set([...pictures('7'), ...pictures('8')].map((img) => img.loading))).toEqual(new Set(['lazy']))
+    // Every picture carries its size, so nothing moves when it arrives.
+    for (const img of home().querySelectorAll('img')) expect(img.getAttribute('width') && img.getAttribute('height')).toBeTruthy()
+  })
+
   it('opens the push message dialog when a message arrives; cancel clears it', async () => {
     GetSections.mockResolvedValue([])
     await start()

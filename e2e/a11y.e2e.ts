@@ -1,0 +1,135 @@
+// Accessibility of the catalogue pages every later page copies from: axe-core over the home page, the
+// category tab, the two-pane category page, the product list and product detail, as a Spanish customer
+// sees them. Any violation of impact serious or critical fails the test, with the rule, its help text and
+// the elements it names printed.
+//
+// The colours a seller chooses (the theme colour, the price style) stay the seller's: the demo shop's
+// orange is its own choice. Here the shop picks colours that read at 4.5:1, so every contrast failure
+// left is one of the app's own colours.
+import { describe, expect, it } from 'vitest'
+import AxeBuilder from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
+import { type Phone, type Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
+
+let shop: Shop
+let phone: Phone
+
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
+
+/** A seller's own colours that read at 4.5:1 on white, and white on them. */
+const SELLER_COLOURS = { themecolor: '#9a6400', cart_price: 'color:#c62828;' }
+
+const front = (page: Page, route: string) => page.locator(`.pf-page[data-route="${route}"]`)
+
+/**
+ * A phone that has used the shop before, in Spanish: the state it keeps holds the seller's style
+ * settings, so the app starts in the seller's colours, and the fresh reply brings the same ones.
+ */
+async function spanishPhone(url: string): Promise<Page> {
+  const context = await phone.browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'es-ES',
+  })
+  await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data?: Record<string, unknown> }
+    if (body.data) Object.assign(body.data, SELLER_COLOURS)
+    await route.fulfill({ response: res, json: body })
+  })
+  await context.addInitScript((css) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    localStorage.setItem('locale', JSON.stringify('es'))
+    localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', css }))
+  }, SELLER_COLOURS)
+  const page = await context.newPage()
+  await page.goto(shop.url + url)
+  return page
+}
+
+interface Found {
+  id: string
+  impact: string
+  help: string
+  nodes: string[]
+}
+
+/** Violations of impact serious or critical on the page as it stands. */
+async function serious(page: Page): Promise<Found[]> {
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact ?? '',
+      help: v.help,
+      nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
+    }))
+}
+
+function describeFound(where: string, found: Found[]): string {
+  return found
+    .map((v) => `${where}: [${v.impact}] ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n}`).join('\n'))
+    .join('\n')
+}
+
+async function expectNoSerious(page: Page, where: string) {
+  const found = await serious(page)
+  if (found.length) console.log(describeFound(where, found))
+  expect(found.map((v) => v.id), describeFound(where, found)).toEqual([])
+}
+
+describe('accessibility of the catalogue pages', () => {
+  it('the home page', async () => {
+    const page = await spanishPhone('/')
+    const home = front(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(8)
+    await expect.poll(() => home.locator('.home-plus').count()).toBeGreaterThan(0)
+    await expectNoSerious(page, 'home')
+    await page.context().close()
+  })
+
+  it('the category tab', async () => {
+    const page = await spanishPhone('/')
+    await expect.poll(() => front(page, 'pages/index/index').locator('.home-section').count()).toBeGreaterThan(0)
+    await page.locator('.pf-tab').nth(1).tap()
+    await expect.poll(() => page.locator('.pf-page:visible').last().getAttribute('data-route')).toMatch(/^pages\/category\//)
+    const route = (await page.locator('.pf-page:visible').last().getAttribute('data-route'))!
+    await expect.poll(() => front(page, route).locator('[role="link"], [role="button"], button, a').count()).toBeGreaterThan(3)
+    await expectNoSerious(page, 'category tab')
+    await page.context().close()
+  })
+
+  it('the two-pane category page', async () => {
+    const page = await spanishPhone('/pages/category/categoryfull')
+    const full = front(page, 'pages/category/categoryfull')
+    await expect.poll(() => full.locator('.goods-row-plus').count()).toBeGreaterThan(0)
+    // A product in the cart shows the minus button and the quantity as well.
+    await full.locator('.goods-row-plus').first().tap()
+    await expect.poll(() => full.locator('.goods-row-minus').count()).toBeGreaterThan(0)
+    await expectNoSerious(page, 'two-pane category page')
+    await page.context().close()
+  })
+
+  it('the product list', async () => {
+    const page = await spanishPhone('/pages/product/list?sid=1&tid=101')
+    const list = front(page, 'pages/product/list')
+    await expect.poll(() => list.locator('.product-cell').count()).toBeGreaterThan(0)
+    await list.locator('.quick-stepper__plus').first().tap()
+    await expect.poll(() => list.locator('.quick-stepper__minus').count()).toBeGreaterThan(0)
+    await expectNoSerious(page, 'product list')
+    await page.context().close()
+  })
+
+  it('product detail', async () => {
+    const page = await spanishPhone('/pages/product/product?id=1001')
+    const detail = front(page, 'pages/product/product')
+    await expect.poll(() => detail.locator('.detail-name').count()).toBe(1)
+    await expectNoSerious(page, 'product detail')
+    await page.context().close()
+  })
+})

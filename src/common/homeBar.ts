@@ -1,0 +1,11 @@
+// The home page's title-bar search field as the page registry declares it. It is kept reactive because
+// the container reads its name from here, and the home page renames it whenever the language changes.
+import { reactive } from 'vue'
+import type { TitleSearchInput } from '../platform/types'
+
+export const homeSearch: TitleSearchInput = reactive({
+  backgroundColor: 'rgba(231, 231, 231,.7)',
+  borderRadius: '16px',
+  placeholderColor: '#606266',
+  label: '搜索',
+})
