@@ -1,9 +1,10 @@
 // Security benchmark: can attackers hold up the shop? Seeds the large catalogue (100 000 products) into a
 // temporary folder, starts one shop process and measures an unrelated request (GetSeller, what every
-// start asks first) twice in one run: with no attack, and while 4 clients send the worst searches the
-// server takes (the most terms allowed, one and two letters each, a new mix every time so that no answer
-// comes from the cache) and 16 clients guess the demo customer's password. Then it measures the memory
-// the search cache holds after 500 broad searches.
+// start asks first) in one run: with no attack, and while 4 clients send the worst searches the server
+// takes (the most terms allowed, one and two letters each, a new mix every time so that no answer comes
+// from the cache) and 16 clients guess the demo customer's password; each attack alone too, and 16
+// clients asking for something ordinary, for scale. Then it measures the memory the search cache holds
+// after 500 broad searches.
 // The clients run on threads of their own, in closed loops: each sends its next request when the last
 // came back.
 //
@@ -197,9 +198,12 @@ async function main() {
     const [quiet] = await runTogether(port, [seller], seconds)
     row(quiet)
     // The two attacks apart as well, to tell what each costs.
+    // And, for scale, as many clients asking for something ordinary: what their number alone costs on one
+    // event loop, attack or not.
     const alone: [string, Load][] = [
       ['worst searches only', { name: 'worst searches (4 clients)', clients: 4, paths: searches.slice(1500) }],
       ['password guesses only', { name: 'password guesses (16 clients)', clients: 16, paths: guesses.slice(1000) }],
+      ['16 ordinary clients, no attack', { name: 'GetSetting (16 clients)', clients: 16, paths: ['/ibSellers/GetSetting?ibnumber=2401&locale=es'] }],
     ]
     for (const [title, load] of alone) {
       console.log(title)
