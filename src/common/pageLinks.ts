@@ -3,7 +3,8 @@
 // call. Both are typed by route here, in one place: a page that hands over or exposes something adds its
 // route to the map below.
 import { currentPage, exposePage, getCurrentPages, getOpenerEventChannel, navigateTo } from '../platform'
-import type { CartLine } from '../models/cart'
+import type { CheckoutHandover, OrderRecord } from '../models/order'
+import type { AddressRecord } from '../models/user'
 import type { Product } from '../models/product'
 import type { TopCategory } from '../models/category'
 
@@ -14,8 +15,8 @@ export const HANDOVER_EVENT = 'acceptDataFromOpenerPage'
 export interface Handovers {
   'pages/product/product': { data: Product }
   'pages/category/categorylast': { data: { currentId: number; flist: TopCategory[]; slist: TopCategory[] } }
-  'packageA/order/createOrder': { data: CartLine[]; total: number; totaldiscount: number }
-  'packageA/order/orderdetail': { data: unknown }
+  'packageA/order/createOrder': CheckoutHandover
+  'packageA/order/orderdetail': { data: OrderRecord }
 }
 export type HandoverRoute = keyof Handovers
 
@@ -41,9 +42,9 @@ export function onHandover<R extends HandoverRoute>(_route: R, fn: (payload: Par
 /** What each page lets the pages above it read or call. */
 export interface PageExports {
   /** The address list: the address editor above it adds or replaces an entry before going back. */
-  'packageA/address/address': { refreshList(address: Record<string, unknown>, kind: string, position: number): void }
+  'packageA/address/address': { refreshList(address: AddressRecord, kind: string, position: number): void }
   /** Order creation: the address list above it sets the delivery address. */
-  'packageA/order/createOrder': { address: Record<string, unknown> | null }
+  'packageA/order/createOrder': { address: AddressRecord | null }
 }
 export type ExportingRoute = keyof PageExports
 

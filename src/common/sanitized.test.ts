@@ -3,9 +3,9 @@ import { nextTick, ref } from 'vue'
 
 const sanitize = vi.fn((html: string) => html.replace(/<script.*?<\/script>/g, ''))
 let imported = 0
-vi.mock('dompurify', () => {
+vi.mock('./markup', () => {
   imported++
-  return { default: { sanitize } }
+  return { safeMarkup: sanitize }
 })
 const { useSanitized } = await import('./sanitized')
 

@@ -1,4 +1,4 @@
-// Seller markup made safe for `v-html`. The sanitiser is fetched with the first text that carries any
+// Seller markup made safe for `v-html` through the one allow-list (markup.ts). The sanitiser is fetched with the first text that carries any
 // markup, so a page whose text has none (most product descriptions) never loads it. Text without a "<"
 // cannot make an element, and is shown as it stands.
 import { ref, watch, type Ref } from 'vue'
@@ -7,7 +7,7 @@ type Sanitize = (html: string) => string
 let sanitizer: Promise<Sanitize> | null = null
 
 function loadSanitizer(): Promise<Sanitize> {
-  sanitizer ??= import('dompurify').then((m) => (html: string) => m.default.sanitize(html))
+  sanitizer ??= import('./markup').then((m) => m.safeMarkup)
   // A failed fetch (offline) may be tried again by the next text.
   sanitizer.catch(() => (sanitizer = null))
   return sanitizer

@@ -223,6 +223,13 @@ export const cn: Messages = {
   a11yback: '返回',
   a11yclose: '关闭',
   shopdescription: '网上商店：商品目录、购物车和订单',
+
+  // ---- sign-in and cart
+
+  // ---- addresses, order creation and payment
+
+  // ---- order history
+
 }
 
 export default cn

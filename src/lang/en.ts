@@ -224,6 +224,13 @@ export const en = {
   a11yback: 'Back',
   a11yclose: 'Close',
   shopdescription: 'online shop: catalogue, cart and orders',
+
+  // ---- sign-in and cart
+
+  // ---- addresses, order creation and payment
+
+  // ---- order history
+
 }
 
 export type MessageKey = keyof typeof en

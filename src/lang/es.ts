@@ -223,6 +223,13 @@ export const es: Messages = {
   a11yback: 'Volver',
   a11yclose: 'Cerrar',
   shopdescription: 'tienda online: catálogo, carrito y pedidos',
+
+  // ---- sign-in and cart
+
+  // ---- addresses, order creation and payment
+
+  // ---- order history
+
 }
 
 export default es

@@ -1,22 +1,71 @@
-// The signed-in customer's records as the server sends them.
+// The signed-in customer's records as the server sends them: the user record with its addresses, and the
+// member record of a WeChat sign-in. The app keeps every field the server sends (the address pages send
+// the whole user record back), so each record also takes fields it does not name.
 
-/** The user record (`myinfo`): the signed-in customer with the delivery addresses. */
+/** One delivery or invoice address of the user record's `addres`. All texts may be empty. */
+export interface AddressRecord {
+  /** The address's number on the server; a new address has none. */
+  ID?: number
+  CompanyName?: string
+  TaxNumber?: string
+  /** The receiver's name. */
+  CustomerName?: string
+  /** Telephone country code. */
+  PhonePrefix?: string
+  LinkmanPhone?: string
+  Street?: string
+  Zip?: string
+  City?: string
+  Province?: string
+  /** The country's local name. */
+  Country?: string
+  Email?: string
+  Wechat?: string
+  /** A free text the forms send as they hold it; never shown. */
+  adder?: string
+  /** The default delivery address. */
+  default?: boolean
+  /** The equivalence surcharge applies to this customer. */
+  Req?: boolean
+  [key: string]: unknown
+}
+
+/** The user record (`myinfo`, device key `statusv`): the signed-in customer with the addresses. */
 export interface UserRecord {
   /** null while nobody is signed in. */
   ID: number | null
   SellerID?: number
+  /** The customer's external account number; order creation and the order list send it. */
   openId?: string
   name?: string
+  /** The sign-in name. */
   username?: string
   /** The session token the server gave at sign-in. */
   hash?: string
-  addres: Record<string, unknown>[]
+  addres: AddressRecord[]
+  /** The name shown to the customer. */
   description?: string
+  avatar?: string
+  Type?: number
+  TypeText?: string
+  mail?: string
+  /** `ID` of the default address; 0 when the record has no address. */
+  defaultaddress?: number
   my_invite_code?: string
   [key: string]: unknown
 }
 
-/** The customer's profile as the sign-in gave it (`userInfo`): the member's picture and invitation code. */
+/** The member record of a WeChat sign-in (`userSInfo`). */
+export interface MemberRecord {
+  Nick_name?: string
+  Open_id?: string
+  Growth?: number
+  VipLevelName?: string
+  Discount?: number
+  [key: string]: unknown
+}
+
+/** The customer's profile as the sign-in gave it (`userInfo`): the user record, or the WeChat profile. */
 export interface UserInfo {
   portrait?: string
   my_invite_code?: string

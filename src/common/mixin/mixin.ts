@@ -33,6 +33,7 @@ import { addByIdStep, cartBadge, toastText } from '../../models/cart'
 import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
 import { openWith, type Handovers } from '../pageLinks'
 import type { Product } from '../../models/product'
+import type { OrderRecord } from '../../models/order'
 import {
   adPageUrl,
   catePageUrl,
@@ -233,7 +234,7 @@ export interface PageMethods {
   navToPack(section: SectionLike): void
   navToCategorylastPage(data: Handovers['pages/category/categorylast']['data']): void
   navToCreateOrderPage(lines: CartLine[]): void
-  navToOrderDetailPage(order: unknown): void
+  navToOrderDetailPage(order: OrderRecord): void
   navToLoad(url: string): void
   navTimeBack(callback?: () => void): void
   navToItem(url: string, item?: unknown, loginNeeded?: boolean): unknown
