@@ -269,6 +269,31 @@ describe('a language switch whose texts cannot be fetched', () => {
   })
 })
 
+describe("the home page's plus", () => {
+  it('puts the product into the cart without counting a view of it', async () => {
+    const { context, page, sent } = await device({ locale: 'es', cartlist: [] })
+    await page.goto(shop.url + '/')
+    const plus = front(page, 'pages/index/index').locator('.home-plus').first()
+    await expect.poll(() => plus.count()).toBe(1)
+    await plus.scrollIntoViewIfNeeded()
+    await plus.tap()
+    await expect.poll(async () => (await cart(page)).length).toBe(1)
+    const [read] = apiCalls(sent, '/ibProduct/GetOneProduct')
+    expect(read.searchParams.get('view')).toBe('0')
+    expect([...read.searchParams.keys()].slice(0, 4)).toEqual(['ProductID', 'UserID', 'locale', 'view'])
+    const id = Number(read.searchParams.get('ProductID'))
+    const views = async () => (await api<{ prods: { Views: number }[] }>('/ibProduct/GetOneProduct', { ProductID: id, locale: 'es', view: 0 })).prods[0].Views
+    // A second tap adds a second pack and leaves the product's views where they were.
+    const before = await views()
+    const one = (await cart(page))[0].number
+    await plus.tap()
+    await expect.poll(async () => (await cart(page))[0].number).toBe(2 * one)
+    expect(apiCalls(sent, '/ibProduct/GetOneProduct')).toHaveLength(2)
+    expect(await views()).toBe(before)
+    await context.close()
+  })
+})
+
 describe('sort bar of the two-pane page in Spanish', () => {
   it('shows that it scrolls where it is cut, and keeps the current tab in view', async () => {
     const { context, page } = await device()
