@@ -143,7 +143,7 @@ function switchLanguage(
   const loading = setLocale(code as LanguageCode)
   // Texts already in: the language is applied now, in this turn, as start-up and the first show expect
   // (the container learns from the tab bar which pages are tabs before it opens the first one).
-  if (locale.value === code) return Promise.resolve(applyNow(code, titleKey, pageId))
+  if (locale.value === code) return new Promise((resolve) => resolve(applyNow(code, titleKey, pageId)))
   // An unknown code, or a catalogue that cannot be fetched, leaves the language as it is.
   return loading
     .catch(() => {})
