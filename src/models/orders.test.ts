@@ -70,7 +70,7 @@ describe('state texts and the tabs', () => {
 
   it('a listed order gets its state text and colour, the record as received left alone', () => {
     const order: OrderRecord = { MiniOrderId: 'a', State: 9 }
-    expect(withStateTip(order, THEME, (k) => es[k])).toEqual({ MiniOrderId: 'a', State: 9, stateTip: 'Pedido cerrado', stateTipColor: '#909399' })
+    expect(withStateTip(order, THEME, (k) => es[k])).toEqual({ MiniOrderId: 'a', State: 9, stateTip: 'Pedido cerrado', stateTipColor: '#6f7277' })
     expect(order).toEqual({ MiniOrderId: 'a', State: 9 })
   })
 })

@@ -72,7 +72,11 @@ export function tabOrders(tab: OrderTab, prods: readonly unknown[]): OrderRecord
 
 export type StateKey = 'ordered' | 'received' | 'transiting' | 'serving' | 'orderclosed' | 'orderstateother'
 
-export const CLOSED_COLOUR = '#909399'
+/**
+ * The grey of a closed order: the grey of the order state table (#909399) darkened to read at 4.5:1 on
+ * the white of a row, so the state of a closed order is readable too.
+ */
+export const CLOSED_COLOUR = '#6f7277'
 
 /** The state text's key and colour by `State`: closed orders in grey, every other in the theme colour. */
 export function orderState(state: unknown, themeColour: string): { key: StateKey; colour: string } {
