@@ -84,6 +84,9 @@ describe('order history', () => {
     const first = panel(page, 0).locator('.order-row').first()
     await expect.poll(() => first.locator('.order-line').count()).toBe(2)
     await expect.poll(() => first.locator('.order-lines--boxed').count()).toBe(1)
+    // The closed order's single line stands alone.
+    const closed = panel(page, 0).locator('.order-row[data-state="9"]')
+    expect([await closed.locator('.order-line').count(), await closed.locator('.order-lines--boxed').count()]).toEqual([1, 0])
     expect(await panel(page, 0).locator('.order-row__remove').count()).toBe(1)
     expect(await panel(page, 0).locator('.order-row[data-state="9"] .order-row__remove').getAttribute('aria-label')).toBe('Quitar de la lista')
     await screenshot(page, 'orders-tab0-es')
@@ -110,7 +113,7 @@ describe('order history', () => {
       ['locale', 'es'],
       ['statuscn', '已收货'],
     ])
-    // A single line stands alone, without a box of its own... this order has three, so they scroll.
+    // Several lines scroll in a box of their own.
     expect(await panel(page, 2).locator('.order-lines--boxed .order-line').count()).toBe(3)
     await screenshot(page, 'orders-tab2-es')
 
