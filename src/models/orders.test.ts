@@ -157,8 +157,12 @@ describe('order again', () => {
       { SpecChildListID: 12, SpecChildName: 'Azul', SpecID: 1, selected: true },
       { SpecChildListID: 22, SpecChildName: 'XL', SpecID: 2, selected: true },
     ])
-    const oneGroup: Product = { ProductID: 6, specList: [shirt.specList![0]] }
+    // One group with options (a second one without any): the name and a blank.
+    const oneGroup: Product = { ProductID: 6, specList: [shirt.specList![0], { SpecID: 3, childList: [] }] }
     expect(orderedSelection(oneGroup, 'Rojo ', single)?.map((o) => o.SpecChildListID)).toEqual([11])
+    // A third group is not in the text: it takes its first option.
+    const three: Product = { ProductID: 7, specList: [...shirt.specList!, { SpecID: 3, childList: [option(3, 31, 'Algodón'), option(3, 32, 'Lino')] }] }
+    expect(orderedSelection(three, 'Azul M', single)?.map((o) => o.SpecChildListID)).toEqual([12, 21, 31])
     expect(orderedSelection(oil, 'whatever', single)).toBe(single)
     // Ordered with the default placeholders; options no longer offered.
     expect(orderedSelection(shirt, 'Random model Random color', single, [placeholder])).toBe(placeholder)

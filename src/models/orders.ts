@@ -269,11 +269,11 @@ export function orderedSelection(
   single: SpecOption[],
   placeholders: readonly SpecOption[][] = [],
 ): SpecOption[] | null {
-  const groups = (product.specList ?? []).map((s) => s.childList ?? [])
+  // A group without options has no part in a selection, as on product detail.
+  const groups = (product.specList ?? []).map((s) => s.childList ?? []).filter((g) => g.length > 0)
   if (groups.length === 0) return single
   const wanted = text(remark)
   const rest = groups.slice(2).map((g) => g[0])
-  if (rest.some((o) => o === undefined)) return matchPlaceholder(wanted, placeholders)
   const pick = (o: SpecOption): SpecOption => ({ ...o, selected: true })
   const [firsts, seconds] = groups
   for (const a of firsts) {
