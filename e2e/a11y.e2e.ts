@@ -11,6 +11,7 @@ import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
+import { demoCustomer, signedIn } from './customer.js'
 
 let shop: Shop
 let phone: Phone
@@ -25,8 +26,9 @@ const front = (page: Page, route: string) => page.locator(`.pf-page[data-route="
 /**
  * A phone that has used the shop before, in Spanish: the state it keeps holds the seller's style
  * settings, so the app starts in the seller's colours, and the fresh reply brings the same ones.
+ * `kept` adds device entries and fields of the kept state (a signed-in customer).
  */
-async function spanishPhone(url: string): Promise<Page> {
+async function spanishPhone(url: string, kept: { entries?: Record<string, unknown>; state?: Record<string, unknown> } = {}): Promise<Page> {
   const context = await phone.browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -40,12 +42,16 @@ async function spanishPhone(url: string): Promise<Page> {
     if (body.data) Object.assign(body.data, SELLER_COLOURS)
     await route.fulfill({ response: res, json: body })
   })
-  await context.addInitScript((css) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('locale', JSON.stringify('es'))
-    localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', css }))
-  }, SELLER_COLOURS)
+  await context.addInitScript(
+    ({ css, entries, state }) => {
+      if (sessionStorage.getItem('seeded')) return
+      sessionStorage.setItem('seeded', '1')
+      localStorage.setItem('locale', JSON.stringify('es'))
+      localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', css, ...state }))
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    },
+    { css: SELLER_COLOURS, entries: kept.entries ?? {}, state: kept.state ?? {} },
+  )
   const page = await context.newPage()
   await page.goto(shop.url + url)
   return page
@@ -130,6 +136,29 @@ describe('accessibility of the catalogue pages', () => {
     const detail = front(page, 'pages/product/product')
     await expect.poll(() => detail.locator('.detail-name').count()).toBe(1)
     await expectNoSerious(page, 'product detail')
+    await page.context().close()
+  })
+
+  it('the order list, on each tab', async () => {
+    const page = await spanishPhone('/packageA/order/order?index=0', signedIn(await demoCustomer(shop)))
+    const list = front(page, 'packageA/order/order')
+    await expect.poll(() => list.locator('.orders-panel[data-tab="0"] .order-row').count()).toBe(3)
+    await expectNoSerious(page, 'order list, first tab')
+    for (const tab of [1, 2]) {
+      await list.locator(`.orders-tab[data-tab="${tab}"]`).tap()
+      await expect.poll(() => list.locator(`.orders-panel[data-tab="${tab}"] .order-row`).count()).toBe(1)
+      await expectNoSerious(page, `order list, tab ${tab}`)
+    }
+    await page.context().close()
+  })
+
+  it('the order detail', async () => {
+    const page = await spanishPhone('/packageA/order/order?index=2', signedIn(await demoCustomer(shop)))
+    const list = front(page, 'packageA/order/order')
+    await list.locator('.orders-panel[data-tab="2"] .order-row__view').tap()
+    const detail = front(page, 'packageA/order/orderdetail')
+    await expect.poll(() => detail.locator('.order-line').count()).toBe(3)
+    await expectNoSerious(page, 'order detail')
     await page.context().close()
   })
 })

@@ -8,6 +8,8 @@ import type { DetailQuery, ViewsQuery } from '../models/detail'
 import type { Section } from '../models/home'
 import type { PageReply } from '../models/paging'
 import type { UserRecord } from '../models/user'
+import type { OrderRecord } from '../models/order'
+import type { OrderListQuery } from '../models/orders'
 
 export interface Endpoint {
   readonly name: string
@@ -116,10 +118,7 @@ export interface ApiTypes {
   GetDetail: { query: DetailQuery & { view?: 0 }; reply: { prods: Product[] } }
   GetDetailCode: { query: Params; reply: unknown }
   UpdateProductViews: { query: ViewsQuery; reply: unknown }
-  GetOrderAll: {
-    query: { openId: string | undefined; pagenumber: number; status: number | null; locale: string; statuscn: string }
-    reply: PageReply<Record<string, unknown>>
-  }
+  GetOrderAll: { query: OrderListQuery; reply: PageReply<OrderRecord> }
   createOrder: { query: Params; reply: Record<string, unknown> }
   OrderPay: { query: { MiniOrderId: string; PayMode: number }; reply: unknown }
   OrderPrint: { query: { MiniOrderId: string; PrintMode: string }; reply: unknown }

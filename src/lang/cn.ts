@@ -229,6 +229,14 @@ export const cn: Messages = {
   // ---- addresses, order creation and payment
 
   // ---- order history
+  orderstateother: '已下单',
+  orderagain: '再来一单',
+  orderagainmissing: '已不再供应：',
+  orderagainfailed: '无法连接商店，购物车未做任何更改',
+  noorders: '暂无订单',
+  a11yordertabs: '按状态查看订单',
+  a11yorderlines: '订单商品',
+  a11yremoveorder: '从列表中移除',
 
 }
 

@@ -230,6 +230,14 @@ export const en = {
   // ---- addresses, order creation and payment
 
   // ---- order history
+  orderstateother: 'Ordered',
+  orderagain: 'Order again',
+  orderagainmissing: 'No longer available: ',
+  orderagainfailed: 'The shop could not be reached; nothing was added to the cart',
+  noorders: 'No orders yet',
+  a11yordertabs: 'Orders by state',
+  a11yorderlines: 'Products of the order',
+  a11yremoveorder: 'Remove from the list',
 
 }
 

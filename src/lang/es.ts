@@ -229,6 +229,14 @@ export const es: Messages = {
   // ---- addresses, order creation and payment
 
   // ---- order history
+  orderstateother: 'Pedido realizado',
+  orderagain: 'Volver a pedir',
+  orderagainmissing: 'Ya no disponible: ',
+  orderagainfailed: 'No se pudo contactar con la tienda; no se añadió nada al carrito',
+  noorders: 'Aún no hay pedidos',
+  a11yordertabs: 'Pedidos por estado',
+  a11yorderlines: 'Productos del pedido',
+  a11yremoveorder: 'Quitar de la lista',
 
 }
 

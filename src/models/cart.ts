@@ -285,3 +285,20 @@ export function cartPageStep(list: readonly CartLine[], index: number, kind: Ste
   next[index] = { ...line, number }
   return { list: next, changed: true, number, toasts: [] }
 }
+
+/**
+ * Order again: the first line of the product with the same selection (the product-and-selection match)
+ * grows by `quantity`; without one, a line of the product record, the quantity and the selection is
+ * appended. The quantity is in units, as ordered.
+ */
+export function addToLine(list: readonly CartLine[], product: CartProduct, quantity: number, spec: SpecOption[]): CartLine[] {
+  const at = list.findIndex((l) => isSelectionLine(l, product.ProductID, spec))
+  if (at < 0) return [...list, { data: product, number: quantity, specSelected: spec }]
+  const next = list.slice()
+  const line = list[at]
+  const had = Number(line.number) || 0
+  // Summed on the finer of the two decimal scales: 0.2 + 0.1 gives 0.3.
+  const scale = Math.max(decimalScale(had), decimalScale(quantity))
+  next[at] = { ...line, number: (Math.round(had * scale) + Math.round(quantity * scale)) / scale }
+  return next
+}
