@@ -291,13 +291,17 @@ export function tickingAllowed(setting: { AppCustomerDatasReadonly?: unknown } |
   return !setting?.AppCustomerDatasReadonly
 }
 
+/** The list with the line at `index` replaced by `change` of it (a copy of the list when there is none). */
+function replaceLine(list: readonly CartLine[], index: number, change: (line: CartLine) => CartLine): CartLine[] {
+  const next = list.slice()
+  const line = list[index]
+  if (line) next[index] = change(line)
+  return next
+}
+
 /** Flips the tick of the line at `index`. */
 export function toggleLine(list: readonly CartLine[], index: number): CartLine[] {
-  const line = list[index]
-  if (!line) return list.slice()
-  const next = list.slice()
-  next[index] = { ...line, checked: line.checked === false }
-  return next
+  return replaceLine(list, index, (l) => ({ ...l, checked: l.checked === false }))
 }
 
 /** The select-all box: every line takes the opposite of `allChecked`. */
@@ -308,11 +312,7 @@ export function toggleAll(list: readonly CartLine[], allChecked: boolean): CartL
 
 /** Flips the line's pack/unit switch. */
 export function switchLineUnits(list: readonly CartLine[], index: number): CartLine[] {
-  const line = list[index]
-  if (!line) return list.slice()
-  const next = list.slice()
-  next[index] = { ...line, unitPack: line.unitPack === false }
-  return next
+  return replaceLine(list, index, (l) => ({ ...l, unitPack: l.unitPack === false }))
 }
 
 /** The toast of the pack/unit switch: "Whole packs:" with the pack size and "U/C", or single units. */
