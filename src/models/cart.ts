@@ -140,142 +140,6 @@ export function cartCounts(lines: readonly CartLine[]): Map<unknown, number> {
   return counts
 }
 
-/**
- * The core of the product-only writers: every line of the product takes `quantity`, or, at 0 or less, is
- * removed (toast "Empty"); without a line a positive quantity appends one.
- */
-function setProductQuantity(list: readonly CartLine[], product: CartProduct, quantity: number, spec: SpecOption[]): CartChange {
-  const id = product?.ProductID
-  let found = false
-  const next: CartLine[] = []
-  for (const line of list) {
-    if (!isProductLine(line, id)) {
-      next.push(line)
-      continue
-    }
-    found = true
-    if (quantity > 0) next.push({ ...line, number: quantity })
-  }
-  const number = Math.max(0, quantity)
-  if (found) return { list: next, changed: true, number, toasts: quantity > 0 ? [] : [{ key: 'empty' }] }
-  if (quantity > 0) {
-    next.push({ data: product, number: quantity, specSelected: spec })
-    return { list: next, changed: true, number, toasts: [] }
-  }
-  return { list: list as CartLine[], changed: false, number, toasts: [] }
-}
-
-export type StepKind = 'plus' | 'minus'
-
-/**
- * Product list quick-order bar. From the page's count: plus or minus one step; a result below one step
- * becomes 0; a minus while the count is 0 does nothing at all.
- */
-export function listQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
-  const current = Number(count) || 0
-  if (kind === 'minus' && current === 0) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
-  const step = packStep(product)
-  let quantity = kind === 'minus' ? current - step : current + step
-  if (quantity < step) quantity = 0
-  return setProductQuantity(list, product, quantity, spec)
-}
-
-/** Two-pane category page. From the page's count: plus or minus one step; a result below one step stands. */
-export function twoPaneQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
-  const current = Number(count) || 0
-  const step = packStep(product)
-  return setProductQuantity(list, product, kind === 'minus' ? current - step : current + step, spec)
-}
-
-/**
- * `addToCartPid`: every line of the product grows by one step (whatever its options), or a line of one step
- * is appended. Toasts "Purchased:<quantity>" once per touched line.
- */
-export function addByIdStep(list: readonly CartLine[], product: CartProduct, spec: SpecOption[]): CartChange {
-  const { list: next, announced } = addStep(list, product, packStep(product), spec)
-  return {
-    list: next,
-    changed: true,
-    number: announced[announced.length - 1] ?? 0,
-    toasts: announced.map((quantity) => ({ key: 'purchased', quantity })),
-  }
-}
-
-/**
- * Adds a step to every line of a product, or appends a new line; gives the new list and the quantity to
- * announce for each touched line.
- */
-export function addStep(
-  list: readonly CartLine[],
-  product: CartProduct,
-  step: number,
-  specSelected: SpecOption[],
-): { list: CartLine[]; announced: number[] } {
-  const announced: number[] = []
-  const next = list.map((l) => {
-    if (!isProductLine(l, product.ProductID)) return l
-    const n = (Number(l.number) || 0) + step
-    announced.push(n)
-    return { ...l, number: n }
-  })
-  if (announced.length === 0) {
-    next.push({ data: product, number: step, specSelected })
-    announced.push(step)
-  }
-  return { list: next, announced }
-}
-
-/**
- * Product detail: the line of the product with the same selection takes its own `number` plus or minus one
- * step (pack/unit switch applies), never below 0; 0 removes it ("Empty"), otherwise "Purchased:<n>".
- * Without such a line a plus appends a line of one step and a minus changes nothing.
- */
-export function detailStep(list: readonly CartLine[], product: CartProduct, spec: SpecOption[], kind: StepKind, unitPack = true): CartChange {
-  const step = quantityStep(product, unitPack)
-  const at = list.findIndex((l) => isSelectionLine(l, product.ProductID, spec))
-  if (at < 0) {
-    if (kind === 'minus') return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
-    return {
-      list: [...list, { data: product, number: step, specSelected: spec }],
-      changed: true,
-      number: step,
-      toasts: [{ key: 'purchased', quantity: step }],
-    }
-  }
-  const line = list[at]
-  const quantity = Math.max(0, (Number(line.number) || 0) + (kind === 'minus' ? -step : step))
-  const next = list.slice()
-  if (quantity === 0) {
-    next.splice(at, 1)
-    return { list: next, changed: true, number: 0, toasts: [{ key: 'empty' }] }
-  }
-  next[at] = { ...line, number: quantity }
-  return { list: next, changed: true, number: quantity, toasts: [{ key: 'purchased', quantity }] }
-}
-
-/**
- * Cart page: the line at `index` steps by its own step (packs or units by its `unitPack`, absent counting as
- * packs) with the decimal scale; a minus never takes it below one step and never removes it. A line
- * already at or below one step (4 units of a pack of 6, set on units) stays as it is on a minus rather than
- * being raised to one step.
- */
-export function cartPageStep(list: readonly CartLine[], index: number, kind: StepKind): CartChange {
-  const line = list[index]
-  if (!line) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
-  const step = quantityStep(line.data, line.unitPack !== false)
-  const current = Number(line.number) || 0
-  // The quantity's own decimals count too: 2.5 units stepped by 1 go to 1.5 and 3.5, not to whole numbers.
-  const scale = Math.max(decimalScale(step), decimalScale(current))
-  const scaled = Math.round(current * scale)
-  const scaledStep = Math.round(step * scale)
-  const result = kind === 'plus' ? scaled + scaledStep : scaled <= scaledStep ? scaled : Math.max(scaled - scaledStep, scaledStep)
-  if (result === scaled) return { list: list as CartLine[], changed: false, number: line.number, toasts: [] }
-  const next = list.slice()
-  const number = result / scale
-  next[index] = { ...line, number }
-  return { list: next, changed: true, number, toasts: [] }
-}
-
 // ---- the cart page ----------------------------------------------------------------------------------------
 // Its lines, ticks, pack/unit switch, what a row and the footer show, and the minimum amount. Every change
 // gives a new list and leaves the lines it does not touch as they were (the same objects), so a long cart
@@ -284,6 +148,15 @@ export function cartPageStep(list: readonly CartLine[], index: number, kind: Ste
 /** The lines as the cart page takes them at each load: every line ticked and on packs. */
 export function cartPageLines(list: readonly CartLine[]): CartLine[] {
   return list.filter((l) => l && l.data).map((l) => ({ ...l, checked: true, unitPack: true }))
+}
+
+/**
+ * Whether the customer pays the equivalence surcharge: the `Req` of the first address of the stored user
+ * record. No record, no address or a `Req` that is not set gives false.
+ */
+export function paysSurcharge(user: { addres?: readonly { Req?: unknown }[] } | null | undefined): boolean {
+  const first = Array.isArray(user?.addres) ? user.addres[0] : undefined
+  return first?.Req === true
 }
 
 /** Whether the customer may tick and untick: not while the seller keeps the customers' data. */
@@ -428,4 +301,142 @@ export function cartFooter(t: Pick<CartTotals, 'total' | 'totaldiscount' | 'tota
     surcharge: o.pricesShown && o.showTax && t.totalreq > 0 ? moneyText(t.totalreq) : null,
     button: !o.hasLogin ? 'loginorregister' : o.readonly ? 'sent' : 'pay',
   }
+}
+
+// ---- the writers -----------------------------------------------------------------------------------------
+
+/**
+ * The core of the product-only writers: every line of the product takes `quantity`, or, at 0 or less, is
+ * removed (toast "Empty"); without a line a positive quantity appends one.
+ */
+function setProductQuantity(list: readonly CartLine[], product: CartProduct, quantity: number, spec: SpecOption[]): CartChange {
+  const id = product?.ProductID
+  let found = false
+  const next: CartLine[] = []
+  for (const line of list) {
+    if (!isProductLine(line, id)) {
+      next.push(line)
+      continue
+    }
+    found = true
+    if (quantity > 0) next.push({ ...line, number: quantity })
+  }
+  const number = Math.max(0, quantity)
+  if (found) return { list: next, changed: true, number, toasts: quantity > 0 ? [] : [{ key: 'empty' }] }
+  if (quantity > 0) {
+    next.push({ data: product, number: quantity, specSelected: spec })
+    return { list: next, changed: true, number, toasts: [] }
+  }
+  return { list: list as CartLine[], changed: false, number, toasts: [] }
+}
+
+export type StepKind = 'plus' | 'minus'
+
+/**
+ * Product list quick-order bar. From the page's count: plus or minus one step; a result below one step
+ * becomes 0; a minus while the count is 0 does nothing at all.
+ */
+export function listQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
+  const current = Number(count) || 0
+  if (kind === 'minus' && current === 0) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
+  const step = packStep(product)
+  let quantity = kind === 'minus' ? current - step : current + step
+  if (quantity < step) quantity = 0
+  return setProductQuantity(list, product, quantity, spec)
+}
+
+/** Two-pane category page. From the page's count: plus or minus one step; a result below one step stands. */
+export function twoPaneQuickOrder(list: readonly CartLine[], product: CartProduct, count: number | undefined, kind: StepKind, spec: SpecOption[]): CartChange {
+  const current = Number(count) || 0
+  const step = packStep(product)
+  return setProductQuantity(list, product, kind === 'minus' ? current - step : current + step, spec)
+}
+
+/**
+ * `addToCartPid`: every line of the product grows by one step (whatever its options), or a line of one step
+ * is appended. Toasts "Purchased:<quantity>" once per touched line.
+ */
+export function addByIdStep(list: readonly CartLine[], product: CartProduct, spec: SpecOption[]): CartChange {
+  const { list: next, announced } = addStep(list, product, packStep(product), spec)
+  return {
+    list: next,
+    changed: true,
+    number: announced[announced.length - 1] ?? 0,
+    toasts: announced.map((quantity) => ({ key: 'purchased', quantity })),
+  }
+}
+
+/**
+ * Adds a step to every line of a product, or appends a new line; gives the new list and the quantity to
+ * announce for each touched line.
+ */
+export function addStep(
+  list: readonly CartLine[],
+  product: CartProduct,
+  step: number,
+  specSelected: SpecOption[],
+): { list: CartLine[]; announced: number[] } {
+  const announced: number[] = []
+  const next = list.map((l) => {
+    if (!isProductLine(l, product.ProductID)) return l
+    const n = (Number(l.number) || 0) + step
+    announced.push(n)
+    return { ...l, number: n }
+  })
+  if (announced.length === 0) {
+    next.push({ data: product, number: step, specSelected })
+    announced.push(step)
+  }
+  return { list: next, announced }
+}
+
+/**
+ * Product detail: the line of the product with the same selection takes its own `number` plus or minus one
+ * step (pack/unit switch applies), never below 0; 0 removes it ("Empty"), otherwise "Purchased:<n>".
+ * Without such a line a plus appends a line of one step and a minus changes nothing.
+ */
+export function detailStep(list: readonly CartLine[], product: CartProduct, spec: SpecOption[], kind: StepKind, unitPack = true): CartChange {
+  const step = quantityStep(product, unitPack)
+  const at = list.findIndex((l) => isSelectionLine(l, product.ProductID, spec))
+  if (at < 0) {
+    if (kind === 'minus') return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
+    return {
+      list: [...list, { data: product, number: step, specSelected: spec }],
+      changed: true,
+      number: step,
+      toasts: [{ key: 'purchased', quantity: step }],
+    }
+  }
+  const line = list[at]
+  const quantity = Math.max(0, (Number(line.number) || 0) + (kind === 'minus' ? -step : step))
+  const next = list.slice()
+  if (quantity === 0) {
+    next.splice(at, 1)
+    return { list: next, changed: true, number: 0, toasts: [{ key: 'empty' }] }
+  }
+  next[at] = { ...line, number: quantity }
+  return { list: next, changed: true, number: quantity, toasts: [{ key: 'purchased', quantity }] }
+}
+
+/**
+ * Cart page: the line at `index` steps by its own step (packs or units by its `unitPack`, absent counting as
+ * packs) with the decimal scale; a minus never takes it below one step and never removes it. A line
+ * already at or below one step (4 units of a pack of 6, set on units) stays as it is on a minus rather than
+ * being raised to one step.
+ */
+export function cartPageStep(list: readonly CartLine[], index: number, kind: StepKind): CartChange {
+  const line = list[index]
+  if (!line) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
+  const step = quantityStep(line.data, line.unitPack !== false)
+  const current = Number(line.number) || 0
+  // The quantity's own decimals count too: 2.5 units stepped by 1 go to 1.5 and 3.5, not to whole numbers.
+  const scale = Math.max(decimalScale(step), decimalScale(current))
+  const scaled = Math.round(current * scale)
+  const scaledStep = Math.round(step * scale)
+  const result = kind === 'plus' ? scaled + scaledStep : scaled <= scaledStep ? scaled : Math.max(scaled - scaledStep, scaledStep)
+  if (result === scaled) return { list: list as CartLine[], changed: false, number: line.number, toasts: [] }
+  const next = list.slice()
+  const number = result / scale
+  next[index] = { ...line, number }
+  return { list: next, changed: true, number, toasts: [] }
 }

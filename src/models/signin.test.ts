@@ -10,7 +10,8 @@ import {
   welcomeText,
   withDefaultAddress,
 } from './signin'
-import { paysSurcharge, storedUser } from './user'
+import { asUserRecord } from './user'
+import { paysSurcharge } from './cart'
 
 const en = (key: 'loginerror' | 'wellcomemember') => ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ' })[key]
 
@@ -85,6 +86,6 @@ describe('the stored user record', () => {
     ['a record without addres', { ID: 1 }, false],
     ['nothing stored', '', false],
   ])('%s: %s', (_n, entry, req) => {
-    expect(paysSurcharge(storedUser(entry))).toBe(req)
+    expect(paysSurcharge(asUserRecord(entry))).toBe(req)
   })
 })

@@ -72,21 +72,12 @@ export interface UserInfo {
   [key: string]: unknown
 }
 
-/** Device key of the stored user record (with `defaultaddress`). */
-export const USER_RECORD_KEY = 'statusv'
-
-/** The stored user record as read from the device, or null when none (or something else) is stored. */
-export function storedUser(entry: unknown): UserRecord | null {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null
+/**
+ * The stored user record (device key `statusv`) as a record, or null when none is stored. A record whose
+ * `addres` is not a list reads as having no addresses.
+ */
+export function asUserRecord(entry: unknown): UserRecord | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null
   const user = entry as UserRecord
   return Array.isArray(user.addres) ? user : { ...user, addres: [] }
-}
-
-/**
- * Whether the customer pays the equivalence surcharge: the `Req` of the first address of the stored
- * record. No record, no address or a `Req` that is not set gives false.
- */
-export function paysSurcharge(user: Pick<UserRecord, 'addres'> | null | undefined): boolean {
-  const first = Array.isArray(user?.addres) ? user.addres[0] : undefined
-  return first?.Req === true
 }
