@@ -6,9 +6,6 @@
 import { isRecord } from './record'
 import type { UserRecord } from './user'
 
-/** Device key of the stored user record (with `defaultaddress`). */
-export const USER_RECORD_KEY = 'statusv'
-
 /** Longest user name the field takes. User names are often e-mail addresses; the server takes 100. */
 export const USERNAME_MAX = 100
 /** Longest password the field takes. */

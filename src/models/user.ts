@@ -2,6 +2,9 @@
 // member record of a WeChat sign-in. The app keeps every field the server sends (the address pages send
 // the whole user record back), so each record also takes fields it does not name.
 
+/** Device key of the stored user record (with `defaultaddress`). */
+export const USER_RECORD_KEY = 'statusv'
+
 /** One delivery or invoice address of the user record's `addres`. All texts may be empty. */
 export interface AddressRecord {
   /** The address's number on the server; a new address has none. */
