@@ -89,6 +89,40 @@ async function expectNoSerious(page: Page, where: string) {
   expect(found.map((v) => v.id), describeFound(where, found)).toEqual([])
 }
 
+describe('accessibility of sign-in and the cart', () => {
+  it('the sign-in page', async () => {
+    const page = await spanishPhone('/packageA/login/login')
+    const login = front(page, 'packageA/login/login')
+    await expect.poll(() => login.locator('.login-confirm').count()).toBe(1)
+    await expectNoSerious(page, 'sign-in page')
+    await page.context().close()
+  })
+
+  it('the cart with lines, signed in', async () => {
+    const page = await spanishPhone('/pages/product/list?sid=1&tid=101')
+    const list = front(page, 'pages/product/list')
+    await expect.poll(() => list.locator('.quick-stepper__plus').count()).toBeGreaterThan(1)
+    await list.locator('.quick-stepper__plus').nth(0).tap()
+    await list.locator('.quick-stepper__plus').nth(1).tap()
+    await page.goto(shop.url + '/pages/cart/cart')
+    const cart = front(page, 'pages/cart/cart')
+    await expect.poll(() => cart.locator('.cart-row').count()).toBe(2)
+    await cart.locator('.cart-footer-confirm').tap()
+    const login = front(page, 'packageA/login/login')
+    await expect.poll(() => login.locator('.login-confirm').isVisible()).toBe(true)
+    await login.locator('input[name="username"]').fill('demo@kestranova.es')
+    await login.locator('input[name="password"]').fill('demo1234')
+    await login.locator('.login-confirm').tap()
+    await expect.poll(() => cart.isVisible()).toBe(true)
+    await expect.poll(() => cart.locator('.cart-footer-confirm').textContent()).toContain('Pagar')
+    // One line unticked, so both states of the tick box are looked at.
+    await cart.locator('.cart-row').nth(1).locator('.cart-tick').tap()
+    await expect.poll(() => cart.locator('.cart-tick[aria-checked="false"]').count()).toBe(1)
+    await expectNoSerious(page, 'cart')
+    await page.context().close()
+  })
+})
+
 describe('accessibility of the catalogue pages', () => {
   it('the home page', async () => {
     const page = await spanishPhone('/')

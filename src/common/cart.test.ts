@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { readCart, readStoredCart, removeCart, writeCart, writeCartNow } from './cart'
+import { readCart, readStoredCart, removeCart, removeCartNow, writeCart, writeCartNow } from './cart'
 
 const tick = () => new Promise((r) => setTimeout(r, 5))
 const line = (id: number, number: number) => ({ data: { ProductID: id }, number })
@@ -45,5 +45,16 @@ describe('stored cart', () => {
     expect(JSON.parse(localStorage.getItem('cartlist')!)).toHaveLength(2)
     await tick()
     expect(JSON.parse(localStorage.getItem('cartlist')!)).toHaveLength(2)
+  })
+
+  it('an immediate removal behind a write on its way stays the last word', async () => {
+    localStorage.setItem('cartlist', JSON.stringify([line(1, 6)]))
+    writeCart([line(1, 12)])
+    removeCartNow()
+    expect(localStorage.getItem('cartlist')).toBeNull()
+    expect(readCart()).toEqual([])
+    await tick()
+    expect(localStorage.getItem('cartlist')).toBeNull()
+    expect(readStoredCart()).toBeNull()
   })
 })

@@ -2,7 +2,7 @@
 // through the asynchronous set, started and not awaited, so a tap never waits for the device store.
 // Until a write has landed, reads here give the list last written, and a removal is queued behind the
 // writes before it, so the cart always reads back as the taps left it.
-import { getStorageSync, removeStorage, setStorage, setStorageSync } from '../platform'
+import { getStorageSync, removeStorage, removeStorageSync, setStorage, setStorageSync } from '../platform'
 import { asCartList, type CartLine } from '../models/cart'
 
 export const CART_KEY = 'cartlist'
@@ -50,4 +50,10 @@ export function removeCart(): void {
 export function writeCartNow(list: readonly CartLine[]): void {
   setStorageSync(CART_KEY, list)
   if (pending) writeCart(list)
+}
+
+/** Removes the entry at once, behind any write still on its way (the cart page's last line deleted). */
+export function removeCartNow(): void {
+  removeStorageSync(CART_KEY)
+  if (pending) removeCart()
 }

@@ -225,6 +225,14 @@ export const cn: Messages = {
   shopdescription: '网上商店：商品目录、购物车和订单',
 
   // ---- sign-in and cart
+  packsontoast: '整包:',
+  unitsontoast: '单件:1U',
+  minpricetoast: '未到达最低起送额.',
+  selectall: '全选',
+  a11ydeleteline: '从购物车中删除',
+  a11yopenproduct: '查看商品',
+  a11ypackswitch: '整包或单件',
+  a11ycartlines: '购物车中的商品',
 
   // ---- addresses, order creation and payment
 

@@ -226,6 +226,14 @@ export const en = {
   shopdescription: 'online shop: catalogue, cart and orders',
 
   // ---- sign-in and cart
+  packsontoast: 'Whole packs:',
+  unitsontoast: 'Single units:1U',
+  minpricetoast: 'The minimum order amount has not been reached.',
+  selectall: 'Select all',
+  a11ydeleteline: 'Remove from cart',
+  a11yopenproduct: 'Open product',
+  a11ypackswitch: 'Packs or units',
+  a11ycartlines: 'Products in the cart',
 
   // ---- addresses, order creation and payment
 

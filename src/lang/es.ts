@@ -225,6 +225,14 @@ export const es: Messages = {
   shopdescription: 'tienda online: catálogo, carrito y pedidos',
 
   // ---- sign-in and cart
+  packsontoast: 'Por paquetes:',
+  unitsontoast: 'Por unidades:1U',
+  minpricetoast: 'No se ha alcanzado el importe mínimo de pedido.',
+  selectall: 'Seleccionar todo',
+  a11ydeleteline: 'Quitar del carrito',
+  a11yopenproduct: 'Ver el producto',
+  a11ypackswitch: 'Paquetes o unidades',
+  a11ycartlines: 'Productos del carrito',
 
   // ---- addresses, order creation and payment
 

@@ -13,6 +13,18 @@ import {
   stepQuantity,
   twoPaneQuickOrder,
   addByIdStep,
+  belowMinimum,
+  cartFooter,
+  cartPageLines,
+  cartRowView,
+  minimumAmount,
+  removeLine,
+  switchLineUnits,
+  tickedLines,
+  tickingAllowed,
+  toggleAll,
+  toggleLine,
+  unitSwitchText,
   type CartLine,
   type CartProduct,
   type SpecOption,
@@ -223,7 +235,133 @@ describe('cart page', () => {
     ['step 2.5: 2.5 plus gives 5', withMode({ ProductID: 3, QuantityPerUnit: 2.5 }, 2.5, true), 'plus', 5],
     ['step 1.1 adds without float noise', withMode({ ProductID: 4, QuantityPerUnit: 1.1 }, 2.2, true), 'plus', 3.3],
     ['4 units on packs of 6: minus is not raised to a pack', withMode(pack6, 4, true), 'minus', 4],
+    ['packs of 6: 6 plus gives 12', withMode(pack6, 6, true), 'plus', 12],
+    ['step 2.5 on units: 5 minus gives 4', withMode({ ProductID: 3, QuantityPerUnit: 2.5 }, 5, false), 'minus', 4],
+    ['step 2.5 on units: 2.5 minus gives 1.5, not a whole number', withMode({ ProductID: 3, QuantityPerUnit: 2.5 }, 2.5, false), 'minus', 1.5],
+    ['step 2.5 on units: 2.5 plus gives 3.5', withMode({ ProductID: 3, QuantityPerUnit: 2.5 }, 2.5, false), 'plus', 3.5],
   ])('%s', (_, l, kind, number) => {
     expect(cartPageStep([l], 0, kind).list[0].number).toBe(number)
+  })
+})
+
+describe('cart page: lines, ticks and switch', () => {
+  const a = line(pack6, 12)
+  const b = line(other, 1)
+
+  it('every line comes back ticked and on packs, whatever was stored', () => {
+    const stored = [{ ...a, checked: false, unitPack: false }, b]
+    expect(cartPageLines(stored).map((l) => [l.checked, l.unitPack])).toEqual([
+      [true, true],
+      [true, true],
+    ])
+    expect(stored[0].checked).toBe(false)
+  })
+
+  it('a change makes a new list in which only the changed line is a new record', () => {
+    const list = cartPageLines([a, b])
+    const ticked = toggleLine(list, 0)
+    expect(ticked[0].checked).toBe(false)
+    expect(ticked[1]).toBe(list[1])
+    expect(list[0].checked).toBe(true)
+    const stepped = cartPageStep(list, 1, 'plus').list
+    expect(stepped[0]).toBe(list[0])
+    expect(stepped[1].number).toBe(2)
+  })
+
+  it('select-all sets every line to the opposite of allChecked; the ticked lines keep list order', () => {
+    const list = toggleLine(cartPageLines([a, b, line(other, 3)]), 1)
+    const none = toggleAll(list, true)
+    expect(none.map((l) => l.checked)).toEqual([false, false, false])
+    const all = toggleAll(list, false)
+    expect(all.map((l) => l.checked)).toEqual([true, true, true])
+    expect(tickedLines(list).map((l) => l.number)).toEqual([12, 3])
+  })
+
+  it('ticking is refused while the seller keeps the customers\' data', () => {
+    expect(tickingAllowed({ AppCustomerDatasReadonly: true })).toBe(false)
+    expect(tickingAllowed({})).toBe(true)
+  })
+
+  it('the switch flips packs and units, and its toast names the pack', () => {
+    const units = switchLineUnits(cartPageLines([a]), 0)
+    expect(units[0].unitPack).toBe(false)
+    expect(cartPageStep(units, 0, 'minus').list[0].number).toBe(11)
+    expect(switchLineUnits(units, 0)[0].unitPack).toBe(true)
+    const cn = (k: 'packsontoast' | 'unitsontoast') => ({ packsontoast: '整包:', unitsontoast: '单件:1U' })[k]
+    expect(unitSwitchText(pack6, true, cn)).toBe('整包:6U/C')
+    expect(unitSwitchText(pack6, false, cn)).toBe('单件:1U')
+  })
+
+  it('deleting takes out the line at its position only', () => {
+    expect(removeLine([a, b, a], 2)).toEqual([a, b])
+    expect(removeLine([a], 0)).toEqual([])
+  })
+})
+
+describe('cart page: what a row shows', () => {
+  const opts = { pricesShown: true, showTax: true, unitsSwitch: true, showCodes: false }
+  const p: CartProduct = { ProductID: 1, UnitPrice: 2.5, Discount: 10, Tax: 0.1, QuantityPerUnit: 6, UserCode: 'A1', BarCode: '84' }
+
+  it('price as received with discount and VAT; pack switch; minus active above one pack', () => {
+    expect(cartRowView({ data: p, number: 7, unitPack: true }, opts)).toEqual({
+      selection: null,
+      codes: null,
+      price: 2.5,
+      discount: '-10%',
+      tax: '10%',
+      packSwitch: { pack: 6, onPacks: true },
+      minusActive: true,
+    })
+  })
+
+  it.each<[string, CartLine, Partial<typeof opts>, Record<string, unknown>]>([
+    ['a guest while the seller hides prices sees none of them', { data: p, number: 6 }, { pricesShown: false }, { price: null, discount: null, tax: null }],
+    ['no price (0) shows nothing of it', { data: { ...p, UnitPrice: 0 }, number: 6 }, {}, { price: null, tax: null }],
+    ['no VAT label while tax is not shown', { data: p, number: 6 }, { showTax: false }, { tax: null, price: 2.5 }],
+    ['no switch without the seller setting', { data: p, number: 6 }, { unitsSwitch: false }, { packSwitch: null }],
+    ['no switch for a product sold singly', { data: { ...p, QuantityPerUnit: 1 }, number: 1 }, {}, { packSwitch: null, minusActive: false }],
+    ['on units, 5 of a pack of 6: minus not active', { data: p, number: 5, unitPack: false }, {}, { packSwitch: { pack: 6, onPacks: false }, minusActive: false }],
+    ['exactly one pack: minus not active', { data: p, number: 6 }, {}, { minusActive: false }],
+    ['codes when the seller shows them', { data: p, number: 6 }, { showCodes: true }, { codes: 'A1 / 84' }],
+    ['the single selection is a blank', { data: p, number: 6, specSelected: singleSelection('', '') }, {}, { selection: ' ' }],
+  ])('%s', (_n, l, o, want) => {
+    expect(cartRowView(l, { ...opts, ...o })).toMatchObject(want)
+  })
+})
+
+describe('cart page: footer and minimum amount', () => {
+  const on = { pricesShown: true, showTax: true, hasLogin: true, readonly: false, minimum: null }
+
+  it('two ticked units of 10.00 at 10 % off, VAT 0.21, surcharge on: 18.00, 2.00 and 0.86', async () => {
+    const { cartTotals } = await import('./price')
+    const lines = cartPageLines([line({ ProductID: 1, UnitPrice: 10, Discount: 10, Tax: 0.21 }, 2)])
+    expect(cartFooter(cartTotals(lines, true), on)).toEqual({ minimum: null, total: '18.00', discount: '2.00', surcharge: '0.86', button: 'pay' })
+    // The customer does not pay it, or the seller does not show tax: nothing to show.
+    expect(cartFooter(cartTotals(lines, false), on).surcharge).toBeNull()
+    expect(cartFooter(cartTotals(lines, true), { ...on, showTax: false }).surcharge).toBeNull()
+  })
+
+  it.each<[number, boolean]>([
+    [49.99, true],
+    [50, false],
+    [50.01, false],
+  ])('minimum 50 against %s: below %s', (total, below) => {
+    const min = minimumAmount({ AppMinPriceEnable: true }, { minPrice: 50 })
+    expect(belowMinimum(total, min)).toBe(below)
+    expect(cartFooter({ total, totaldiscount: 0, totalreq: 0 }, { ...on, minimum: min }).minimum).toBe(below ? '50.00' : null)
+  })
+
+  it('no minimum while it is off or the seller gives none', () => {
+    expect(minimumAmount({ AppMinPriceEnable: false }, { minPrice: 50 })).toBeNull()
+    expect(minimumAmount({ AppMinPriceEnable: true }, {})).toBeNull()
+    expect(belowMinimum(0, null)).toBe(false)
+  })
+
+  it('buttons: pay, sent in the seller-managed mode, the sign-in button for a guest; guests hidden from prices see no amounts', () => {
+    const t = { total: 18, totaldiscount: 2, totalreq: 0.86 }
+    expect(cartFooter(t, { ...on, readonly: true }).button).toBe('sent')
+    expect(cartFooter(t, { ...on, hasLogin: false }).button).toBe('loginorregister')
+    expect(cartFooter(t, { ...on, hasLogin: false, pricesShown: false })).toEqual({ minimum: null, total: null, discount: null, surcharge: null, button: 'loginorregister' })
+    expect(cartFooter({ total: 0, totaldiscount: 0, totalreq: 0 }, on).total).toBeNull()
   })
 })

@@ -2,6 +2,7 @@
 // the selection text, the badge, how a product's lines are found, and one change function per page that
 // writes the cart. Each change function takes the list as read and gives a new list (the input is never
 // changed), the count the page shows, and the toasts to show. No Vue, no DOM, no I/O.
+import { discountLabel, hasPrice, moneyText, taxLabel, type CartTotals } from './price'
 
 /** A specification option; further fields the server sends are kept and take part in comparisons. */
 export interface SpecOption {
@@ -153,6 +154,171 @@ export function cartCounts(lines: readonly CartLine[]): Map<unknown, number> {
   return counts
 }
 
+// ---- the cart page ----------------------------------------------------------------------------------------
+// Its lines, ticks, pack/unit switch, what a row and the footer show, and the minimum amount. Every change
+// gives a new list and leaves the lines it does not touch as they were (the same objects), so a long cart
+// redraws only the rows that changed.
+
+/** The lines as the cart page takes them at each load: every line ticked and on packs. */
+export function cartPageLines(list: readonly CartLine[]): CartLine[] {
+  return list.filter((l) => l && l.data).map((l) => ({ ...l, checked: true, unitPack: true }))
+}
+
+/**
+ * Whether the customer pays the equivalence surcharge: the `Req` of the first address of the stored user
+ * record. No record, no address or a `Req` that is not set gives false.
+ */
+export function paysSurcharge(user: { addres?: readonly { Req?: unknown }[] } | null | undefined): boolean {
+  const first = Array.isArray(user?.addres) ? user.addres[0] : undefined
+  return first?.Req === true
+}
+
+/** Whether the customer may tick and untick: not while the seller keeps the customers' data. */
+export function tickingAllowed(setting: { AppCustomerDatasReadonly?: unknown } | null | undefined): boolean {
+  return !setting?.AppCustomerDatasReadonly
+}
+
+/** The list with the line at `index` replaced by `change` of it (a copy of the list when there is none). */
+function replaceLine(list: readonly CartLine[], index: number, change: (line: CartLine) => CartLine): CartLine[] {
+  const next = list.slice()
+  const line = list[index]
+  if (line) next[index] = change(line)
+  return next
+}
+
+/** Flips the tick of the line at `index`. */
+export function toggleLine(list: readonly CartLine[], index: number): CartLine[] {
+  return replaceLine(list, index, (l) => ({ ...l, checked: l.checked === false }))
+}
+
+/** The select-all box: every line takes the opposite of `allChecked`. */
+export function toggleAll(list: readonly CartLine[], allChecked: boolean): CartLine[] {
+  const checked = !allChecked
+  return list.map((l) => (l.checked === checked ? l : { ...l, checked }))
+}
+
+/** Flips the line's pack/unit switch. */
+export function switchLineUnits(list: readonly CartLine[], index: number): CartLine[] {
+  return replaceLine(list, index, (l) => ({ ...l, unitPack: l.unitPack === false }))
+}
+
+/** The toast of the pack/unit switch: "Whole packs:" with the pack size and "U/C", or single units. */
+export function unitSwitchText(
+  p: Pick<CartProduct, 'QuantityPerUnit'> | null | undefined,
+  unitPack: boolean,
+  translate: (key: 'packsontoast' | 'unitsontoast') => string,
+): string {
+  return unitPack ? translate('packsontoast') + (p?.QuantityPerUnit ?? '') + 'U/C' : translate('unitsontoast')
+}
+
+/** The list without the line at `index`. */
+export function removeLine(list: readonly CartLine[], index: number): CartLine[] {
+  return list.filter((_, i) => i !== index)
+}
+
+/** The ticked lines in list order: what the order button hands to order creation. */
+export function tickedLines(list: readonly CartLine[]): CartLine[] {
+  return list.filter((l) => l.checked !== false)
+}
+
+/** The seller's minimum order amount while it is switched on (`AppMinPriceEnable`), else null. */
+export function minimumAmount(
+  setting: { AppMinPriceEnable?: unknown } | null | undefined,
+  seller: { minPrice?: unknown } | null | undefined,
+): number | null {
+  if (!setting?.AppMinPriceEnable) return null
+  const min = Number(seller?.minPrice)
+  return Number.isFinite(min) ? min : null
+}
+
+/** Whether the total stays under the minimum order amount (a total equal to it is enough). */
+export function belowMinimum(total: number, minimum: number | null): boolean {
+  return minimum !== null && total < minimum
+}
+
+/** Minus looks active only while the quantity exceeds the pack size, whatever the pack/unit switch says. */
+export function cartMinusActive(line: Pick<CartLine, 'data' | 'number'>): boolean {
+  return (Number(line.number) || 0) > quantityStep(line.data, true)
+}
+
+export interface CartRowOptions {
+  /** Prices show: signed in, or the seller lets guests see them. */
+  pricesShown: boolean
+  /** `AppShowTax`. */
+  showTax: boolean
+  /** `AppUnitsSwitchEnable`. */
+  unitsSwitch: boolean
+  /** `AppCateOrderlistShowCodes`. */
+  showCodes: boolean
+}
+
+export interface CartRowView {
+  /** The selection text, or null for a line without options. */
+  selection: string | null
+  /** "UserCode / BarCode", or null while codes are not shown. */
+  codes: string | null
+  /** `UnitPrice` as received, or null when no price is shown. */
+  price: number | null
+  /** "-10%", or null. */
+  discount: string | null
+  /** The VAT rate in percent ("21%"), or null. */
+  tax: string | null
+  /** The pack/unit switch: the pack size and whether the line steps by packs; null when not offered. */
+  packSwitch: { pack: number; onPacks: boolean } | null
+  minusActive: boolean
+}
+
+/** What one row of the cart shows besides the name, picture and quantity. */
+export function cartRowView(line: CartLine, o: CartRowOptions): CartRowView {
+  const p = line.data ?? ({} as CartProduct)
+  const priced = o.pricesShown && hasPrice(p.UnitPrice)
+  const pack = Number(p.QuantityPerUnit ?? 0)
+  return {
+    selection: line.specSelected && line.specSelected.length > 0 ? selectionText(line.specSelected) : null,
+    codes: o.showCodes ? (p.UserCode ?? '') + ' / ' + (p.BarCode ?? '') : null,
+    price: priced ? (p.UnitPrice as number) : null,
+    discount: priced ? discountLabel(p) : null,
+    tax: priced && o.showTax ? taxLabel(p) : null,
+    packSwitch: pack > 1 && o.unitsSwitch ? { pack, onPacks: line.unitPack !== false } : null,
+    minusActive: cartMinusActive(line),
+  }
+}
+
+export interface CartFooterOptions {
+  pricesShown: boolean
+  showTax: boolean
+  hasLogin: boolean
+  /** `AppCustomerDatasReadonly`: the order button reads "Sent". */
+  readonly: boolean
+  minimum: number | null
+}
+
+export interface CartFooterView {
+  /** The minimum order amount to 2 decimals while the total is under it, else null. */
+  minimum: string | null
+  total: string | null
+  discount: string | null
+  surcharge: string | null
+  /** The order button's text key; a guest gets the sign-in button instead. */
+  button: 'pay' | 'sent' | 'loginorregister'
+}
+
+/**
+ * The footer's amounts and button. The discount and the surcharge are amounts of the customer's goods
+ * like the total, so they hide from guests with it when the seller hides prices from guests.
+ */
+export function cartFooter(t: Pick<CartTotals, 'total' | 'totaldiscount' | 'totalreq'>, o: CartFooterOptions): CartFooterView {
+  return {
+    minimum: belowMinimum(t.total, o.minimum) ? moneyText(o.minimum) : null,
+    total: o.pricesShown && t.total !== 0 ? moneyText(t.total) : null,
+    discount: o.pricesShown && t.totaldiscount > 0 ? moneyText(t.totaldiscount) : null,
+    surcharge: o.pricesShown && o.showTax && t.totalreq > 0 ? moneyText(t.totalreq) : null,
+    button: !o.hasLogin ? 'loginorregister' : o.readonly ? 'sent' : 'pay',
+  }
+}
+
+// ---- the writers -----------------------------------------------------------------------------------------
+
 /**
  * The core of the product-only writers: every line of the product takes `quantity`, or, at 0 or less, is
  * removed (toast "Empty"); without a line a positive quantity appends one.
@@ -275,8 +441,10 @@ export function cartPageStep(list: readonly CartLine[], index: number, kind: Ste
   const line = list[index]
   if (!line) return { list: list as CartLine[], changed: false, number: 0, toasts: [] }
   const step = quantityStep(line.data, line.unitPack !== false)
-  const scale = decimalScale(step)
-  const scaled = Math.round((Number(line.number) || 0) * scale)
+  const current = Number(line.number) || 0
+  // The quantity's own decimals count too: 2.5 units stepped by 1 go to 1.5 and 3.5, not to whole numbers.
+  const scale = Math.max(decimalScale(step), decimalScale(current))
+  const scaled = Math.round(current * scale)
   const scaledStep = Math.round(step * scale)
   const result = kind === 'plus' ? scaled + scaledStep : scaled <= scaledStep ? scaled : Math.max(scaled - scaledStep, scaledStep)
   if (result === scaled) return { list: list as CartLine[], changed: false, number: line.number, toasts: [] }

@@ -2,6 +2,9 @@
 // member record of a WeChat sign-in. The app keeps every field the server sends (the address pages send
 // the whole user record back), so each record also takes fields it does not name.
 
+/** Device key of the stored user record (with `defaultaddress`). */
+export const USER_RECORD_KEY = 'statusv'
+
 /** One delivery or invoice address of the user record's `addres`. All texts may be empty. */
 export interface AddressRecord {
   /** The address's number on the server; a new address has none. */
@@ -70,4 +73,14 @@ export interface UserInfo {
   portrait?: string
   my_invite_code?: string
   [key: string]: unknown
+}
+
+/**
+ * The stored user record (device key `statusv`) as a record, or null when none is stored. A record whose
+ * `addres` is not a list reads as having no addresses.
+ */
+export function asUserRecord(entry: unknown): UserRecord | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null
+  const user = entry as UserRecord
+  return Array.isArray(user.addres) ? user : { ...user, addres: [] }
 }
