@@ -227,6 +227,11 @@ export const en = {
   // ---- sign-in and cart
 
   // ---- addresses, order creation and payment
+  addresscheckhint: 'Please check that every address has the details it needs, such as zip, city and address',
+  addressediterror: 'Address not saved: ',
+  predeposittag: 'Prepaid',
+  availablebalance: 'Available balance',
+  printsubmitted: 'Print request sent',
 
   // ---- order history
 

@@ -71,3 +71,13 @@ export interface UserInfo {
   my_invite_code?: string
   [key: string]: unknown
 }
+
+/**
+ * The stored user record (device key `statusv`) as a record, or null when none is stored. A record whose
+ * `addres` is not a list reads as having no addresses.
+ */
+export function asUserRecord(entry: unknown): UserRecord | null {
+  if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) return null
+  const user = entry as UserRecord
+  return Array.isArray(user.addres) ? user : { ...user, addres: [] }
+}
