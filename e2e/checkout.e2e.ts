@@ -229,4 +229,45 @@ describe('order creation, payment and confirmation', () => {
     expect(await page.evaluate(() => localStorage.getItem('cartlist'))).toBeNull()
     await context.close()
   })
+
+  it('refuses with a toast and a vibration: no lines, no address; a zip refusal of the server shows its reason', async () => {
+    const line = await cartLine(1002, 1)
+    const user = await demoUser(shop)
+    // The default address has lost its zip: the server refuses the order in its validation form.
+    const noZip = { ...user, addres: user.addres.map((a, i) => (i === 0 ? { ...a, Zip: '' } : a)) }
+    const { context, page } = await customerPhone(phone, shop, { cart: [line], setting: { AppPaymentEnable: true } })
+    await context.addInitScript(() => {
+      const w = window as unknown as { vibrated: number }
+      w.vibrated = 0
+      navigator.vibrate = () => ((w.vibrated += 1), true)
+    })
+    const orders = sent(page, '/ibOrder/CreateOrder')
+    const vibrated = () => page.evaluate(() => (window as unknown as { vibrated: number }).vibrated)
+    const order = front(page, 'packageA/order/createOrder')
+
+    await openWithHandover(page, shop, 'packageA/order/createOrder', { data: [], total: 0, totaldiscount: 0 }, { url: '/pages/cart/cart', tab: true })
+    await expect.poll(() => shown(page, 'packageA/order/createOrder')).toBe(true)
+    await order.locator('.checkout-bar__btn').tap()
+    await expect.poll(() => toast(page).textContent()).toBe(es.cartemptytoast)
+    expect(await vibrated()).toBe(1)
+
+    // Without a stored customer the address row prompts, and a submit is refused.
+    await page.evaluate(() => localStorage.removeItem('statusv'))
+    await openWithHandover(page, shop, 'packageA/order/createOrder', { data: [line], total: 31.97, totaldiscount: 0 }, { url: '/pages/cart/cart', tab: true })
+    await expect.poll(() => order.locator('.order-address').textContent()).toContain(es.filladdress)
+    await order.locator('.checkout-bar__btn').tap()
+    await expect.poll(() => toast(page).textContent()).toBe(es.selectdeliveryaddress)
+    expect(await vibrated()).toBe(1)
+    expect(orders).toHaveLength(0)
+
+    await page.evaluate((u) => localStorage.setItem('statusv', JSON.stringify(u)), noZip)
+    await openWithHandover(page, shop, 'packageA/order/createOrder', { data: [line], total: 31.97, totaldiscount: 0 }, { url: '/pages/cart/cart', tab: true })
+    await expect.poll(() => order.locator('.order-address').textContent()).toContain('Calle Mayor 12')
+    await order.locator('.checkout-bar__btn').tap()
+    await expect.poll(() => toast(page).textContent()).toBe(es.submitordererror + 'The Zip field is required.,' + es.addresscheckhint)
+    expect(orders).toHaveLength(1)
+    expect(await shown(page, 'packageA/order/createOrder')).toBe(true)
+    expect(await storedCart(page)).toHaveLength(1)
+    await context.close()
+  })
 })

@@ -4,7 +4,10 @@ import type { CartLine } from './cart'
 
 /** What the cart (or buy now) hands to order creation. */
 export interface CheckoutHandover {
-  /** The lines to order, in order. */
+  /**
+   * The lines to order, in order. Lines from the cart page carry its `checked`, and a successful order
+   * takes exactly those out of the stored cart; the line of buy now carries none and takes nothing out.
+   */
   data: CartLine[]
   /** Discounted amount of the lines. */
   total: number
