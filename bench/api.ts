@@ -7,7 +7,7 @@
 // the server is measured twice in the same run: as one process and with WORKERS processes.
 //
 //   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4)
-import { spawn, type ChildProcess } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url'
 import http from 'node:http'
 import cluster from 'node:cluster'
 import { Worker } from 'node:worker_threads'
+import { runBench, startChild } from './child.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -196,20 +197,8 @@ async function run(port: number, scenario: number, opts: { requests: number; sec
   return { name: SCENARIOS[scenario].name, count: times.length, seconds, p50: pct(times, 50), p99: pct(times, 99), max: times[times.length - 1], errors }
 }
 
-async function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dataDir, '--workers', String(workers)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (c) => {
-      out += c
-      const m = /PORT (\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { port, child }
+function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
+  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir, '--workers', String(workers)])
 }
 
 function table(title: string, results: Result[]) {
@@ -265,14 +254,4 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve(process.argv[process.argv.indexOf('--serve') + 1], arg('workers', 1)).catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-} else {
-  main().catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+runBench((dataDir) => serve(dataDir, arg('workers', 1)), main)

@@ -8,7 +8,7 @@ import type { ServerContext } from './context.js'
 import { refuse } from './envelope.js'
 import { DEFAULT_SEED_DIR } from './db/index.js'
 import { categoryColourKey, productPictureInfo } from './db/products.js'
-import { sectionItemCaption } from './sections.js'
+import { sectionItemPicture } from './sections.js'
 
 const PALETTE = ['#e67e22', '#27ae60', '#2980b9', '#8e44ad', '#c0392b', '#16a085', '#d35400', '#2c3e50', '#f39c12', '#7f8c8d']
 
@@ -34,7 +34,7 @@ function wrap(text: string, width: number, maxLines: number): string[] {
   return lines
 }
 
-export function drawPicture(opts: { title: string; note?: string; colour: string; width?: number; height?: number }): string {
+export function drawPicture(opts: { title: string; note?: string; colour: string; width?: number; height?: number; fill?: boolean }): string {
   const w = opts.width ?? 400
   const h = opts.height ?? 400
   const lines = wrap(opts.title, w > h ? 28 : 16, 4)
@@ -47,7 +47,8 @@ export function drawPicture(opts: { title: string; note?: string; colour: string
     ? `<text x="${w / 2}" y="${h - size}" font-size="${Math.round(size * 0.6)}" opacity="0.8">${escapeXml(opts.note)}</text>`
     : ''
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">` +
+    // `fill`: in a box of another ratio the picture is cut at its edges rather than letterboxed.
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}"${opts.fill ? ' preserveAspectRatio="xMidYMid slice"' : ''}>` +
     `<rect width="${w}" height="${h}" fill="${opts.colour}"/>` +
     `<circle cx="${w * 0.85}" cy="${h * 0.15}" r="${Math.min(w, h) * 0.3}" fill="#ffffff" opacity="0.12"/>` +
     `<g fill="#ffffff" font-family="Helvetica, Arial, sans-serif" font-weight="bold" text-anchor="middle" dominant-baseline="middle">${text}${note}</g>` +
@@ -138,9 +139,10 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     const { tenant, file } = req.params
     const m = /^(\d{1,9})-(\d{1,9})\.svg$/.exec(file)
     if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
-    const caption = sectionItemCaption(ctx, tenant, Number(m[1]), Number(m[2]))
-    if (caption === null) return notFound(reply)
-    return sendSvg(req, reply, drawPicture({ title: caption, colour: PALETTE[(Number(m[1]) * 3 + Number(m[2])) % PALETTE.length], width: 750, height: 360 }))
+    const pic = sectionItemPicture(ctx, tenant, Number(m[1]), Number(m[2]))
+    if (pic === null) return notFound(reply)
+    const colour = PALETTE[(Number(m[1]) * 3 + Number(m[2])) % PALETTE.length]
+    return sendSvg(req, reply, drawPicture({ title: pic.caption, colour, width: pic.width, height: pic.height, fill: true }))
   })
 
   // Coupon and notice pictures: the record's own number on the shop's colours.

@@ -12,7 +12,8 @@ function address(settings: ServerSettings) {
 }
 
 async function serve(settings: ServerSettings) {
-  const { app } = await buildServer(settings)
+  // The primary of a cluster has checked the database's pages already.
+  const { app } = await buildServer(settings, { dbOptions: { check: !cluster.isWorker } })
   const close = async () => {
     await app.close()
     process.exit(0)
@@ -32,7 +33,7 @@ async function main() {
   }
   if (cluster.isPrimary) {
     // Schema and demo seed once, before any worker opens the file.
-    openDb(settings.dataDir, { tenants: settings.tenants }).close()
+    openDb(settings.dataDir, { tenants: settings.tenants, busyTimeout: settings.dbBusyTimeout }).close()
     let ready = 0
     let stopping = false
     const fork = () =>

@@ -185,14 +185,21 @@ describe('a change is seen by the next request', () => {
 
   it.each(through)('of the seller settings, written by %s: guests lose the prices, customers keep them', async (_w, db) => {
     const setting = sellerRecord(db(), TEST_TENANT, 'setting')!
-    const priced = productItems(await shown('es', null)).filter((i) => i.Price !== 0).length
-    expect(priced).toBeGreaterThan(0)
+    const priced = (list: Sec[]) => productItems(list).filter((i) => typeof i.Price === 'number' && i.Price > 0 && typeof i.UnitPrice === 'number')
+    const count = priced(await shown('es', null)).length
+    expect(count).toBeGreaterThan(0)
     saveSellerRecord(db(), TEST_TENANT, 'setting', { ...setting, AppEnableGuestHidePrice: true })
-    expect(productItems(await shown('es', null)).every((i) => i.Price === 0)).toBe(true)
-    expect(productItems(await shown('es', who.plain)).filter((i) => i.Price !== 0)).toHaveLength(priced)
+    for (const locale of LOCALES) {
+      // Left out, not set to 0: no field of any item names a price.
+      const keys: string[] = []
+      JSON.stringify(await shown(locale, null), (k, v) => (keys.push(k), v))
+      expect(keys.filter((k) => /price$/i.test(k))).toEqual([])
+      expect(productItems(await shown(locale, null)).length).toBeGreaterThan(0)
+    }
+    for (const [, id] of CALLERS.slice(1)) expect(priced(await shown('es', id()))).toHaveLength(count)
     await expectAllFresh()
     saveSellerRecord(db(), TEST_TENANT, 'setting', { ...setting, AppEnableGuestHidePrice: false })
-    expect(productItems(await shown('es', null)).filter((i) => i.Price !== 0)).toHaveLength(priced)
+    expect(priced(await shown('es', null))).toHaveLength(count)
   })
 
   it('of a favourite', async () => {

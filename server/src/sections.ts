@@ -6,8 +6,9 @@
 // versioned in the database (sections, catalogue, seller documents), so a write made by any server process
 // is seen by every process at its next request; a short lifetime besides lets view and sales counts follow.
 // A caller's reply differs from a guest's in two ways: the favourite mark of each product item (per user,
-// so kept by the set of favourites, not by user), and prices, which guests do not see while the seller hides
-// them from guests (the home page applies no guest rule of its own).
+// so kept by the set of favourites, not by user), and prices, which are left out of a guest's reply while the
+// seller hides them from guests, as from every other reply to a guest (the home page applies no guest rule
+// of its own, and shows no price where an item has none).
 import type Database from 'better-sqlite3'
 import type { ServerContext } from './context.js'
 import { ok } from './envelope.js'
@@ -20,6 +21,7 @@ import { collectedIds } from './db/collects.js'
 import { tenantStamp } from './db/versions.js'
 import { sectionKind, type Section, type SectionItem, type SectionKind } from '../../src/models/home.js'
 import { pricesShown } from '../../src/models/price.js'
+import { withoutPrices } from './guestPrices.js'
 
 /** Kinds whose items are pictures and links; the items of every other kind the app knows are products. */
 const WITHOUT_PRODUCTS: readonly SectionKind[] = ['carousel', 'shortcut', 'banner']
@@ -75,19 +77,19 @@ function assemble(tenant: string, src: Sources, caller: Caller): Section[] {
       return { ...s, CarouselList: s.CarouselList.map((it) => ({ ...it, Imagesrc: it.Imagesrc ?? `/files/${tenant}/section/${sid}-${Number(it.ID ?? 0)}.svg` })) }
     }
     const items = s.CarouselList.flatMap((it): SectionItem[] => {
-      if (typeof it.ProductID !== 'number') return [it]
+      if (typeof it.ProductID !== 'number') return [showPrice ? it : withoutPrices(it)]
       const p = src.products.get(it.ProductID)
       if (!p) return []
-      return [{
+      const item: SectionItem = {
         ...p,
         isCollect: caller.favourites.has(p.ProductID),
         ...it,
         Title: it.Title ?? p.ProductName,
         Imagesrc: it.Imagesrc ?? p.Image,
-        // 0 is the price the home page never shows.
-        Price: showPrice ? (it.Price ?? p.UnitPrice) : 0,
+        Price: it.Price ?? p.UnitPrice,
         Usercode: it.Usercode ?? p.UserCode,
-      }]
+      }
+      return [showPrice ? item : withoutPrices(item)]
     })
     return { ...s, CarouselList: items }
   })
@@ -158,10 +160,41 @@ export function sectionsReply(ctx: ServerContext, tenant: string, locale: Locale
   return r
 }
 
-/** The caption drawn on a section item's generated picture. */
-export function sectionItemCaption(ctx: ServerContext, tenant: string, sectionId: number, itemId: number): string | null {
+/** The width of a home section on a phone of 390 px, the carousel and banners having 12 px of margin a side. */
+export const SECTION_BOX_WIDTH = 366
+
+/** Heights the home page gives a carousel and a banner when the seller's style names none. */
+const DEFAULT_HEIGHT: Partial<Record<SectionKind, number>> = { carousel: 170, banner: 110 }
+
+/** The `height` in pixels an inline style names, if any. */
+function styleHeight(style: unknown): number | null {
+  if (typeof style !== 'string') return null
+  const m = /(?:^|;)\s*height\s*:\s*(\d{1,4}(?:\.\d+)?)px/i.exec(style)
+  const h = m ? Number(m[1]) : NaN
+  return h >= 20 && h <= 2000 ? h : null
+}
+
+export interface SectionPicture {
+  /** The text drawn on it. */
+  caption: string
+  /** Its size, at the ratio of the box the home page shows it in, twice the box's pixels. */
+  width: number
+  height: number
+}
+
+/**
+ * What to draw for a section item that has no picture of its own: its caption, at the ratio of its box on
+ * the home page (a carousel slide or a banner: the box's width by the height the seller's style gives it;
+ * a shortcut: a square), so that it fills the box instead of being letterboxed in it.
+ */
+export function sectionItemPicture(ctx: ServerContext, tenant: string, sectionId: number, itemId: number): SectionPicture | null {
   const s = keptSections(ctx, tenant, 'es').sources.list.find((x) => Number(x.ID) === sectionId)
   const it = s?.CarouselList.find((x) => Number(x.ID) === itemId)
-  if (!it) return null
-  return typeof it.Title === 'string' ? it.Title : typeof it.Url === 'string' ? it.Url : ''
+  if (!s || !it) return null
+  const caption = typeof it.Title === 'string' ? it.Title : typeof it.Url === 'string' ? it.Url : ''
+  const kind = sectionKind(s.Type0)
+  if (kind === 'shortcut') return { caption, width: 200, height: 200 }
+  const style = kind === 'carousel' ? s.ItemClass : kind === 'banner' ? it.ItemClass : null
+  const height = styleHeight(style) ?? (kind ? DEFAULT_HEIGHT[kind] : undefined) ?? 177
+  return { caption, width: SECTION_BOX_WIDTH * 2, height: Math.round(height * 2) }
 }

@@ -83,6 +83,35 @@ describe('errors always answer in the envelope', () => {
     expect(r.body).not.toMatch(/at .*\.(js|ts):\d+/)
   })
 
+  it.each([
+    ['a bad escape in the path', '/ibProduct/GetProductsV2%zz?ibnumber=2401'],
+    ['a cut escape in the path', '/%E0%A4%A?ibnumber=2401'],
+    ['a bad escape before a script', '/ibSellers/%ZZ<script>alert(1)</script>?ibnumber=2401'],
+  ])('answers a malformed address (%s) in the envelope without repeating it', async (_, url) => {
+    const r = await inject({ method: 'GET', url })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ code: 400, data: null, message: 'Malformed address' })
+  })
+
+  it.each([
+    // as deep as the 4 KB body limit of this server allows
+    ['lists', 1500, (n: number) => `{"ibnumber":"2401","a":${'['.repeat(n)}${']'.repeat(n)}}`],
+    ['records', 600, (n: number) => `{"ibnumber":"2401","a":${'{"b":'.repeat(n)}1${'}'.repeat(n)}}`],
+    ['records in lists, with brackets inside texts', 400, (n: number) => `{"ibnumber":"2401","t":"]]}}","a":${'[{"c":'.repeat(n)}"[{"${'}]'.repeat(n)}}`],
+  ])('refuses JSON nested deeply in %s, and takes the same nested a little', async (_, depth, body) => {
+    const deep = await inject({ method: 'POST', url: '/probe/echo', payload: body(depth), headers: { 'content-type': 'application/json' } })
+    expect(deep.statusCode).toBe(400)
+    expect(deep.json()).toEqual({ code: 400, data: null, message: 'JSON body nested too deeply' })
+    const shallow = await inject({ method: 'POST', url: '/probe/echo', payload: body(10), headers: { 'content-type': 'application/json' } })
+    expect(shallow.json()).toMatchObject({ code: 0 })
+  })
+
+  it('still refuses a JSON body that sets a prototype', async () => {
+    const r = await inject({ method: 'POST', url: '/probe/echo', payload: '{"ibnumber":"2401","__proto__":{"admin":true}}', headers: { 'content-type': 'application/json' } })
+    expect(r.statusCode).toBe(400)
+    expect(r.json().code).toBe(400)
+  })
+
   it('turns a Refusal into its code and message', async () => {
     const r = await t.get('/probe/refuse')
     expect(r.json()).toEqual({ code: 99, data: null, message: 'refused on purpose' })

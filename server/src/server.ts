@@ -9,6 +9,7 @@ import type { ServerContext, RouteArea } from './context.js'
 import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
+import { closeReaders } from './db/readers.js'
 import { isRecord } from '../../src/models/record.js'
 import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
 import files from './files.js'
@@ -35,6 +36,27 @@ const AREAS: RouteArea[] = [sellers, products, users, orders, coupons, collects,
 /** Refusal codes of the server itself (operations use their own). */
 export const CODE_UNKNOWN_TENANT = 401
 export const CODE_NOT_FOUND = 404
+export const CODE_BAD_REQUEST = 400
+
+/** The deepest nesting of lists and records a JSON body may have; the app's deepest is 3 (an order's lines). */
+export const MAX_JSON_DEPTH = 32
+
+/** How deeply a JSON text nests its lists and records, read without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0
+  let most = 0
+  let inString = false
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (inString) {
+      if (c === 0x5c) i++
+      else if (c === 0x22) inString = false
+    } else if (c === 0x22) inString = true
+    else if (c === 0x5b || c === 0x7b) most = Math.max(most, ++depth)
+    else if (c === 0x5d || c === 0x7d) depth--
+  }
+  return most
+}
 
 /** Addresses of the app's own pages: a reload there must get the app back. */
 const APP_ROUTE = /^\/(pages|packageA)(\/|$)/
@@ -48,7 +70,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = opts.db ?? openDb(settings.dataDir, { tenants: settings.tenants, ...opts.dbOptions })
+  const db = opts.db ?? openDb(settings.dataDir, { tenants: settings.tenants, busyTimeout: settings.dbBusyTimeout, ...opts.dbOptions })
   const ctx: ServerContext = { db, settings }
   const tenants = new Set(settings.tenants)
 
@@ -58,10 +80,26 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     // Requests with parameters are logged by path only: queries may carry enciphered names and passwords.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
+    // An address that cannot be decoded is answered in the envelope, and without repeating it.
+    frameworkErrors(err, _request, reply) {
+      void (reply as FastifyReply).code(400).send(refuse(CODE_BAD_REQUEST, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'))
+    },
   })
   app.decorateRequest('tenant', '')
   app.addHook('onClose', async () => {
+    await closeReaders(db)
     if (!opts.db) db.close()
+  })
+
+  // JSON bodies as Fastify reads them (prototype keys refused), once their nesting is known to be shallow:
+  // parsing a deeply nested text would exhaust the stack.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (jsonDepth(body as string) > MAX_JSON_DEPTH) {
+      return done(Object.assign(new Error('JSON body nested too deeply'), { statusCode: 400, code: 'SHOP_JSON_TOO_DEEP' }), undefined)
+    }
+    parseJson(request, body as string, done)
   })
 
   app.setErrorHandler((err: FastifyError | Refusal | ValidationRefusal, request, reply) => sendError(err, request, reply))
@@ -175,6 +213,8 @@ function clientMessage(err: FastifyError): string {
       return 'Empty JSON body'
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return 'Malformed JSON body'
+    case 'SHOP_JSON_TOO_DEEP':
+      return 'JSON body nested too deeply'
     default:
       if (err instanceof SyntaxError) return 'Malformed JSON body'
       return err.statusCode === 404 ? 'Not found' : 'Bad request'

@@ -18,6 +18,24 @@ export interface ServerSettings {
   appDir: string
   /** Request bodies above this many bytes are refused. */
   bodyLimit: number
+  /** How long a write waits for another process's write lock before it fails (DB_BUSY_TIMEOUT, ms). */
+  dbBusyTimeout: number
+  /** Searches: at most this many comma-separated terms (SEARCH_MAX_TERMS). */
+  searchMaxTerms: number
+  /** Searches: the longest term taken, in characters (SEARCH_MAX_TERM_LENGTH). */
+  searchMaxTermLength: number
+  /** Searches: the time a search may take, waiting included, before it is refused (SEARCH_BUDGET_MS). */
+  searchBudgetMs: number
+  /** Searches: threads with their own read-only connection that run them; 0 runs them in the request's own thread (SEARCH_THREADS). */
+  searchThreads: number
+  /** Searches: the bytes of found results kept for later pages, per process (SEARCH_CACHE_BYTES). */
+  searchCacheBytes: number
+  /** Order error reports: the largest body taken, in bytes (ERROR_LOG_MAX_BYTES). */
+  errorLogMaxBytes: number
+  /** Order error reports taken from one client address per minute (ERROR_LOG_PER_MINUTE). */
+  errorLogPerMinute: number
+  /** Order error reports kept per tenant; the oldest go first (ERROR_LOG_MAX_ENTRIES). */
+  errorLogMaxEntries: number
   logLevel: string
   /** Server processes sharing the port and the database (WORKERS); 1 = a single process. */
   workers: number
@@ -51,6 +69,13 @@ function whole(value: string | undefined, def: number, min = 0): number {
   return value !== undefined && value.trim() !== '' && Number.isFinite(n) && n >= min ? Math.floor(n) : def
 }
 
+/** A whole number setting; anything that is not one, or is below `min`, gives the default. */
+function count(text: string | undefined, def: number, min = 0): number {
+  if (text === undefined || text.trim() === '') return def
+  const n = Number(text)
+  return Number.isSafeInteger(n) && n >= min ? n : def
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: Number(env.PORT ?? 8080),
@@ -64,6 +89,15 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     wxDevProvider: env.WX_DEV_PROVIDER === '1' || env.WX_DEV_PROVIDER === 'true',
     appDir: resolve(env.APP_DIR ?? 'dist'),
     bodyLimit: Number(env.BODY_LIMIT ?? 1_048_576),
+    dbBusyTimeout: count(env.DB_BUSY_TIMEOUT, 5000),
+    searchMaxTerms: count(env.SEARCH_MAX_TERMS, 20, 1),
+    searchMaxTermLength: count(env.SEARCH_MAX_TERM_LENGTH, 100, 1),
+    searchBudgetMs: count(env.SEARCH_BUDGET_MS, 2000, 1),
+    searchThreads: count(env.SEARCH_THREADS, 2),
+    searchCacheBytes: count(env.SEARCH_CACHE_BYTES, 32 * 1024 * 1024),
+    errorLogMaxBytes: count(env.ERROR_LOG_MAX_BYTES, 8192, 256),
+    errorLogPerMinute: count(env.ERROR_LOG_PER_MINUTE, 10, 1),
+    errorLogMaxEntries: count(env.ERROR_LOG_MAX_ENTRIES, 10_000, 1),
     logLevel: env.LOG_LEVEL ?? 'warn',
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),

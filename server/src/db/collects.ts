@@ -33,7 +33,7 @@ export function toggleCollect(db: Database.Database, tenant: string, userId: num
     if (removed > 0) return false
     db.prepare('INSERT INTO collects (tenant, user_id, product_id, created) VALUES (?, ?, ?, ?)').run(tenant, userId, productId, new Date().toISOString())
     return true
-  })()
+  }).immediate()
 }
 
 /** The user's favourite product ids, the latest first. */

@@ -113,7 +113,7 @@ export function takeCoupon(db: Database.Database, tenant: string, openId: string
       tenant, openId, couponId, guid, new Date().toISOString(),
     )
     return { ok: true, coupon: { ...toCoupon(tenant, { ...r, available: r.available - 1 }, locale), CouponGuid: guid } }
-  })()
+  }).immediate()
 }
 
 /** The coupons a member took, the latest first; `Create_time` is when it was taken. */

@@ -39,7 +39,7 @@ export function recordView(db: Database.Database, tenant: string, userId: number
       `DELETE FROM history WHERE tenant = ? AND user_id = ? AND product_id NOT IN
          (SELECT product_id FROM history WHERE tenant = ? AND user_id = ? ORDER BY viewed DESC LIMIT ?)`,
     ).run(tenant, userId, tenant, userId, HISTORY_SIZE)
-  })()
+  }).immediate()
 }
 
 /** The viewed product ids, the latest first. */

@@ -1,4 +1,6 @@
-// Opens the shop database, runs every area's schema and seeds a new database for every tenant.
+// Opens the shop database: checks that its pages are sound, runs every area's schema and migrations, and
+// seeds the demo shop for every tenant that does not have its shop yet (all of them on a first start, and
+// a tenant added to TENANTS later at the start after).
 import Database from 'better-sqlite3'
 import { existsSync, mkdirSync } from 'node:fs'
 import { dirname, join, resolve } from 'node:path'
@@ -21,20 +23,61 @@ interface Store {
 /** In dependency order: later areas may refer to the tables of earlier ones. */
 const STORES: Store[] = [versions, sellers, products, users, orders, coupons, collects, history, countries]
 
+/** Bring the data of a database made by an earlier version up to date; each runs at every start and does its work once. */
+const MIGRATIONS: ((db: Database.Database) => void)[] = [users.migrate, products.migrate]
+
 export const DEFAULT_SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed')
+
+/** How long a write waits for the write lock held by another connection (another worker process). */
+export const DEFAULT_BUSY_TIMEOUT_MS = 5000
 
 export interface OpenDbOptions {
   tenants?: string[]
   seedDir?: string
   /** Leave a new database empty (the large-catalogue generator fills it itself). */
   noSeed?: boolean
+  /** Milliseconds a write waits for the write lock before it fails with SQLITE_BUSY. */
+  busyTimeout?: number
+  /** Check the pages of an existing database before using it (on by default; the workers of a cluster skip it). */
+  check?: boolean
+}
+
+/** Thrown when the database file is damaged: the shop refuses to start on it. */
+export class DamagedDatabase extends Error {}
+
+/** SQLite's codes for a file that is not a sound database. */
+const DAMAGE_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_SEQUENCE'])
+
+function damaged(file: string, detail: string): DamagedDatabase {
+  const first = detail.split('\n')[0].slice(0, 200)
+  return new DamagedDatabase(`the database ${file} is damaged (${first}); restore it from a backup, or move it away to start with a new shop`)
 }
 
 export function openDb(dataDir: string, opts: OpenDbOptions = {}): Database.Database {
   mkdirSync(dataDir, { recursive: true })
   const file = join(dataDir, 'shop.db')
   const isNew = !existsSync(file)
-  const db = new Database(file)
+  let db: Database.Database | undefined
+  try {
+    db = new Database(file, { timeout: opts.busyTimeout ?? DEFAULT_BUSY_TIMEOUT_MS })
+    prepare(db, file, isNew, opts)
+    return db
+  } catch (e) {
+    db?.close()
+    const code = (e as { code?: unknown }).code
+    if (typeof code === 'string' && DAMAGE_CODES.has(code)) throw damaged(file, (e as Error).message)
+    throw e
+  }
+}
+
+function prepare(db: Database.Database, file: string, isNew: boolean, opts: OpenDbOptions): void {
+  if (!isNew && opts.check !== false) {
+    // quick_check reads every page and its b-tree structure (not the index contents): about half a second
+    // for a catalogue of 100 000 products.
+    const problems = db.pragma('quick_check(1)', { simple: false }) as Record<string, string>[]
+    const first = problems.length ? Object.values(problems[0])[0] : 'ok'
+    if (first !== 'ok') throw damaged(file, String(first))
+  }
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
@@ -43,17 +86,32 @@ export function openDb(dataDir: string, opts: OpenDbOptions = {}): Database.Data
   db.pragma('mmap_size = 268435456')
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
   for (const s of STORES) if (s.schema) db.exec(s.schema)
-  // Tables made by an earlier version, brought up to date.
-  users.migrate(db)
-  // "seeded" is written last, in the same transaction, so a start that died half-way seeds again.
-  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
-  if ((isNew || !seeded) && !opts.noSeed) {
-    const seedDir = opts.seedDir ?? DEFAULT_SEED_DIR
-    const tenants = opts.tenants ?? ['2401']
+  for (const migrate of MIGRATIONS) migrate(db)
+  if (!opts.noSeed) seedMissingTenants(db, opts.tenants ?? ['2401'], opts.seedDir ?? DEFAULT_SEED_DIR)
+}
+
+/**
+ * Seeds the demo shop for each tenant that has none, each in one transaction with its "seeded" mark, so a
+ * start that died half-way seeds that tenant again. A tenant counts as seeded by its mark or, for a
+ * database made before the marks, by having any seller records, categories or customers.
+ */
+function seedMissingTenants(db: Database.Database, tenants: string[], seedDir: string): void {
+  const marked = db.prepare('SELECT 1 FROM meta WHERE key = ?').pluck()
+  const hasShop = db
+    .prepare(
+      `SELECT EXISTS (SELECT 1 FROM seller_records WHERE tenant = @tenant) OR EXISTS (SELECT 1 FROM categories WHERE tenant = @tenant)
+         OR EXISTS (SELECT 1 FROM users WHERE tenant = @tenant)`,
+    )
+    .pluck()
+  const isSeeded = (tenant: string) => Boolean(marked.get(`seeded:${tenant}`)) || hasShop.get({ tenant }) === 1
+  const mark = db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
+  for (const tenant of tenants) {
+    if (isSeeded(tenant)) continue
     db.transaction(() => {
-      for (const tenant of tenants) for (const s of STORES) s.seed(db, tenant, seedDir)
-      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(new Date().toISOString())
-    })()
+      // Another process may have seeded it while this one waited for the write lock.
+      if (isSeeded(tenant)) return
+      for (const s of STORES) s.seed(db, tenant, seedDir)
+      mark.run(`seeded:${tenant}`, new Date().toISOString())
+    }).immediate()
   }
-  return db
 }

@@ -56,6 +56,7 @@ CREATE TABLE IF NOT EXISTS order_error_logs (
   created TEXT NOT NULL,
   body TEXT NOT NULL
 );
+CREATE INDEX IF NOT EXISTS order_error_logs_by_tenant ON order_error_logs (tenant);
 `
 
 // ---- pricing ----
@@ -401,11 +402,23 @@ export function deleteOrdersOf(db: Database.Database, tenant: string, userId: nu
     )
     db.prepare('DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
     return db.prepare('DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
-  })()
+  }).immediate()
 }
 
-export function addErrorLog(db: Database.Database, tenant: string, body: string): void {
-  db.prepare('INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
+/** Keeps an error report; only the latest `maxEntries` of a tenant stay. */
+export function addErrorLog(db: Database.Database, tenant: string, body: string, maxEntries = 10_000): void {
+  db.transaction(() => {
+    db.prepare('INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
+    db.prepare(
+      `DELETE FROM order_error_logs WHERE tenant = ? AND rowid <=
+         (SELECT rowid FROM order_error_logs WHERE tenant = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)`,
+    ).run(tenant, tenant, maxEntries)
+  }).immediate()
+}
+
+/** The kept error reports of a tenant, the oldest first. */
+export function errorLogs(db: Database.Database, tenant: string): { created: string; body: string }[] {
+  return db.prepare('SELECT created, body FROM order_error_logs WHERE tenant = ? ORDER BY rowid').all(tenant) as { created: string; body: string }[]
 }
 
 /** Product records of the given ids in every language, by id. */

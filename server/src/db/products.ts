@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { fold, localizeDeep, pick, type Texts } from '../localize.js'
 import { LOCALES, type Locale } from '../params.js'
 import { bumpVersion, catalogueStamp } from './versions.js'
+import { readKeys, type Keys, type ReaderOptions } from './readers.js'
 import type { SubCategory, TopCategory } from '../../../src/models/category.js'
 import type { Product, Specification } from '../../../src/models/product.js'
 
@@ -67,7 +68,49 @@ CREATE INDEX IF NOT EXISTS products_by_user_code ON products (tenant, user_code)
 CREATE INDEX IF NOT EXISTS products_by_bar_code ON products (tenant, bar_code);
 CREATE INDEX IF NOT EXISTS products_by_spec_code ON products (tenant, spec_code);
 CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (name_cn, name_en, name_es, codes, tokenize = 'trigram');
+CREATE VIRTUAL TABLE IF NOT EXISTS products_words USING fts5 (name_cn, name_en, name_es, codes, tokenize = 'unicode61', prefix = '1 2');
 `
+
+/** Fills the word index of a catalogue made before it existed (once). */
+export function migrate(db: Database.Database): void {
+  if (db.prepare("SELECT 1 FROM meta WHERE key = 'products_words'").get()) return
+  db.transaction(() => {
+    if (db.prepare("SELECT 1 FROM meta WHERE key = 'products_words'").get()) return
+    db.exec('DELETE FROM products_words')
+    const ins = db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
+    const next = db.prepare('SELECT pk, name_cn, name_en, name_es, user_code, bar_code FROM products WHERE pk > ? ORDER BY pk LIMIT 5000')
+    type Row = { pk: number; name_cn: string; name_en: string; name_es: string; user_code: string; bar_code: string }
+    for (let rows = next.all(0) as Row[]; rows.length; rows = next.all(rows[rows.length - 1].pk) as Row[]) {
+      for (const r of rows) ins.run(r.pk, ...wordTexts([r.name_cn, r.name_en, r.name_es], r.user_code, r.bar_code))
+    }
+    db.prepare("INSERT INTO meta (key, value) VALUES ('products_words', ?)").run(new Date().toISOString())
+  }).immediate()
+}
+
+// ---- the two search indexes ----
+//
+// Terms of three characters and more are found anywhere in a name or code through the trigram index.
+// Shorter ones would need a scan of every name, so they are found through the word index instead, as the
+// start of a word ("te" finds "Té verde", not "aceite"); Chinese, Japanese and Korean are written without
+// blanks between words, so each of their characters counts as a word and a short term there is found
+// anywhere in the name ("米" finds "大米").
+
+/** A character of a script written without blanks between words. */
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu
+
+/** The text the word index holds for a name or codes: folded, each unspaced character a word of its own. */
+function wordText(s: string): string {
+  return fold(s).replace(UNSPACED, ' $& ')
+}
+
+function wordTexts(names: string[], userCode: string, barCode: string): [string, string, string, string] {
+  return [wordText(names[0]), wordText(names[1]), wordText(names[2]), wordText(`${userCode} ${barCode}`)]
+}
+
+/** The words of a short term as the word index splits them (its default tokenizer keeps letters and digits). */
+function wordsOf(term: string): string[] {
+  return wordText(term).match(/[\p{L}\p{N}\p{Co}]+/gu) ?? []
+}
 
 // ---- prepared statements and the catalogue version ----
 
@@ -100,7 +143,11 @@ interface Caches {
   /** The catalogue version these were filled at. */
   stamp: string
   counts: Map<string, number>
-  searches: Map<string, { at: number; pks: number[] }>
+  /** Ordered matches of recent searches, least recently used first, bounded by their bytes. */
+  searches: Map<string, FoundSearch>
+  searchBytes: number
+  /** Searches being run, so that the same search asked again meanwhile waits for the same answer. */
+  running: Map<string, Promise<Keys>>
   spans: Map<string, number[]>
   /** Finished product records by "pk:locale": turning a row into a record costs more than finding it. */
   records: Map<string, { at: number; rec: ProductRecord }>
@@ -111,7 +158,7 @@ function cachesOf(db: Database.Database): Caches {
   const stamp = catalogueStamp(db)
   let c = caches.get(db)
   if (!c || c.stamp !== stamp) {
-    caches.set(db, (c = { stamp, counts: new Map(), searches: new Map(), spans: new Map(), records: new Map() }))
+    caches.set(db, (c = { stamp, counts: new Map(), searches: new Map(), searchBytes: 0, running: new Map(), spans: new Map(), records: new Map() }))
   }
   return c
 }
@@ -126,6 +173,35 @@ function remember<V>(m: Map<string, V>, key: string, value: V, max: number): V {
 
 /** How long a search's ordered result is reused; sort codes on views and sales move slowly. */
 export const SEARCH_TTL_MS = 60_000
+
+interface FoundSearch {
+  at: number
+  keys: Keys
+  /** What the entry holds in memory: its keys, its cache key and the entry itself. */
+  bytes: number
+}
+
+/** Keeps a search's result, the least recently used leaving while the results hold more than `maxBytes`. */
+function rememberSearch(c: Caches, key: string, hit: FoundSearch, maxBytes: number): void {
+  const old = c.searches.get(key)
+  if (old) {
+    c.searches.delete(key)
+    c.searchBytes -= old.bytes
+  }
+  if (hit.bytes > maxBytes) return
+  c.searches.set(key, hit)
+  c.searchBytes += hit.bytes
+  while (c.searchBytes > maxBytes) {
+    const [oldestKey, oldest] = c.searches.entries().next().value!
+    c.searches.delete(oldestKey)
+    c.searchBytes -= oldest.bytes
+  }
+}
+
+/** The bytes the kept search results hold, for the benchmarks. */
+export function searchCacheBytes(db: Database.Database): number {
+  return caches.get(db)?.searchBytes ?? 0
+}
 
 /** How long a finished product record is reused; views and sales counts may lag by this much. */
 export const RECORD_TTL_MS = 30_000
@@ -197,6 +273,7 @@ export function insertProducts(db: Database.Database, tenant: string, list: Seed
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const fts = db.prepare('INSERT INTO products_fts (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
+  const words = db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
   list.forEach((p, i) => {
     const names = tri(p.name)
     const remarks = tri(p.remark)
@@ -208,6 +285,7 @@ export function insertProducts(db: Database.Database, tenant: string, list: Seed
       p.MarketingNO ?? 0, p.CreateDate, extra,
     )
     fts.run(r.lastInsertRowid, ...names.map(fold), fold(`${p.UserCode} ${p.BarCode}`))
+    words.run(r.lastInsertRowid, ...wordTexts(names, p.UserCode, p.BarCode))
   })
   catalogueChanged(db, tenant)
 }
@@ -230,6 +308,9 @@ export function updateProduct(
       db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(row.pk)
       db.prepare('INSERT INTO products_fts (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
         .run(row.pk, ...names.map(fold), fold(`${row.user_code} ${row.bar_code}`))
+      db.prepare('DELETE FROM products_words WHERE rowid = ?').run(row.pk)
+      db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
+        .run(row.pk, ...wordTexts(names, row.user_code, row.bar_code))
     }
     if (changes.UnitPrice !== undefined) db.prepare('UPDATE products SET unit_price = ? WHERE pk = ?').run(changes.UnitPrice, row.pk)
     if (changes.Discount !== undefined) db.prepare('UPDATE products SET discount = ? WHERE pk = ?').run(changes.Discount, row.pk)
@@ -245,6 +326,7 @@ export function deleteProduct(db: Database.Database, tenant: string, id: number)
     const pk = db.prepare('DELETE FROM products WHERE tenant = ? AND id = ? RETURNING pk').pluck().get(tenant, id) as number | undefined
     if (pk === undefined) return false
     db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(pk)
+    db.prepare('DELETE FROM products_words WHERE rowid = ?').run(pk)
     catalogueChanged(db, tenant)
     return true
   }).immediate()
@@ -516,42 +598,61 @@ function likePattern(term: string): string {
   return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-export function queryProducts(db: Database.Database, tenant: string, q: ProductQuery): { prods: ProductRecord[]; total: number } {
+/** What a search may cost: the time it may take and the memory its kept results may hold. */
+export interface SearchLimits extends ReaderOptions {
+  budgetMs: number
+  cacheBytes: number
+}
+
+/** Searches by text (terms or remark): their matches are found on a reader thread, within the budget. */
+export function isSearch(q: ProductQuery): boolean {
+  return q.terms.some((t) => t.trim() !== '') || Boolean(q.remark)
+}
+
+interface Filter {
+  /** The WHERE clause and its arguments. */
+  w: string
+  args: unknown[]
+  /** The query can match nothing. */
+  none: boolean
+}
+
+function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filter {
   const where: string[] = ['p.tenant = ?']
   const args: unknown[] = [tenant]
   if (q.categoryIds) {
-    if (q.categoryIds.length === 0) return { prods: [], total: 0 }
+    if (q.categoryIds.length === 0) return { w: '', args: [], none: true }
     where.push(`p.category_id IN (${q.categoryIds.map(() => '?').join(',')})`)
     args.push(...q.categoryIds)
   }
-  const terms = q.terms.map((t) => fold(t.trim())).filter(Boolean)
-  if (terms.length) {
+  const raw = [...new Set(q.terms.map((x) => x.trim()).filter(Boolean))]
+  if (raw.length) {
     const col = NAME_COL[q.locale]
-    // Three characters and more go through the trigram index; shorter ones are matched by scanning.
-    const long = terms.filter((t) => [...t].length >= 3)
-    const short = terms.filter((t) => [...t].length < 3)
     const parts: string[] = []
     // A term that is a whole reference or bar code (a scanned code) finds its product through the code indexes.
-    const exact: string[] = []
-    for (const raw of q.terms.map((x) => x.trim()).filter((x) => /^[\w.-]{4,64}$/.test(x))) {
-      const hits = stmt(db, 'SELECT pk FROM products WHERE tenant = ? AND (user_code IN (?, ?) OR bar_code = ?)').pluck().all(tenant, raw, raw.toUpperCase(), raw) as number[]
+    const exact = new Set<string>()
+    for (const term of raw.filter((x) => /^[\w.-]{4,64}$/.test(x))) {
+      const hits = stmt(db, 'SELECT pk FROM products WHERE tenant = ? AND (user_code IN (?, ?) OR bar_code = ?)').pluck().all(tenant, term, term.toUpperCase(), term) as number[]
       if (hits.length) {
-        exact.push(fold(raw))
+        exact.add(fold(term))
         parts.push(`p.pk IN (${hits.map(() => '?').join(',')})`)
         args.push(...hits)
       }
     }
-    const rest = (xs: string[]) => xs.filter((x) => !exact.includes(x))
-    long.splice(0, long.length, ...rest(long))
-    short.splice(0, short.length, ...rest(short))
+    const terms = [...new Set(raw.map(fold))].filter((t) => !exact.has(t))
+    // Three characters and more go through the trigram index, shorter ones through the word index.
+    const long = terms.filter((t) => [...t].length >= 3)
+    const short = terms.map((t) => ([...t].length < 3 ? wordsOf(t) : [])).filter((w) => w.length > 0)
     if (long.length) {
       parts.push('p.pk IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)')
       args.push(long.map((t) => `{${col} codes} : ${ftsPhrase(t)}`).join(' OR '))
     }
-    for (const t of short) {
-      parts.push(`p.pk IN (SELECT rowid FROM products_fts WHERE ${col} LIKE ? ESCAPE '\\' OR codes LIKE ? ESCAPE '\\')`)
-      args.push(likePattern(t), likePattern(t))
+    if (short.length) {
+      parts.push('p.pk IN (SELECT rowid FROM products_words WHERE products_words MATCH ?)')
+      args.push(short.map((w) => `{${col} codes} : ${ftsPhrase(w.join(' '))}*`).join(' OR '))
     }
+    // Terms that are neither a code nor hold a letter or digit find nothing.
+    if (parts.length === 0) return { w: '', args: [], none: true }
     where.push(`(${parts.join(' OR ')})`)
   }
   if (q.remark) {
@@ -570,36 +671,66 @@ export function queryProducts(db: Database.Database, tenant: string, q: ProductQ
     where.push('p.marketing_no = ?')
     args.push(q.marketingNo)
   }
-  const w = where.join(' AND ')
+  return { w: where.join(' AND '), args, none: false }
+}
+
+/** One page of a listing without search text: found on the indexes, at once. */
+export function queryProducts(db: Database.Database, tenant: string, q: ProductQuery): { prods: ProductRecord[]; total: number } {
+  const f = filterOf(db, tenant, q)
+  if (f.none) return { prods: [], total: 0 }
   const size = q.pageSize ?? PAGE_SIZE
   const offset = (q.page - 1) * size
-  const order = orderClause(q.orderBy, q.locale)
   const c = cachesOf(db)
-
-  if (terms.length) {
-    // A search runs once: its ordered matches are kept and later pages are cut from them.
-    const key = JSON.stringify([w, order, args])
-    let hit = c.searches.get(key)
-    if (!hit || Date.now() - hit.at > SEARCH_TTL_MS) {
-      const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${w} ORDER BY ${order}`).pluck().all(...args) as number[]
-      hit = { at: Date.now(), pks }
-    }
-    remember(c.searches, key, hit, 500)
-    const slice = hit.pks.slice(offset, offset + size)
-    return { prods: recordsByPks(db, tenant, q.locale, slice), total: hit.pks.length }
-  }
-
   // Counts only move when the catalogue does.
-  const countKey = JSON.stringify([w, args])
+  const countKey = JSON.stringify([f.w, f.args])
   let total = c.counts.get(countKey)
   if (total === undefined) {
-    total = (stmt(db, `SELECT count(*) FROM products p WHERE ${w}`).pluck().get(...args) as number)
+    total = (stmt(db, `SELECT count(*) FROM products p WHERE ${f.w}`).pluck().get(...f.args) as number)
     remember(c.counts, countKey, total, 5000)
   }
   if (offset >= total) return { prods: [], total }
   // The page is found on the indexes alone; its rows are read (or taken from the cache) afterwards.
-  const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${w} ORDER BY ${order} LIMIT ? OFFSET ?`).pluck().all(...args, size, offset) as number[]
+  const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${orderClause(q.orderBy, q.locale)} LIMIT ? OFFSET ?`)
+    .pluck().all(...f.args, size, offset) as number[]
   return { prods: recordsByPks(db, tenant, q.locale, pks), total }
+}
+
+/**
+ * One page of a search. A search runs once, on a reader thread and within `limits.budgetMs` (else it is
+ * refused with `BudgetSpent`); its ordered matches are kept and later pages are cut from them.
+ */
+export async function searchProducts(
+  db: Database.Database,
+  tenant: string,
+  q: ProductQuery,
+  limits: SearchLimits,
+): Promise<{ prods: ProductRecord[]; total: number }> {
+  const f = filterOf(db, tenant, q)
+  if (f.none) return { prods: [], total: 0 }
+  const size = q.pageSize ?? PAGE_SIZE
+  const offset = (q.page - 1) * size
+  const order = orderClause(q.orderBy, q.locale)
+  const key = JSON.stringify([f.w, order, f.args])
+  const c = cachesOf(db)
+  let hit = c.searches.get(key)
+  if (!hit || Date.now() - hit.at > SEARCH_TTL_MS) {
+    let running = c.running.get(key)
+    if (!running) {
+      const sql = `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order}`
+      const started = (running = readKeys(db, sql, f.args, limits.budgetMs, limits))
+      c.running.set(key, started)
+      const done = () => {
+        if (c.running.get(key) === started) c.running.delete(key)
+      }
+      started.then(done, done)
+    }
+    const keys = await running
+    hit = { at: Date.now(), keys, bytes: keys.byteLength + key.length * 2 + 96 }
+  }
+  // Kept only while the catalogue is still the one searched (a change replaces the caches).
+  if (cachesOf(db) === c) rememberSearch(c, key, hit, limits.cacheBytes)
+  const slice = Array.from(hit.keys.subarray(offset, offset + size))
+  return { prods: recordsByPks(db, tenant, q.locale, slice), total: hit.keys.length }
 }
 
 /** Product records for row keys, in their order; each caller gets its own top-level copy to mark up. */

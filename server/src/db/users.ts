@@ -302,7 +302,7 @@ export function createUser(db: Database.Database, tenant: string, u: NewUser): n
     const first = addresses(db, tenant, id)[0]
     db.prepare('UPDATE users SET default_address = ? WHERE id = ?').run(first?.ID ?? 0, id)
     return id
-  })()
+  }).immediate()
 }
 
 /**
@@ -335,7 +335,7 @@ export function saveAddresses(db: Database.Database, tenant: string, userId: num
     const del = db.prepare('DELETE FROM addresses WHERE tenant = ? AND user_id = ? AND id = ?')
     for (const id of own) if (!kept.has(id)) del.run(tenant, userId, id)
     if (defaultAddress !== undefined) db.prepare('UPDATE users SET default_address = ? WHERE tenant = ? AND id = ?').run(defaultAddress, tenant, userId)
-  })()
+  }).immediate()
 }
 
 export function updateProfile(db: Database.Database, tenant: string, userId: number, p: { name?: string; description?: string; mail?: string }): void {
@@ -349,7 +349,7 @@ export function setPassword(db: Database.Database, tenant: string, userId: numbe
   db.transaction(() => {
     db.prepare('UPDATE users SET pw_hash = ? WHERE tenant = ? AND id = ?').run(pwHash, tenant, userId)
     db.prepare('DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
-  })()
+  }).immediate()
 }
 
 /** Deletes the user, its addresses and sessions (and what other areas keep per user through their foreign keys). */
@@ -358,7 +358,7 @@ export function deleteUser(db: Database.Database, tenant: string, userId: number
     db.prepare('DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
     db.prepare('DELETE FROM addresses WHERE tenant = ? AND user_id = ?').run(tenant, userId)
     return db.prepare('DELETE FROM users WHERE tenant = ? AND id = ?').run(tenant, userId).changes > 0
-  })()
+  }).immediate()
 }
 
 export function userExists(db: Database.Database, tenant: string, username: string): boolean {
@@ -379,7 +379,7 @@ export function addSession(db: Database.Database, tenant: string, userId: number
       `DELETE FROM sessions WHERE tenant = ? AND user_id = ? AND digest NOT IN
          (SELECT digest FROM sessions WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
     ).run(tenant, userId, tenant, userId, max)
-  })()
+  }).immediate()
 }
 
 const sessionStatements = new WeakMap<Database.Database, Database.Statement>()

@@ -4,7 +4,9 @@ import { Encrypt } from '../cipher.js'
 import { productsByIds, type ProductRecord } from '../db/products.js'
 import { printRequests } from '../db/orders.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
-import { priceOrder } from './orders.js'
+import { priceOrder, quantityFits } from './orders.js'
+import { updateProduct } from '../db/products.js'
+import { errorLogs } from '../db/orders.js'
 import type { Locale } from '../params.js'
 
 let t: TestServer
@@ -128,6 +130,40 @@ describe('createOrder', () => {
     expect(r.json().errors[field]).toBeDefined()
   })
 
+  it.each<[string, number, number, boolean]>([
+    // product, pack, quantity, taken
+    ['a billionth of a unit', 1002, 1e-9, false],
+    ['a billionth of a 12-pack', 1001, 1e-9, false],
+    ['half of a 12-pack', 1001, 6.5, false],
+    ['half a unit of a product sold singly', 1002, 0.5, false],
+    ['a whole number of units of a 12-pack (the cart in units)', 1001, 7, true],
+    ['two 2.5 packs', 1021, 5, true],
+    ['three 2.5 packs and one unit', 1021, 8.5, true],
+    ['three 2.5 packs summed in binary', 1021, 2.5 + 2.5 + 2.5, true],
+    ['a fraction a 2.5 pack cannot make', 1021, 0.5, false],
+    ['a tenth of a 2.5 pack', 1021, 2.6, false],
+  ])('takes or refuses %s', async (_c, productId, quantity, taken) => {
+    const r = await t.post('/ibOrder/CreateOrder', order({ orderDetail: [{ productId, quantity, remark: '' }] }))
+    if (taken) {
+      expect(r.json()).toMatchObject({ code: 0, data: { Qty: quantity } })
+    } else {
+      expect(r.statusCode).toBe(400)
+      expect(r.json().errors['orderDetail[0].quantity']).toBeDefined()
+    }
+  })
+
+  it('rounds money half away from zero once, and stores what it answered', async () => {
+    updateProduct(t.ctx.db, TEST_TENANT, 1002, { UnitPrice: 60.765, Discount: 0 })
+    try {
+      const o = (await t.post('/ibOrder/CreateOrder', order({ orderDetail: [{ productId: 1002, quantity: 1, remark: '' }] }))).json().data
+      expect(o).toMatchObject({ Amount: 60.77, Total: 60.77 })
+      const stored = t.ctx.db.prepare('SELECT amount, total, lines FROM orders WHERE mini_order_id = ?').get(o.MiniOrderId) as { amount: number; total: number; lines: string }
+      expect([stored.amount, stored.total, JSON.parse(stored.lines)[0].Amount]).toEqual([60.77, 60.77, 60.77])
+    } finally {
+      updateProduct(t.ctx.db, TEST_TENANT, 1002, { UnitPrice: 31.97 })
+    }
+  })
+
   it('refuses an account number nobody has', async () => {
     const r = await t.post('/ibOrder/CreateOrder', order({ openId: 'u-made-up' }))
     expect(r.json()).toMatchObject({ code: 3 })
@@ -189,6 +225,17 @@ describe('the client order key', () => {
       expect(r.statusCode).toBe(400)
       expect(r.json().errors.clientOrderKey).toBeDefined()
     }
+  })
+})
+
+describe('quantityFits', () => {
+  it.each<[number, number | null | undefined, boolean]>([
+    [1, undefined, true], [3, 0, true], [12, 12, true], [5, 12, true], [0.5, 12, false], [6.5, 6, false],
+    [1e-9, 1, false], [1e-9, 1.2, false], [0, 1, false], [-1, 1, false], [NaN, 1, false], [Infinity, 1, false],
+    [1.2, 1.2, true], [3.6, 1.2, true], [3.5999999999999996, 1.2, true], [4.6, 1.2, true], [2.4 + 1, 1.2, true],
+    [0.6, 1.2, false], [1.3, 1.2, false], [0.25, 0.25, false], [2.75, 1.25, false], [3.75, 1.25, true], [1_000_000.5, 2.5, true],
+  ])('%s of a pack of %s: %s', (quantity, pack, fits) => {
+    expect(quantityFits(quantity, pack)).toBe(fits)
   })
 })
 
@@ -278,5 +325,38 @@ describe('the operations the app does not call', () => {
     expect(k.json()).toMatchObject({ code: 501 })
     const log = await t.form('/Order/CreateOrderErrorLog', { error: 'timeout' })
     expect(log.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('the order error log', () => {
+  let small: TestServer
+  beforeAll(async () => {
+    small = await makeTestServer({ errorLogMaxBytes: 1024, errorLogPerMinute: 5, errorLogMaxEntries: 3 })
+  })
+  afterAll(() => small.close())
+  const report = (fields: Record<string, unknown>, ip = '10.0.0.1') =>
+    small.app.inject({ method: 'POST', url: '/Order/CreateOrderErrorLog', remoteAddress: ip, payload: { ibnumber: TEST_TENANT, ...fields } })
+
+  it('keeps reports of a bounded size, a bounded number of them, at a bounded rate per client address', async () => {
+    expect((await report({ error: 'x'.repeat(2000) })).json()).toMatchObject({ code: 413 })
+    for (let i = 0; i < 4; i++) expect((await report({ error: `e${i}` })).json()).toMatchObject({ code: 0 })
+    // five in the minute, the oversized one counted: the sixth is refused, another address is not held up
+    const refused = await report({ error: 'again' })
+    expect(refused.statusCode).toBe(429)
+    expect(refused.json()).toMatchObject({ code: 429, data: null })
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((await report({ error: 'other' }, '10.0.0.2')).json()).toMatchObject({ code: 0 })
+    // only the latest three are kept
+    expect(errorLogs(small.ctx.db, TEST_TENANT).map((l) => JSON.parse(l.body).error)).toEqual(['e2', 'e3', 'other'])
+  })
+
+  it.each([
+    ['an error report', '/Order/CreateOrderErrorLog', 4000],
+    ['an order', '/ibOrder/CreateOrder', 100_000],
+  ])('refuses deeply nested JSON in %s in the envelope, instead of overflowing the stack', async (_c, url, depth) => {
+    const deep = `{"ibnumber":"${TEST_TENANT}","error":${'['.repeat(depth)}${']'.repeat(depth)}}`
+    const r = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: deep })
+    expect(r.statusCode).toBe(400)
+    expect(r.json()).toEqual({ code: 400, data: null, message: 'JSON body nested too deeply' })
   })
 })

@@ -1,6 +1,7 @@
 // Orders: created and priced here from product ids and quantities, then the pay mode and print requests.
 import type { RouteArea, ServerContext } from '../context.js'
-import { Refusal, ok } from '../envelope.js'
+import { Refusal, ok, refuse } from '../envelope.js'
+import { RateLimit } from '../limits.js'
 import { Problems, params, type Locale, type Params } from '../params.js'
 
 export { priceOrder } from '../db/orders.js'
@@ -12,6 +13,7 @@ import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } 
 export const CODE_NOT_SIGNED_IN = 3
 export const CODE_UNKNOWN_ORDER = 7
 export const CODE_NOT_SUPPORTED = 501
+export const CODE_TOO_MANY = 429
 
 export const MAX_ORDER_LINES = 500
 export const MAX_QUANTITY = 1_000_000
@@ -57,6 +59,67 @@ export function readOrderRequest(p: Params): OrderRequest {
   return { openId, sellerId, remark, address, lines, clientKey }
 }
 
+// ---- quantities ----
+
+/** A number as the decimal it stands for (its first 15 significant digits): n × 10^-e. */
+function decimalOf(x: number): { n: bigint; e: number } | null {
+  const m = /^(\d+)(?:\.(\d+))?(?:e([+-]\d+))?$/.exec(String(Number(x.toPrecision(15))))
+  if (!m) return null
+  const digits = m[2] ?? ''
+  const e = digits.length - Number(m[3] ?? 0)
+  const n = BigInt(m[1] + digits)
+  return e >= 0 ? { n, e } : { n: n * 10n ** BigInt(-e), e: 0 }
+}
+
+function gcd(a: bigint, b: bigint): bigint {
+  while (b !== 0n) [a, b] = [b, a % b]
+  return a
+}
+
+/** The inverse of `a` modulo `m` (a and m coprime, m ≥ 1). */
+function inverse(a: bigint, m: bigint): bigint {
+  let [r0, r1, s0, s1] = [((a % m) + m) % m, m, 1n, 0n]
+  while (r1 !== 0n) {
+    const q = r0 / r1
+    ;[r0, r1] = [r1, r0 - q * r1]
+    ;[s0, s1] = [s1, s0 - q * s1]
+  }
+  return ((s0 % m) + m) % m
+}
+
+/**
+ * Whether a quantity can be what the app sends for a product with `pack` units per pack: the app steps by
+ * one pack or by one unit (the cart's unit switch), so a quantity is some packs plus some single units.
+ * With a whole pack (or none) that is a whole number of units; with a fractional pack (1.2) a fraction
+ * comes only from its packs: 3.6 and 4.6 fit, 0.5 and 1e-9 do not.
+ */
+export function quantityFits(quantity: number, pack: number | null | undefined): boolean {
+  if (!(quantity > 0) || !Number.isFinite(quantity)) return false
+  const step = typeof pack === 'number' && pack > 1 && Number.isFinite(pack) ? pack : 1
+  const p = decimalOf(step)
+  const q = decimalOf(quantity)
+  if (!p || !q) return false
+  const e = Math.max(p.e, q.e)
+  const scale = 10n ** BigInt(e)
+  // Both in units of 10^-e: Q = a·P + b·scale must hold for some whole a, b ≥ 0.
+  const Q = q.n * 10n ** BigInt(e - q.e)
+  const P = p.n * 10n ** BigInt(e - p.e)
+  if (e === 0) return true
+  const g = gcd(P, scale)
+  if (Q % g !== 0n) return false
+  const m = scale / g
+  // The fewest packs that leave a whole number of units.
+  const a = ((Q / g) % m) * inverse(P / g, m) % m
+  return a * P <= Q
+}
+
+function quantityProblem(quantity: number, pack: number | null | undefined): string {
+  const step = typeof pack === 'number' && pack > 1 ? pack : 1
+  return Number.isInteger(step)
+    ? `The quantity ${quantity} is not a whole number of units.`
+    : `The quantity ${quantity} is not made of packs of ${step} and single units.`
+}
+
 function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, userId: number, locale: Locale): OrderRecord {
   // A repeated submit (its first reply was lost) gets the order it already made, unpriced again.
   const made = req.clientKey ? orders.orderByClientKey(ctx.db, tenant, userId, req.clientKey, locale) : null
@@ -64,7 +127,9 @@ function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest
   const products = orders.productsInEveryLanguage(ctx.db, tenant, req.lines.map((l) => l.productId))
   const unknown = new Problems()
   req.lines.forEach((l, i) => {
-    if (!products.has(l.productId)) unknown.fail(`orderDetail[${i}].productId`, `The product ${l.productId} does not exist.`)
+    const p = products.get(l.productId)
+    if (!p) unknown.fail(`orderDetail[${i}].productId`, `The product ${l.productId} does not exist.`)
+    else if (!quantityFits(l.quantity, p.es.QuantityPerUnit)) unknown.fail(`orderDetail[${i}].quantity`, quantityProblem(l.quantity, p.es.QuantityPerUnit))
   })
   unknown.done()
   // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
@@ -196,13 +261,30 @@ const area: RouteArea = (app, ctx) => {
     throw new Refusal(CODE_NOT_SUPPORTED, 'Order keys are not used by this server')
   })
 
-  // Error reports of the app's order page, kept for the seller to read.
-  app.post('/Order/CreateOrderErrorLog', async (request) => {
-    const b = params(request.body).all()
-    delete b.ibnumber
-    orders.addErrorLog(ctx.db, request.tenant, JSON.stringify(b).slice(0, 4000))
-    return ok(null)
-  })
+  // Error reports of the app's order page, kept for the seller to read. Anyone may send one, so what is
+  // kept is bounded: the size of a report, the reports per client address and minute, the reports kept.
+  const { errorLogMaxBytes, errorLogPerMinute, errorLogMaxEntries } = ctx.settings
+  const reports = new RateLimit(errorLogPerMinute)
+  app.post(
+    '/Order/CreateOrderErrorLog',
+    {
+      bodyLimit: errorLogMaxBytes,
+      // Counted before the body is read, so a refused report costs nothing.
+      onRequest: async (request, reply) => {
+        if (reports.take(request.ip)) return
+        return reply
+          .code(429)
+          .header('retry-after', String(reports.retryAfter(request.ip)))
+          .send(refuse(CODE_TOO_MANY, 'Too many reports; try again later'))
+      },
+    },
+    async (request) => {
+      const b = params(request.body).all()
+      delete b.ibnumber
+      orders.addErrorLog(ctx.db, request.tenant, JSON.stringify(b).slice(0, errorLogMaxBytes), errorLogMaxEntries)
+      return ok(null)
+    },
+  )
 }
 
 export default area

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { insertProducts, updateProduct, type ProductRecord } from '../db/products.js'
 import { openDb } from '../db/index.js'
+import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
 import type { TopCategory } from '../../../src/models/category.js'
 
 // The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite. A plain
@@ -257,6 +258,43 @@ describe('GetProductsV2', () => {
     expect(r.body.errors?.[field]?.length).toBeGreaterThan(0)
   })
 
+  it('finds a short term as the start of a word, and anywhere in Chinese, through the word index', async () => {
+    const te = await all({ keyword: 'te' })
+    expect(te.length).toBeGreaterThan(0)
+    expect(te.every((p) => /(^|[^\p{L}\p{N}])t[eé]/iu.test(p.ProductName))).toBe(true)
+    // "aceite" holds "te", but not at the start of a word
+    expect(te.some((p) => /aceite/i.test(p.ProductName) && !/(^|[^\p{L}\p{N}])t[eé]/iu.test(p.ProductName))).toBe(false)
+    const rice = await all({ keyword: '米', locale: 'cn' })
+    expect(rice.length).toBeGreaterThan(0)
+    expect(rice.every((p) => p.ProductName.includes('米'))).toBe(true)
+    expect(rice.some((p) => !p.ProductName.startsWith('米'))).toBe(true)
+    // a short term finds reference codes by their start too, and several short terms any of them
+    expect((await all({ keyword: 'al' })).some((p) => p.UserCode.startsWith('ALI-'))).toBe(true)
+    const either = (await all({ keyword: 'té,米' })).length
+    expect(either).toBe(te.length + (await all({ keyword: '米' })).length)
+  })
+
+  it.each<[string, Record<string, string>, string | null]>([
+    ['a NUL byte in the keyword', { keyword: 'ab\u0000c' }, 'keyword'],
+    ['a NUL byte after a long term', { keyword: 'aceite\u0000' }, 'keyword'],
+    ['another control character', { keyword: 'ace\u001bite' }, 'keyword'],
+    ['a NUL byte in the remark filter', { leng5remark: 'of\u0000erta' }, 'leng5remark'],
+    ['21 terms', { keyword: Array.from({ length: 21 }, (_, i) => `t${i}`).join(',') }, 'keyword'],
+    ['60 two-letter terms', { keyword: Array.from({ length: 60 }, (_, i) => String.fromCharCode(97 + (i % 26), 97 + ((i * 7) % 26))).join(',') }, 'keyword'],
+    ['a term of 101 characters', { keyword: 'a'.repeat(101) }, 'keyword'],
+    ['20 terms', { keyword: Array.from({ length: 20 }, (_, i) => String.fromCharCode(97 + i, 101)).join(',') }, null],
+    ['one term sent 60 times', { keyword: Array(60).fill('té').join(',') }, null],
+    ['a term of 100 characters', { keyword: 'a'.repeat(100) }, null],
+  ])('bounds a search: %s', async (_c, q, refused) => {
+    const r = await products(q)
+    if (refused) {
+      expect(r.status).toBe(400)
+      expect(r.body.errors?.[refused]?.length).toBeGreaterThan(0)
+    } else {
+      expect(r.body.code).toBe(0)
+    }
+  })
+
   it('refuses repeated single values and overlong texts', async () => {
     expect((await products({ keyword: ['a', 'b'] })).body.errors?.keyword).toBeDefined()
     expect((await products({ keyword: 'x'.repeat(500) })).body.errors?.keyword).toBeDefined()
@@ -321,6 +359,23 @@ describe('single products', () => {
     expect(again.Views).toBe(first.Views + 1)
   })
 
+  it('GetOneProduct with view=0 (adding to the cart by id) counts no view and records no history', async () => {
+    const one = (q: Record<string, string | number>) => get<{ prods: ProductRecord[] }>('/ibProduct/GetOneProduct', { ProductID: 1011, locale: 'es', ...q })
+    const v0 = (await one({ view: 0 })).body.data.prods[0].Views
+    for (const q of [{ view: 0, HashID: 'user7' }, { view: '0', UserID: 9, token: 'session9' }, { view: 'false', HashID: 'user7' }] as Record<string, string | number>[]) {
+      const r = await one(q)
+      expect(r.body.data.prods[0]).toMatchObject({ ProductID: 1011, Views: v0 })
+    }
+    expect((await one({ view: 0, HashID: 'user7' })).body.data.prods[0].isCollect).toBe(false)
+    expect(views).toEqual([])
+    // without it, or with view=1, product detail still counts and records
+    await one({ HashID: 'user7' })
+    await one({ view: 1, UserID: 9, token: 'session9' })
+    expect((await one({ view: 0 })).body.data.prods[0].Views).toBe(v0 + 2)
+    expect(views).toEqual([[TEST_TENANT, 7, 1011], [TEST_TENANT, 9, 1011]])
+    expect((await get('/ibProduct/GetOneProduct', { ProductID: 999999, view: 0 })).body).toMatchObject({ code: 404, message: 'Product not found' })
+  })
+
   it('GetOneProductCode finds a product by reference or bar code', async () => {
     const [p] = (await products({ categoryID: 303 })).body.data.prods
     for (const q of [{ code: p.UserCode }, { code: p.BarCode }, { BarCode: p.BarCode }, { UserCode: p.UserCode }] as Record<string, string>[]) {
@@ -348,5 +403,37 @@ describe('single products', () => {
     const r = await get(path, q)
     expect(r.status).toBe(400)
     expect(r.body.errors?.[field]).toBeDefined()
+  })
+})
+
+describe('prices and guests', () => {
+  const calls: [string, string, Record<string, string | number>][] = [
+    ['a category page', '/ibProduct/GetProductsV2', { categoryID: 101, locale: 'es', filterMarketingNO: -1 }],
+    ['a search', '/ibProduct/GetProductsV2', { keyword: 'aceite', locale: 'es', filterMarketingNO: -1 }],
+    ['product detail', '/ibProduct/GetOneProduct', { ProductID: 1001 }],
+    ['a product added by id', '/ibProduct/GetOneProduct', { ProductID: 1001, view: 0 }],
+    ['a scanned code', '/ibProduct/GetOneProductCode', { code: 'ALI-0001' }],
+  ]
+  /** Every field name of a reply, at any depth. */
+  const fieldNames = (body: unknown) => {
+    const keys: string[] = []
+    JSON.stringify(body, (k, v) => (keys.push(k), v))
+    return keys
+  }
+  const setting = () => sellerRecord(t.ctx.db, TEST_TENANT, 'setting')!
+  afterAll(() => saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting(), AppEnableGuestHidePrice: false }))
+
+  it.each(calls)('%s leaves every price out for a guest while the seller hides them, and only then', async (_c, path, q) => {
+    saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting(), AppEnableGuestHidePrice: true })
+    const guest = (await get<{ prods: ProductRecord[] }>(path, { ...q, HashID: '' })).body
+    expect(guest.data.prods.length).toBeGreaterThan(0)
+    expect(fieldNames(guest).filter((k) => /price$/i.test(k))).toEqual([])
+    // the rest of the record stays, the discount badge's percentage among it
+    expect(guest.data.prods.every((p) => typeof p.ProductName === 'string' && typeof p.Discount === 'number')).toBe(true)
+    const member = (await get<{ prods: ProductRecord[] }>(path, { ...q, HashID: 'user7' })).body
+    expect(member.data.prods.every((p) => p.UnitPrice > 0)).toBe(true)
+    saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting(), AppEnableGuestHidePrice: false })
+    const shown = (await get<{ prods: ProductRecord[] }>(path, { ...q, HashID: '' })).body
+    expect(shown.data.prods.every((p) => p.UnitPrice > 0)).toBe(true)
   })
 })

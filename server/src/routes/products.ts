@@ -3,14 +3,41 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { ok, Refusal } from '../envelope.js'
 import { params, type Params } from '../params.js'
 import {
-  PAGE_SIZE, addView, categorySpan, categoryTree, productByCode, productsByIds, queryProducts, type ProductRecord,
+  PAGE_SIZE, addView, categorySpan, categoryTree, isSearch, productByCode, productsByIds, queryProducts, searchProducts,
+  type ProductQuery, type ProductRecord, type SearchLimits,
 } from '../db/products.js'
+import { BudgetSpent } from '../db/readers.js'
+import { callerSeesPrices, withoutPrices } from '../guestPrices.js'
 import { collectedIds } from '../db/collects.js'
 import { recordView } from '../db/history.js'
 import { provenUserId, userIdFromHashId } from '../auth.js'
 import type { ProductsReply } from '../../../src/models/product.js'
 
 export const CODE_NO_PRODUCT = 404
+/** A search that did not finish within its time budget. */
+export const CODE_SEARCH_TOO_LONG = 408
+
+/** Control characters (NUL among them) have no place in a search and only reach SQLite's text parsers. */
+const CONTROL = /[\u0000-\u001f\u007f]/
+
+/**
+ * The search terms of `keyword`: a comma separates several searches (several scanned codes at once).
+ * Their number and length are bounded, so that one request cannot cost the shop more than a few lookups.
+ */
+export function searchTerms(p: Params, keyword: string, limits: { maxTerms: number; maxTermLength: number }): string[] {
+  if (CONTROL.test(keyword)) p.fail('keyword', 'The field keyword holds a character that is not allowed.')
+  const terms = [...new Set(keyword.split(',').map((t) => t.trim()).filter(Boolean))]
+  if (terms.length > limits.maxTerms) p.fail('keyword', `The field keyword holds more than ${limits.maxTerms} search terms.`)
+  if (terms.some((t) => [...t].length > limits.maxTermLength)) {
+    p.fail('keyword', `A search term of keyword is longer than ${limits.maxTermLength} characters.`)
+  }
+  return terms
+}
+
+/** A reading of `view=0` (and false): the product is read for another purpose than showing it. */
+function countsView(v: unknown): boolean {
+  return !(v === 0 || v === '0' || v === false || v === 'false')
+}
 
 /**
  * The caller: a plain `UserID` where the operation takes one, else the enciphered `HashID`, proved by the
@@ -31,6 +58,23 @@ function markFavourites(ctx: ServerContext, tenant: string, userId: number | nul
   for (const x of prods) x.isCollect = fav.has(x.ProductID)
 }
 
+/** Product records as the caller may see them: without prices for a guest while the seller hides them. */
+function forCaller(ctx: ServerContext, tenant: string, userId: number | null, prods: ProductRecord[]): ProductRecord[] {
+  return callerSeesPrices(ctx.db, tenant, userId) ? prods : prods.map((x) => withoutPrices(x))
+}
+
+async function runQuery(ctx: ServerContext, tenant: string, q: ProductQuery) {
+  if (!isSearch(q)) return queryProducts(ctx.db, tenant, q)
+  const s = ctx.settings
+  const limits: SearchLimits = { budgetMs: s.searchBudgetMs, cacheBytes: s.searchCacheBytes, threads: s.searchThreads, busyTimeout: s.dbBusyTimeout }
+  try {
+    return await searchProducts(ctx.db, tenant, q, limits)
+  } catch (e) {
+    if (e instanceof BudgetSpent) throw new Refusal(CODE_SEARCH_TOO_LONG, 'The search took too long; try fewer or longer words')
+    throw e
+  }
+}
+
 const area: RouteArea = (app, ctx) => {
   app.get('/ibProduct/GetCategorys', async (req) => {
     const locale = params(req.query).locale()
@@ -43,7 +87,9 @@ const area: RouteArea = (app, ctx) => {
     const categoryId = p.int('categoryID', { def: 0 })
     const page = p.int('pagenumber', { min: 1, max: 1_000_000, def: 1 })
     const keyword = p.text('keyword', { max: 200 }) ?? ''
+    const terms = searchTerms(p, keyword, { maxTerms: ctx.settings.searchMaxTerms, maxTermLength: ctx.settings.searchMaxTermLength })
     const remark = p.text('leng5remark', { max: 100 })
+    if (remark !== undefined && CONTROL.test(remark)) p.fail('leng5remark', 'The field leng5remark holds a character that is not allowed.')
     const orderBy = p.int('OrderBy', { def: 0 })
     const specCode = p.int('SpecCode')
     const codes = p.list('codes', { maxItems: 500, max: 64 })
@@ -51,11 +97,10 @@ const area: RouteArea = (app, ctx) => {
     const userId = caller(ctx, req.tenant, p, false)
     p.done()
 
-    const { prods, total } = queryProducts(ctx.db, req.tenant, {
+    const { prods, total } = await runQuery(ctx, req.tenant, {
       locale,
       categoryIds: categoryId > 0 ? categorySpan(ctx.db, req.tenant, categoryId) : null,
-      // A comma separates several searches (several scanned codes at once).
-      terms: keyword.split(','),
+      terms,
       remark,
       specCode,
       codes,
@@ -66,7 +111,7 @@ const area: RouteArea = (app, ctx) => {
     markFavourites(ctx, req.tenant, userId, prods)
     // An empty result is still one (empty) page, so the list knows it has reached the end.
     const pagecount = Math.max(1, Math.ceil(total / PAGE_SIZE))
-    return ok<ProductsReply>({ prods, pagenumber: Math.min(page, pagecount), pagecount, total })
+    return ok<ProductsReply>({ prods: forCaller(ctx, req.tenant, userId, prods), pagenumber: Math.min(page, pagecount), pagecount, total })
   })
 
   app.get('/ibProduct/GetOneProduct', async (req) => {
@@ -74,13 +119,17 @@ const area: RouteArea = (app, ctx) => {
     const locale = p.locale()
     const productId = p.int('ProductID', { required: true })
     const userId = caller(ctx, req.tenant, p, true)
+    // Product detail counts a view and records it in the customer's history; adding to the cart by id
+    // reads the product too, with view=0, and neither counts nor records anything.
+    const view = countsView(p.any('view'))
     p.done()
     const id = productId!
-    if (!addView(ctx.db, req.tenant, id)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
+    if (view && !addView(ctx.db, req.tenant, id)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
     const [product] = productsByIds(ctx.db, req.tenant, [id], locale)
+    if (!product) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
     markFavourites(ctx, req.tenant, userId, [product])
-    if (userId != null) recordView(ctx.db, req.tenant, userId, id)
-    return ok({ prods: [product] })
+    if (view && userId != null) recordView(ctx.db, req.tenant, userId, id)
+    return ok({ prods: forCaller(ctx, req.tenant, userId, [product]) })
   })
 
   app.get('/ibProduct/GetOneProductCode', async (req) => {
@@ -93,7 +142,7 @@ const area: RouteArea = (app, ctx) => {
     const product = productByCode(ctx.db, req.tenant, code!.trim(), locale)
     if (!product) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
     markFavourites(ctx, req.tenant, userId, [product])
-    return ok({ prods: [product] })
+    return ok({ prods: forCaller(ctx, req.tenant, userId, [product]) })
   })
 
   app.get('/ibProduct/UpdateProductViews', async (req) => {

@@ -109,6 +109,15 @@ describe('GetSections', () => {
 })
 
 describe('pictures', () => {
+  it('draws the home banners at the ratio of their box, filling it (a carousel slide 366 × 180, a banner 366 × 120, a shortcut square)', async () => {
+    const s = (await get<any[]>('/ibSections/GetSections', { locale: 'es' })).body.data
+    const first = (type0: number) => s.find((x) => x.Type0 === type0).CarouselList[0].Imagesrc as string
+    for (const [type0, width, height] of [[0, 732, 360], [2, 732, 240], [1, 200, 200]]) {
+      const svg = (await t.app.inject({ method: 'GET', url: first(type0) })).body
+      expect(svg).toMatch(new RegExp(`^<svg [^>]*width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid slice"`))
+    }
+  })
+
   it.each([
     ['/files/sample/user_icon.jpg', /image\/jpeg/],
     ['/files/2401/product/1001.svg', /image\/svg\+xml/],

@@ -1,0 +1,122 @@
+// Opening the shop's database: damaged files are refused, tenants added later get their shop, and a
+// database made before the word index gets one.
+import { afterEach, describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { DamagedDatabase, openDb } from './index.js'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..')
+const dirs: string[] = []
+function freshDir(): string {
+  const d = mkdtempSync(join(tmpdir(), 'shop-db-'))
+  dirs.push(d)
+  return d
+}
+afterEach(() => {
+  for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+})
+
+/** Writes `bytes` over the database file at `offset`. */
+function scribble(file: string, offset: number, bytes: Buffer) {
+  const fd = openSync(file, 'r+')
+  try {
+    writeSync(fd, bytes, 0, bytes.length, offset)
+  } finally {
+    closeSync(fd)
+  }
+}
+
+const count = (db: ReturnType<typeof openDb>, sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number
+
+describe('a damaged database', () => {
+  it.each([
+    ['pages in the middle', (file: string) => scribble(file, Math.floor(statSync(file).size / 4096 / 2) * 4096, Buffer.alloc(3 * 4096, 0xa5))],
+    ['its header', (file: string) => scribble(file, 0, Buffer.from('this is not a database at all'))],
+  ])('with damaged %s is refused with one line', (_c, damage) => {
+    const dir = freshDir()
+    openDb(dir).close()
+    damage(join(dir, 'shop.db'))
+    let err: unknown
+    try {
+      openDb(dir).close()
+    } catch (e) {
+      err = e
+    }
+    expect(err).toBeInstanceOf(DamagedDatabase)
+    const message = (err as Error).message
+    expect(message).toContain(join(dir, 'shop.db'))
+    expect(message).toMatch(/damaged/)
+    expect(message).not.toContain('\n')
+  })
+
+  it('stops the shop with that one line', () => {
+    const dir = freshDir()
+    openDb(dir).close()
+    scribble(join(dir, 'shop.db'), 8 * 4096, Buffer.alloc(4 * 4096, 0x5a))
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', WORKERS: '1' },
+      encoding: 'utf8',
+      timeout: 30_000,
+    })
+    expect(run.status).toBe(1)
+    expect(run.stdout).toBe('')
+    const lines = run.stderr.trim().split('\n')
+    expect(lines).toHaveLength(1)
+    expect(lines[0]).toMatch(/^The shop could not start: the database .*shop\.db is damaged/)
+  }, 40_000)
+})
+
+describe('tenants', () => {
+  it('a tenant added to TENANTS after the first start gets the demo shop at the next start, once', () => {
+    const dir = freshDir()
+    const first = openDb(dir, { tenants: ['2401'] })
+    const products = count(first, "SELECT count(*) FROM products WHERE tenant = '2401'")
+    first.prepare("UPDATE products SET unit_price = 1 WHERE tenant = '2401'").run()
+    first.close()
+
+    const second = openDb(dir, { tenants: ['2401', '7777'] })
+    for (const [table, sql] of [
+      ['products', "SELECT count(*) FROM products WHERE tenant = '7777'"],
+      ['categories', "SELECT count(*) FROM categories WHERE tenant = '7777'"],
+      ['seller records', "SELECT count(*) FROM seller_records WHERE tenant = '7777'"],
+      ['sections', "SELECT count(*) FROM sections WHERE tenant = '7777'"],
+      ['the demo customer', "SELECT count(*) FROM users WHERE tenant = '7777'"],
+    ]) expect(count(second, sql), table).toBeGreaterThan(0)
+    expect(count(second, "SELECT count(*) FROM products WHERE tenant = '7777'")).toBe(products)
+    // the shop that was there is left as it was
+    expect(count(second, "SELECT count(*) FROM products WHERE tenant = '2401' AND unit_price <> 1")).toBe(0)
+    second.close()
+
+    const third = openDb(dir, { tenants: ['2401', '7777'] })
+    expect(count(third, "SELECT count(*) FROM products WHERE tenant = '7777'")).toBe(products)
+    third.close()
+  })
+
+  it('a database made before the per-tenant marks is not seeded again', () => {
+    const dir = freshDir()
+    const old = openDb(dir)
+    old.prepare("DELETE FROM meta WHERE key LIKE 'seeded:%'").run()
+    const products = count(old, 'SELECT count(*) FROM products')
+    old.close()
+    const again = openDb(dir)
+    expect(count(again, 'SELECT count(*) FROM products')).toBe(products)
+    again.close()
+  })
+})
+
+describe('migrations', () => {
+  it('fills the word index of a catalogue made before it', () => {
+    const dir = freshDir()
+    const old = openDb(dir)
+    old.exec("DELETE FROM products_words; DELETE FROM meta WHERE key = 'products_words'")
+    old.close()
+    const db = openDb(dir)
+    expect(count(db, 'SELECT count(*) FROM products_words')).toBe(count(db, 'SELECT count(*) FROM products'))
+    expect(count(db, "SELECT count(*) FROM products_words WHERE products_words MATCH 'name_es : \"te\"*'")).toBeGreaterThan(0)
+    db.close()
+  })
+})
