@@ -5,8 +5,8 @@
 // database that every key made exactly one order and every repeat was answered with that order. Runs
 // against one server process and against WORKERS processes sharing the database.
 //
-//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --seconds 60)
-import { spawn, type ChildProcess } from 'node:child_process'
+//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --threads 5 --seconds 60)
+import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,6 +14,8 @@ import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
 import cluster from 'node:cluster'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { runBench, startChild } from './child.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -43,20 +45,8 @@ async function serve(dataDir: string, workers: number) {
   else process.stdout.write(line)
 }
 
-async function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), '--serve', dataDir, '--workers', String(workers)], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = ''
-    child.stdout!.on('data', (c) => {
-      out += c
-      const m = /PORT (\d+)/.exec(out)
-      if (m) resolve(Number(m[1]))
-    })
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
-  })
-  return { port, child }
+function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
+  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir, '--workers', String(workers)])
 }
 
 // ---------- the customers ----------
@@ -133,8 +123,7 @@ function pct(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN
 }
 
-async function run(port: number, customers: Customer[], products: number[], opts: { orders: number; lines: number; seconds: number }) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: customers.length * 2 })
+async function run(agent: http.Agent, port: number, customers: Customer[], products: number[], opts: { orders: number; lines: number; seconds: number }) {
   const sent: Sent[] = []
   const repeats: Sent[] = []
   const deadline = performance.now() + opts.seconds * 1000
@@ -159,8 +148,56 @@ async function run(port: number, customers: Customer[], products: number[], opts
     }),
   )
   const seconds = (performance.now() - t0) / 1000
-  agent.destroy()
   return { sent, repeats, seconds }
+}
+
+interface Round {
+  sent: Sent[]
+  repeats: Sent[]
+}
+
+interface ClientJob {
+  port: number
+  customers: Customer[]
+  products: number[]
+  opts: { orders: number; lines: number; seconds: number }
+}
+
+/** A client thread: its share of the customers, a warm-up round, then the measured round when told. */
+async function clientThread(job: ClientJob): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.customers.length * 2 })
+  const warm = await run(agent, job.port, job.customers, job.products, { ...job.opts, orders: 3 })
+  parentPort!.postMessage({ warm: { sent: warm.sent, repeats: warm.repeats } })
+  parentPort!.once('message', async () => {
+    const measured = await run(agent, job.port, job.customers, job.products, job.opts)
+    agent.destroy()
+    parentPort!.postMessage({ measured: { sent: measured.sent, repeats: measured.repeats } })
+  })
+}
+
+/**
+ * Drives the customers from several threads, so the load generator is not the bottleneck: every thread
+ * warms its connections up first (a round that is checked but not timed), then all start together.
+ */
+async function drive(job: ClientJob, threads: number): Promise<{ warm: Round; measured: Round; seconds: number }> {
+  const shares = Array.from({ length: threads }, (_, i) => job.customers.filter((_, k) => k % threads === i))
+  // The threads load this same file through tsx, as this process does.
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}) })`
+  const workers = shares.map((customers) => new Worker(boot, { eval: true, workerData: { ...job, customers } }))
+  const next = (w: Worker) =>
+    new Promise<Record<string, Round>>((resolve, reject) => {
+      w.once('message', resolve)
+      w.once('error', reject)
+    })
+  const merge = (rounds: Round[]): Round => ({ sent: rounds.flatMap((r) => r.sent), repeats: rounds.flatMap((r) => r.repeats) })
+  const warm = merge((await Promise.all(workers.map(next))).map((m) => m.warm))
+  const done = workers.map(next)
+  const t0 = performance.now()
+  for (const w of workers) w.postMessage('go')
+  const measured = merge((await Promise.all(done)).map((m) => m.measured))
+  const seconds = (performance.now() - t0) / 1000
+  await Promise.all(workers.map((w) => w.terminate()))
+  return { warm, measured, seconds }
 }
 
 function check(dataDir: string, openIds: string[], sent: Sent[], repeats: Sent[]) {
@@ -183,7 +220,8 @@ async function main() {
   const clients = arg('clients', 50)
   const opts = { orders: arg('orders', 100), lines: arg('lines', 5), seconds: arg('seconds', 60) }
   const workers = arg('workers', 4)
-  console.log(`${clients} customers at once, up to ${opts.orders} orders of ${opts.lines} lines each (or ${opts.seconds} s); 1 in 5 sent again after its reply, 1 in 5 twice at once; loopback`)
+  const threads = Math.min(arg('threads', 5), clients)
+  console.log(`${clients} customers at once on ${threads} client threads, up to ${opts.orders} orders of ${opts.lines} lines each (or ${opts.seconds} s); 1 in 5 sent again after its reply, 1 in 5 twice at once; loopback`)
   for (const w of [1, workers]) {
     const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-orders-'))
     let child: ChildProcess | undefined
@@ -191,9 +229,10 @@ async function main() {
       const { customers, products } = await prepare(dataDir, clients)
       const server = await startServer(dataDir, w)
       child = server.child
-      // A short round first, so the figures are of a warm server; its orders are checked as well.
-      const warm = await run(server.port, customers, products, { ...opts, orders: 3 })
-      const { sent, repeats, seconds } = await run(server.port, customers, products, opts)
+      // A short round first, so the figures are of a warm server with its connections open, as the
+      // phones' would be; its orders are checked as well.
+      const { warm, measured, seconds } = await drive({ port: server.port, customers, products, opts }, threads)
+      const { sent, repeats } = measured
       const times = [...sent, ...repeats].map((s) => s.ms).sort((a, b) => a - b)
       const firsts = sent.map((s) => s.ms).sort((a, b) => a - b)
       const result = await check(dataDir, customers.map((c) => c.openId), [...warm.sent, ...sent], [...warm.repeats, ...repeats])
@@ -210,14 +249,5 @@ async function main() {
   }
 }
 
-if (process.argv.includes('--serve')) {
-  serve(process.argv[process.argv.indexOf('--serve') + 1], arg('workers', 1)).catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-} else {
-  main().catch((e) => {
-    console.error(e)
-    process.exit(1)
-  })
-}
+if (isMainThread) runBench((dataDir) => serve(dataDir, arg('workers', 1)), main)
+else void clientThread(workerData as ClientJob)
