@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core'
 import { type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { demoCustomer, signedIn } from './customer.js'
+import { customerPhone, openWithHandover, productRecord } from './checkout-phone.js'
 
 let shop: Shop
 let phone: Phone
@@ -194,5 +195,37 @@ describe('accessibility of the catalogue pages', () => {
     await expect.poll(() => detail.locator('.order-line').count()).toBe(3)
     await expectNoSerious(page, 'order detail')
     await page.context().close()
+  })
+})
+
+describe('accessibility of the checkout pages', () => {
+  /** The demo customer signed in, in the seller's readable colours, with payment and printing on. */
+  const customer = () =>
+    customerPhone(phone, shop, {
+      css: SELLER_COLOURS,
+      setting: { AppPaymentEnable: true, EnablePrint: true, AppPayModeButtons: '1,2,3,5,4,', AppShowTax: true },
+    })
+
+  it('order creation', async () => {
+    const { context, page } = await customer()
+    const line = { data: await productRecord(shop, 1001), number: 12, checked: true, unitPack: true }
+    await openWithHandover(page, shop, 'packageA/order/createOrder', { data: [line], total: 83.4, totaldiscount: 0, totalreq: 0.5 }, { url: '/pages/cart/cart', tab: true })
+    await expect.poll(() => front(page, 'packageA/order/createOrder').locator('.order-line').count()).toBe(1)
+    await expectNoSerious(page, 'order creation')
+    await context.close()
+  })
+
+  it.each([
+    ['the address list', '/packageA/address/address?source=1', 'packageA/address/address', '.address-row'],
+    ['the address editor', '/packageA/address/addressManage?type=add', 'packageA/address/addressManage', '.manage-row'],
+    ['the read-only address', '/packageA/address/list', 'packageA/address/list', '.address-view__row'],
+    ['payment', '/packageA/money/pay?data=' + encodeURIComponent(JSON.stringify({ MiniOrderId: '261224ABCDEFGH', Total: 12.5 })), 'packageA/money/pay', '.pay-print'],
+    ['the success page', '/packageA/money/paySuccess', 'packageA/money/paySuccess', '.success-btn'],
+  ])('%s', async (where, url, route, shows) => {
+    const { context, page } = await customer()
+    await page.goto(shop.url + url)
+    await expect.poll(() => front(page, route).locator(shows).count()).toBeGreaterThan(0)
+    await expectNoSerious(page, where)
+    await context.close()
   })
 })

@@ -8,7 +8,7 @@ import type { DetailQuery, ViewsQuery } from '../models/detail'
 import type { Section } from '../models/home'
 import type { PageReply } from '../models/paging'
 import type { UserRecord } from '../models/user'
-import type { OrderRecord } from '../models/order'
+import type { OrderRecord, OrderRequest } from '../models/order'
 import type { OrderListQuery } from '../models/orders'
 
 export interface Endpoint {
@@ -106,7 +106,8 @@ interface UserQuery extends LocaleQuery {
 export interface ApiTypes {
   getSeller: { query: LocaleQuery; reply: SellerRecord[] }
   getUser: { query: { username: string; hash: string; locale?: string }; reply: UserRecord[] }
-  createUser: { query: Params; reply: UserRecord[] | null }
+  /** A new account's record, or (address editing) the whole stored user record with its changed addresses. */
+  createUser: { query: Params | UserRecord; reply: UserRecord[] | null }
   modifyUserInfo: { query: Params; reply: unknown }
   checkUserExist: { query: Params; reply: unknown }
   resetpassword: { query: { ID: number; SellerID: number; username: string; captcha: string }; reply: unknown }
@@ -119,7 +120,7 @@ export interface ApiTypes {
   GetDetailCode: { query: Params; reply: unknown }
   UpdateProductViews: { query: ViewsQuery; reply: unknown }
   GetOrderAll: { query: OrderListQuery; reply: PageReply<OrderRecord> }
-  createOrder: { query: Params; reply: Record<string, unknown> }
+  createOrder: { query: OrderRequest; reply: OrderRecord }
   OrderPay: { query: { MiniOrderId: string; PayMode: number }; reply: unknown }
   OrderPrint: { query: { MiniOrderId: string; PrintMode: string }; reply: unknown }
   getOrder: { query: Params; reply: unknown }

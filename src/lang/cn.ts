@@ -235,6 +235,11 @@ export const cn: Messages = {
   a11ycartlines: '购物车中的商品',
 
   // ---- addresses, order creation and payment
+  addresscheckhint: '请检查每个地址是否缺少必要信息,例如邮编,城市,地址',
+  addressediterror: '编辑地址错误',
+  predeposittag: '预存款支付',
+  availablebalance: '可用余额',
+  printsubmitted: '提交订单打印成功',
 
   // ---- order history
   orderstateother: '已下单',

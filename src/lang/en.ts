@@ -236,6 +236,11 @@ export const en = {
   a11ycartlines: 'Products in the cart',
 
   // ---- addresses, order creation and payment
+  addresscheckhint: 'Please check that every address has the details it needs, such as zip, city and address',
+  addressediterror: 'Address not saved: ',
+  predeposittag: 'Prepaid',
+  availablebalance: 'Available balance',
+  printsubmitted: 'Print request sent',
 
   // ---- order history
   orderstateother: 'Ordered',

@@ -235,6 +235,11 @@ export const es: Messages = {
   a11ycartlines: 'Productos del carrito',
 
   // ---- addresses, order creation and payment
+  addresscheckhint: 'Compruebe que cada dirección tenga los datos necesarios, como código postal, ciudad y dirección',
+  addressediterror: 'Dirección no guardada: ',
+  predeposittag: 'Prepago',
+  availablebalance: 'Saldo disponible',
+  printsubmitted: 'Impresión solicitada',
 
   // ---- order history
   orderstateother: 'Pedido realizado',

@@ -4,7 +4,10 @@ import type { CartLine } from './cart'
 
 /** What the cart (or buy now) hands to order creation. */
 export interface CheckoutHandover {
-  /** The lines to order, in order. */
+  /**
+   * The lines to order, in order. Lines from the cart page carry its `checked`, and a successful order
+   * takes exactly those out of the stored cart; the line of buy now carries none and takes nothing out.
+   */
   data: CartLine[]
   /** Discounted amount of the lines. */
   total: number
@@ -53,4 +56,42 @@ export interface OrderRecord {
   stateTip?: string
   stateTipColor?: string
   [key: string]: unknown
+}
+
+/** One line of the order request: the product, the quantity in units, the line's selection text. */
+export interface OrderRequestLine {
+  productId: number
+  quantity: number
+  remark: string
+}
+
+/**
+ * The order request (`createOrder`), fields in the order and casing the server expects. The server prices
+ * the order itself from the product ids and quantities.
+ */
+export interface OrderRequest {
+  openId: string | undefined
+  SellerID: number
+  remark: string
+  CompanyName: string | undefined
+  CustomerName: string | undefined
+  LinkmanPhone: string | undefined
+  Zip: string | undefined
+  Country: string
+  Province: string
+  city: string | undefined
+  street: string | undefined
+  taxNumber: string
+  Email: string
+  /** Left out when the address has none. */
+  addressID?: number
+  Req: boolean
+  /** The pay mode is declared afterwards, on the payment page. */
+  payMode: 'Default'
+  orderDetail: OrderRequestLine[]
+  /**
+   * The key of this submit, the same for a repeat after a failure: the reference server answers a repeated
+   * key with the order it already made. Other servers may ignore it.
+   */
+  clientOrderKey?: string
 }

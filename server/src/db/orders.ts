@@ -40,6 +40,17 @@ CREATE TABLE IF NOT EXISTS order_prints (
   mode TEXT NOT NULL,
   created TEXT NOT NULL
 );
+-- The key the app sends with each submit of an order, and the order it made: a submit repeated because its
+-- reply was lost gets that order back instead of a second one. A table of its own, so a database made
+-- before it gains it at the next start.
+CREATE TABLE IF NOT EXISTS order_keys (
+  tenant TEXT NOT NULL,
+  user_id INTEGER NOT NULL,
+  client_key TEXT NOT NULL,
+  mini_order_id TEXT NOT NULL,
+  created TEXT NOT NULL,
+  PRIMARY KEY (tenant, user_id, client_key)
+);
 CREATE TABLE IF NOT EXISTS order_error_logs (
   tenant TEXT NOT NULL,
   created TEXT NOT NULL,
@@ -295,6 +306,34 @@ export function insertOrder(db: Database.Database, tenant: string, o: NewOrder, 
   }
 }
 
+/** The order a customer's earlier request with this client order key made, if it is still there. */
+export function orderByClientKey(db: Database.Database, tenant: string, userId: number, key: string, locale: Locale): OrderRecord | null {
+  const r = db.prepare('SELECT mini_order_id FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
+    | { mini_order_id: string }
+    | undefined
+  return r ? orderByNumber(db, tenant, r.mini_order_id, locale) : null
+}
+
+/**
+ * Inserts the order once per client order key: when the customer's key already made an order, that order
+ * is answered instead. Looked up and written under the write lock, so two requests with one key (two
+ * workers, or a retry racing the first) make one order. Without a key every request makes an order.
+ */
+export function insertOrderOnce(db: Database.Database, tenant: string, o: NewOrder, key: string | undefined, locale: Locale = 'cn'): OrderRecord {
+  if (!key) return insertOrder(db, tenant, o, locale)
+  return db
+    .transaction(() => {
+      const made = orderByClientKey(db, tenant, o.userId, key, locale)
+      if (made) return made
+      const order = insertOrder(db, tenant, o, locale)
+      db.prepare('INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created) VALUES (?, ?, ?, ?, ?)').run(
+        tenant, o.userId, key, order.MiniOrderId, new Date().toISOString(),
+      )
+      return order
+    })
+    .immediate()
+}
+
 export function orderByNumber(db: Database.Database, tenant: string, number: string, locale: Locale): OrderRecord | null {
   const r = db.prepare('SELECT * FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as OrderRow | undefined
   return r ? toRecord(r, locale) : null
@@ -361,6 +400,7 @@ export function deleteOrdersOf(db: Database.Database, tenant: string, userId: nu
     db.prepare('DELETE FROM order_prints WHERE tenant = ? AND mini_order_id IN (SELECT mini_order_id FROM orders WHERE tenant = ? AND user_id = ?)').run(
       tenant, tenant, userId,
     )
+    db.prepare('DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
     return db.prepare('DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
   }).immediate()
 }

@@ -178,6 +178,56 @@ describe('createOrder', () => {
   })
 })
 
+describe('the client order key', () => {
+  const count = (openId: string) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND open_id = ?').get(TEST_TENANT, openId) as { n: number }).n
+  const newCustomer = async (name: string) =>
+    (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: name, hash: Encrypt(name + '2024x', t.ctx.settings), addres: [] })).json().data[0] as { openId: string }
+
+  it('answers a repeated key with the order it made, and stores one', async () => {
+    const u = await newCustomer('repeater')
+    const first = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-1' }))).json()
+    expect(first.code).toBe(0)
+    // The retry of a submit whose reply was lost, even in another language and with another remark.
+    const again = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-1', remark: 'otra', locale: 'en' }))).json()
+    expect(again.code).toBe(0)
+    expect(again.data).toMatchObject({ MiniOrderId: first.data.MiniOrderId, Total: first.data.Total, Remark: first.data.Remark })
+    expect(count(u.openId)).toBe(1)
+    // Another key, or none, is another order.
+    const other = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-2' }))).json().data
+    expect(other.MiniOrderId).not.toBe(first.data.MiniOrderId)
+    await t.post('/ibOrder/CreateOrder', order({ openId: u.openId }))
+    await t.post('/ibOrder/CreateOrder', order({ openId: u.openId }))
+    expect(count(u.openId)).toBe(4)
+  })
+
+  it('keeps keys apart by customer, and a refused request uses up no key', async () => {
+    const a = await newCustomer('keyholdera')
+    const b = await newCustomer('keyholderb')
+    const refused = await t.post('/ibOrder/CreateOrder', order({ openId: a.openId, clientOrderKey: 'same', Zip: '' }))
+    expect(refused.statusCode).toBe(400)
+    const fixed = (await t.post('/ibOrder/CreateOrder', order({ openId: a.openId, clientOrderKey: 'same' }))).json().data
+    const theirs = (await t.post('/ibOrder/CreateOrder', order({ openId: b.openId, clientOrderKey: 'same' }))).json().data
+    expect(theirs.MiniOrderId).not.toBe(fixed.MiniOrderId)
+    expect([count(a.openId), count(b.openId)]).toEqual([1, 1])
+  })
+
+  it('holds under many requests with one key at once', async () => {
+    const u = await newCustomer('stampede')
+    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'tap' }))))
+    const numbers = new Set(replies.map((r) => r.json().data.MiniOrderId))
+    expect(numbers.size).toBe(1)
+    expect(count(u.openId)).toBe(1)
+  })
+
+  it('refuses a key that is not a short text', async () => {
+    for (const key of ['x'.repeat(101), ['a', 'b'], { k: 1 }]) {
+      const r = await t.post('/ibOrder/CreateOrder', order({ clientOrderKey: key }))
+      expect(r.statusCode).toBe(400)
+      expect(r.json().errors.clientOrderKey).toBeDefined()
+    }
+  })
+})
+
 describe('quantityFits', () => {
   it.each<[number, number | null | undefined, boolean]>([
     [1, undefined, true], [3, 0, true], [12, 12, true], [5, 12, true], [0.5, 12, false], [6.5, 6, false],

@@ -26,6 +26,8 @@ interface OrderRequest {
   remark: string
   address: OrderAddress
   lines: OrderLineInput[]
+  /** The app's key of this submit; a repeat of it answers the order the first one made. */
+  clientKey?: string
 }
 
 export function readOrderRequest(p: Params): OrderRequest {
@@ -52,8 +54,9 @@ export function readOrderRequest(p: Params): OrderRequest {
     quantity: l.number('quantity', { required: true, above: 0, max: MAX_QUANTITY }) ?? 0,
     remark: l.text('remark', { max: 500, keepEmpty: true }) ?? '',
   }))
+  const clientKey = p.text('clientOrderKey', { max: 100 })
   p.done()
-  return { openId, sellerId, remark, address, lines }
+  return { openId, sellerId, remark, address, lines, clientKey }
 }
 
 // ---- quantities ----
@@ -118,6 +121,9 @@ function quantityProblem(quantity: number, pack: number | null | undefined): str
 }
 
 function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, userId: number, locale: Locale): OrderRecord {
+  // A repeated submit (its first reply was lost) gets the order it already made, unpriced again.
+  const made = req.clientKey ? orders.orderByClientKey(ctx.db, tenant, userId, req.clientKey, locale) : null
+  if (made) return made
   const products = orders.productsInEveryLanguage(ctx.db, tenant, req.lines.map((l) => l.productId))
   const unknown = new Problems()
   req.lines.forEach((l, i) => {
@@ -129,7 +135,7 @@ function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest
   // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
   const showsTax = sellerRecord(ctx.db, tenant, 'setting')?.AppShowTax === true
   const priced = priceOrder(req.lines, products, req.address.Req && showsTax)
-  return orders.insertOrder(
+  return orders.insertOrderOnce(
     ctx.db,
     tenant,
     {
@@ -140,6 +146,7 @@ function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest
       address: req.address,
       ...priced,
     },
+    req.clientKey,
     locale,
   )
 }

@@ -1,0 +1,253 @@
+// Order creation benchmark: 50 customers order at once on the reference server, each order of a few lines
+// priced by the server, on loopback with keep-alive connections. Every order carries its client order
+// key; a share of them is sent twice, once after the first reply (a reply that was lost) and once racing
+// it (a second tap), as a phone would. Prints orders per second and p50/p99 latency, then checks from the
+// database that every key made exactly one order and every repeat was answered with that order. Runs
+// against one server process and against WORKERS processes sharing the database.
+//
+//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --threads 5 --seconds 60)
+import type { ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { randomBytes } from 'node:crypto'
+import http from 'node:http'
+import cluster from 'node:cluster'
+import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
+import { runBench, startChild } from './child.js'
+
+const arg = (name: string, def: number) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? Number(process.argv[i + 1]) : def
+}
+
+// ---------- the server side (child process; with --workers > 1 a small cluster) ----------
+
+async function serve(dataDir: string, workers: number) {
+  if (workers > 1 && cluster.isPrimary) {
+    let ready = 0
+    for (let i = 0; i < workers; i++) {
+      cluster.fork().on('message', (m: string) => {
+        const found = /PORT (\d+)/.exec(String(m))
+        if (found && ++ready === workers) process.stdout.write(`PORT ${found[1]}\n`)
+      })
+    }
+    return
+  }
+  const { readSettings } = await import('../server/src/settings.js')
+  const { buildServer } = await import('../server/src/server.js')
+  const { app } = await buildServer({ ...readSettings({}), dataDir, logLevel: 'error', host: '127.0.0.1', port: 0 })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const addr = app.server.address()
+  const line = `PORT ${typeof addr === 'object' && addr ? addr.port : 0}\n`
+  if (cluster.isWorker) process.send?.(line)
+  else process.stdout.write(line)
+}
+
+function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
+  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir, '--workers', String(workers)])
+}
+
+// ---------- the customers ----------
+
+interface Customer {
+  openId: string
+  address: Record<string, unknown>
+}
+
+/** Makes the demo shop and `n` customers with one address each, straight in the database. */
+async function prepare(dataDir: string, n: number): Promise<{ customers: Customer[]; products: number[] }> {
+  const { openDb } = await import('../server/src/db/index.js')
+  const { createUser, userRecord } = await import('../server/src/db/users.js')
+  const db = openDb(dataDir)
+  const customers: Customer[] = []
+  db.transaction(() => {
+    for (let k = 0; k < n; k++) {
+      const address = {
+        CompanyName: `Bar ${k} S.L.`, TaxNumber: `B${10_000_000 + k}`, CustomerName: `Cliente ${k}`, PhonePrefix: '34', LinkmanPhone: `6${String(k).padStart(8, '0')}`,
+        Street: `Calle ${k}, 1`, Zip: '46001', City: 'Valencia', Province: 'Valencia', Country: 'España', Email: '', Wechat: '', adder: '', default: true, Req: k % 2 === 0,
+      }
+      const id = createUser(db, '2401', { username: `order${k}@example.com`, pwHash: null, status: 'active', name: `Cliente ${k}`, description: '', mail: '', addres: [address] })!
+      const user = userRecord(db, '2401', id, '')!
+      customers.push({ openId: String(user.openId), address: { ...address, ID: user.addres[0]?.ID } })
+    }
+  })()
+  const products = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 200").all() as { id: number }[]).map((r) => r.id)
+  db.close()
+  return { customers, products }
+}
+
+/** The order request as the order page builds it. */
+function orderBody(c: Customer, products: number[], lines: number, seq: number, key: string): string {
+  const a = c.address as Record<string, string | number | boolean | undefined>
+  return JSON.stringify({
+    openId: c.openId, SellerID: 1, remark: `pedido ${seq}`, CompanyName: a.CompanyName, CustomerName: a.CustomerName, LinkmanPhone: a.LinkmanPhone,
+    Zip: a.Zip, Country: a.Country, Province: a.Province, city: a.City, street: a.Street, taxNumber: a.TaxNumber, Email: a.Email || '-',
+    addressID: a.ID, Req: a.Req, payMode: 'Default',
+    orderDetail: Array.from({ length: lines }, (_, i) => ({ productId: products[(seq * 7 + i * 13) % products.length], quantity: 1 + ((seq + i) % 12), remark: ' ' })),
+    clientOrderKey: key, ibnumber: '2401',
+  })
+}
+
+interface Sent {
+  key: string
+  number: string | null
+  ms: number
+}
+
+function post(agent: http.Agent, port: number, body: string): Promise<{ number: string | null; ms: number }> {
+  const t0 = performance.now()
+  return new Promise((resolve) => {
+    const req = http.request(
+      { host: '127.0.0.1', port, path: '/ibOrder/CreateOrder', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c) => chunks.push(c))
+        res.on('end', () => {
+          let number: string | null = null
+          try {
+            const reply = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+            if (reply.code === 0) number = String(reply.data.MiniOrderId)
+          } catch {}
+          resolve({ number, ms: performance.now() - t0 })
+        })
+      },
+    )
+    req.on('error', () => resolve({ number: null, ms: performance.now() - t0 }))
+    req.end(body)
+  })
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN
+}
+
+async function run(agent: http.Agent, port: number, customers: Customer[], products: number[], opts: { orders: number; lines: number; seconds: number }) {
+  const sent: Sent[] = []
+  const repeats: Sent[] = []
+  const deadline = performance.now() + opts.seconds * 1000
+  const t0 = performance.now()
+  await Promise.all(
+    customers.map(async (c, ci) => {
+      for (let k = 0; k < opts.orders && performance.now() < deadline; k++) {
+        const key = randomBytes(16).toString('hex')
+        const body = orderBody(c, products, opts.lines, ci * 1000 + k, key)
+        if (k % 5 === 1) {
+          // A second tap racing the first.
+          const [a, b] = await Promise.all([post(agent, port, body), post(agent, port, body)])
+          sent.push({ key, ...a })
+          repeats.push({ key, ...b })
+        } else {
+          const first = await post(agent, port, body)
+          sent.push({ key, ...first })
+          // The first reply was lost: the phone sends the same key again.
+          if (k % 5 === 3) repeats.push({ key, ...(await post(agent, port, body)) })
+        }
+      }
+    }),
+  )
+  const seconds = (performance.now() - t0) / 1000
+  return { sent, repeats, seconds }
+}
+
+interface Round {
+  sent: Sent[]
+  repeats: Sent[]
+}
+
+interface ClientJob {
+  port: number
+  customers: Customer[]
+  products: number[]
+  opts: { orders: number; lines: number; seconds: number }
+}
+
+/** A client thread: its share of the customers, a warm-up round, then the measured round when told. */
+async function clientThread(job: ClientJob): Promise<void> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: job.customers.length * 2 })
+  const warm = await run(agent, job.port, job.customers, job.products, { ...job.opts, orders: 3 })
+  parentPort!.postMessage({ warm: { sent: warm.sent, repeats: warm.repeats } })
+  parentPort!.once('message', async () => {
+    const measured = await run(agent, job.port, job.customers, job.products, job.opts)
+    agent.destroy()
+    parentPort!.postMessage({ measured: { sent: measured.sent, repeats: measured.repeats } })
+  })
+}
+
+/**
+ * Drives the customers from several threads, so the load generator is not the bottleneck: every thread
+ * warms its connections up first (a round that is checked but not timed), then all start together.
+ */
+async function drive(job: ClientJob, threads: number): Promise<{ warm: Round; measured: Round; seconds: number }> {
+  const shares = Array.from({ length: threads }, (_, i) => job.customers.filter((_, k) => k % threads === i))
+  // The threads load this same file through tsx, as this process does.
+  const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}) })`
+  const workers = shares.map((customers) => new Worker(boot, { eval: true, workerData: { ...job, customers } }))
+  const next = (w: Worker) =>
+    new Promise<Record<string, Round>>((resolve, reject) => {
+      w.once('message', resolve)
+      w.once('error', reject)
+    })
+  const merge = (rounds: Round[]): Round => ({ sent: rounds.flatMap((r) => r.sent), repeats: rounds.flatMap((r) => r.repeats) })
+  const warm = merge((await Promise.all(workers.map(next))).map((m) => m.warm))
+  const done = workers.map(next)
+  const t0 = performance.now()
+  for (const w of workers) w.postMessage('go')
+  const measured = merge((await Promise.all(done)).map((m) => m.measured))
+  const seconds = (performance.now() - t0) / 1000
+  await Promise.all(workers.map((w) => w.terminate()))
+  return { warm, measured, seconds }
+}
+
+function check(dataDir: string, openIds: string[], sent: Sent[], repeats: Sent[]) {
+  // Imported lazily, so the --serve child does not load the client's helpers.
+  return import('better-sqlite3').then(({ default: Database }) => {
+    const db = new Database(join(dataDir, 'shop.db'), { readonly: true })
+    const marks = openIds.map(() => '?').join(',')
+    const stored = (db.prepare(`SELECT count(*) AS n FROM orders WHERE open_id IN (${marks})`).get(...openIds) as { n: number }).n
+    const keyed = db.prepare(`SELECT client_key, mini_order_id FROM order_keys`).all() as { client_key: string; mini_order_id: string }[]
+    db.close()
+    const byKey = new Map(keyed.map((k) => [k.client_key, k.mini_order_id]))
+    const failed = sent.filter((s) => s.number === null).length + repeats.filter((r) => r.number === null).length
+    const answeredElse = [...sent, ...repeats].filter((s) => s.number !== null && byKey.get(s.key) !== s.number).length
+    const keys = new Set(sent.map((s) => s.key)).size
+    return { stored, keys, failed, answeredElse }
+  })
+}
+
+async function main() {
+  const clients = arg('clients', 50)
+  const opts = { orders: arg('orders', 100), lines: arg('lines', 5), seconds: arg('seconds', 60) }
+  const workers = arg('workers', 4)
+  const threads = Math.min(arg('threads', 5), clients)
+  console.log(`${clients} customers at once on ${threads} client threads, up to ${opts.orders} orders of ${opts.lines} lines each (or ${opts.seconds} s); 1 in 5 sent again after its reply, 1 in 5 twice at once; loopback`)
+  for (const w of [1, workers]) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-orders-'))
+    let child: ChildProcess | undefined
+    try {
+      const { customers, products } = await prepare(dataDir, clients)
+      const server = await startServer(dataDir, w)
+      child = server.child
+      // A short round first, so the figures are of a warm server with its connections open, as the
+      // phones' would be; its orders are checked as well.
+      const { warm, measured, seconds } = await drive({ port: server.port, customers, products, opts }, threads)
+      const { sent, repeats } = measured
+      const times = [...sent, ...repeats].map((s) => s.ms).sort((a, b) => a - b)
+      const firsts = sent.map((s) => s.ms).sort((a, b) => a - b)
+      const result = await check(dataDir, customers.map((c) => c.openId), [...warm.sent, ...sent], [...warm.repeats, ...repeats])
+      console.log(`\n${w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`}`)
+      console.log(`  ${sent.length} orders + ${repeats.length} repeats in ${seconds.toFixed(2)} s: ${(sent.length / seconds).toFixed(0)} orders/s, ${(times.length / seconds).toFixed(0)} requests/s`)
+      console.log(`  latency of every request: p50 ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`)
+      console.log(`  latency of first submits: p50 ${pct(firsts, 50).toFixed(2)} ms, p99 ${pct(firsts, 99).toFixed(2)} ms`)
+      console.log(`  with the warm-up round: stored ${result.stored} orders for ${result.keys} keys; ${result.answeredElse} replies named another order; ${result.failed} requests failed`)
+      console.log(`  every order stored once: ${result.stored === result.keys && result.answeredElse === 0 && result.failed === 0 ? 'yes' : 'NO'}`)
+    } finally {
+      child?.kill()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  }
+}
+
+if (isMainThread) runBench((dataDir) => serve(dataDir, arg('workers', 1)), main)
+else void clientThread(workerData as ClientJob)

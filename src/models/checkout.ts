@@ -1,0 +1,428 @@
+// The rules of the road from a filled cart to a declared order: delivery addresses (the form's checks, the
+// whole-record save, the list's refresh), order creation (the default address, the request, the refusals
+// and their reason, what the cart keeps afterwards, the client order key), and payment (the offered pay
+// modes, the pay and print requests). No Vue, no DOM, no I/O.
+import type { CartLine } from './cart'
+import { isSelectionLine, selectionKey, selectionText } from './cart'
+import type { CheckoutHandover, OrderRecord, OrderRequest } from './order'
+import type { AddressRecord, UserRecord } from './user'
+import { isRecord } from './record'
+import { hasPrice, moneyText } from './price'
+import type { SellerRecord, SellerSettings } from './seller'
+
+/** The `title` of the server's validation reply. */
+export const VALIDATION_TITLE = 'One or more validation errors occurred.'
+
+/** Device key of the user record. */
+export const USER_KEY = 'statusv'
+
+// ---- addresses -------------------------------------------------------------------------------------------
+
+/** A new address: every text empty, the map hint in `adder` (shown nowhere), no surcharge, not the default. */
+export function newAddress(): AddressRecord {
+  return {
+    CompanyName: '',
+    TaxNumber: '',
+    CustomerName: '',
+    LinkmanPhone: '',
+    Street: '',
+    Zip: '',
+    City: '',
+    Province: '',
+    Email: '',
+    Wechat: '',
+    adder: '在地图选择',
+    Req: false,
+    default: false,
+  }
+}
+
+/** The fields an address must have, in the order they are checked, with the message key of each label. */
+export const REQUIRED_ADDRESS_FIELDS = [
+  ['CustomerName', 'name'],
+  ['LinkmanPhone', 'phone'],
+  ['Street', 'address'],
+  ['Zip', 'zip'],
+  ['City', 'city'],
+  ['Province', 'province'],
+] as const
+
+export type AddressLabelKey = (typeof REQUIRED_ADDRESS_FIELDS)[number][1]
+
+/** The label key of the first required field left empty (blanks count as empty), or null when all are filled. */
+export function missingAddressField(a: AddressRecord | null | undefined): AddressLabelKey | null {
+  for (const [field, label] of REQUIRED_ADDRESS_FIELDS) {
+    const v = a?.[field]
+    if (v === undefined || v === null || String(v).trim() === '') return label
+  }
+  return null
+}
+
+export type AddressKind = 'add' | 'edit'
+
+/** The manage page's kind from the route: "edit", else "add". */
+export function addressKind(type: unknown): AddressKind {
+  return type === 'edit' ? 'edit' : 'add'
+}
+
+/**
+ * The user record to send when the form's address is saved: for "edit" the address takes position `index`
+ * of `addres` and `defaultaddress` becomes its `ID` (0 for an address not yet known to the server); for
+ * "add" it is appended. The stored record is left as it was.
+ */
+export function savedUserRecord(user: UserRecord, address: AddressRecord, kind: AddressKind, index: number): UserRecord {
+  const addres = Array.isArray(user.addres) ? user.addres.slice() : []
+  if (kind === 'edit' && Number.isInteger(index) && index >= 0 && index < addres.length) {
+    addres[index] = address
+    return { ...user, addres, defaultaddress: address.ID ?? 0 }
+  }
+  addres.push(address)
+  return { ...user, addres }
+}
+
+/** The list after the address editor saved: "add" appends, any other kind replaces the entry at `position`. */
+export function refreshedList(list: readonly AddressRecord[], address: AddressRecord, kind: string, position: number): AddressRecord[] {
+  const out = list.slice()
+  if (kind === 'add') out.push(address)
+  else if (Number.isInteger(position) && position >= 0 && position < out.length) out[position] = address
+  else out.push(address)
+  return out
+}
+
+/** The reason after a refused address save: the hint for the validation reply, else its `title`, else nothing. */
+export function addressSaveReason(reply: unknown, hint: string): string {
+  if (!isRecord(reply) || typeof reply.title !== 'string' || reply.title === '') return ''
+  return reply.title === VALIDATION_TITLE ? hint : reply.title
+}
+
+/** The read-only page's address: the first one, with the account's `mail` where it has no `Email`. */
+export function readonlyAddress(user: UserRecord | null): AddressRecord | null {
+  const first = user?.addres?.[0]
+  if (!first) return null
+  return first.Email ? first : { ...first, Email: user?.mail ?? '' }
+}
+
+/** The manage page's route; the address travels as JSON text, encoded so every character survives. */
+export function addressManageUrl(kind: AddressKind, index?: number, address?: AddressRecord): string {
+  if (kind === 'add') return '/packageA/address/addressManage?type=add'
+  return '/packageA/address/addressManage?type=edit&index=' + index + '&data=' + encodeURIComponent(JSON.stringify(address ?? {}))
+}
+
+/** A record given in the route as JSON text (already decoded once by the container), or null. */
+export function recordFromRoute<T extends object>(text: unknown): T | null {
+  if (typeof text !== 'string' || text === '') return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return isRecord(v) ? (v as T) : null
+  } catch {
+    return null
+  }
+}
+
+// ---- order creation: address and lines ---------------------------------------------------------------------
+
+/**
+ * The delivery address order creation starts from: the last address marked default, or with the seller
+ * keeping the customers' data (`AppCustomerDatasReadonly`) the last address of all; null when none.
+ */
+export function defaultDeliveryAddress(user: UserRecord | null, readonly: boolean): AddressRecord | null {
+  let found: AddressRecord | null = null
+  for (const a of user?.addres ?? []) if (a && (readonly || a.default)) found = a
+  return found
+}
+
+/** The address row's prompt while no address is chosen: only `CustomerName` holds a text, the prompt. */
+export function placeholderAddress(prompt: string): AddressRecord {
+  return { ...newAddress(), adder: '', CustomerName: prompt, ID: 1 }
+}
+
+/** The page the address row opens. */
+export function addressPageUrl(readonly: boolean): string {
+  return readonly ? '/packageA/address/list' : '/packageA/address/address?source=1'
+}
+
+/** The remark of an order line: the selection text, or empty for a line without options. */
+export function lineRemark(line: Pick<CartLine, 'specSelected'>): string {
+  return selectionText(line.specSelected)
+}
+
+/** The lines of a hand-over, as far as they are lines at all. */
+export function handoverLines(h: Partial<CheckoutHandover> | null | undefined): CartLine[] {
+  const data = h?.data
+  return Array.isArray(data) ? data.filter((l): l is CartLine => isRecord(l) && isRecord(l.data)) : []
+}
+
+/** A hand-over amount as a number: anything else (absent included) counts as 0. */
+export function handoverAmount(v: unknown): number {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+
+/** The order request, fields in the server's order and casing. */
+export function orderRequest(
+  user: UserRecord | null,
+  address: AddressRecord,
+  remark: string,
+  lines: readonly CartLine[],
+  clientOrderKey?: string,
+): OrderRequest {
+  const a = address
+  const req: OrderRequest = {
+    openId: user?.openId,
+    SellerID: user?.SellerID ?? 1,
+    remark,
+    CompanyName: a.CompanyName,
+    CustomerName: a.CustomerName,
+    LinkmanPhone: a.LinkmanPhone,
+    Zip: a.Zip,
+    Country: a.Country || 'Spain',
+    // Absent is "-"; an empty text goes empty.
+    Province: a.Province ?? '-',
+    city: a.City,
+    street: a.Street,
+    taxNumber: a.TaxNumber ?? '-',
+    Email: a.Email ?? '-',
+    ...(a.ID !== undefined && a.ID !== null ? { addressID: a.ID } : {}),
+    Req: a.Req === true,
+    payMode: 'Default',
+    orderDetail: lines.map((l) => ({ productId: l.data.ProductID, quantity: l.number, remark: lineRemark(l) })),
+  }
+  if (clientOrderKey) req.clientOrderKey = clientOrderKey
+  return req
+}
+
+/** Why a submit is refused before anything is sent: no lines, or no phone on the address. */
+export function submitRefusal(lines: readonly CartLine[] | null | undefined, address: AddressRecord | null | undefined): 'cartemptytoast' | 'selectdeliveryaddress' | null {
+  if (!lines || lines.length === 0) return 'cartemptytoast'
+  if (!address?.LinkmanPhone) return 'selectdeliveryaddress'
+  return null
+}
+
+function texts(v: unknown): string {
+  return Array.isArray(v) ? v.map(String).join(',') : String(v)
+}
+
+/**
+ * The reason of a refused order, put after "Submit order error:": the server's `message`, then the zip
+ * error, then the hint (for the validation reply) or the `title`, each followed by a comma but the last.
+ * A failure without a reply has none.
+ */
+export function refusalReason(reply: unknown, hint: string): string {
+  if (!isRecord(reply)) return ''
+  let reason = ''
+  if (typeof reply.title === 'string' && reply.title !== '') reason = reply.title === VALIDATION_TITLE ? hint : reply.title
+  const zip = isRecord(reply.errors) ? reply.errors.Zip : undefined
+  if (zip !== undefined && zip !== null) reason = texts(zip) + ',' + reason
+  if (typeof reply.message === 'string' && reply.message !== '') reason = reply.message + ',' + reason
+  return reason
+}
+
+/**
+ * The cart after a successful order: each ordered line that came from the cart (the cart page ticks its
+ * lines, `checked`) takes its line out of the stored cart, matched by product and selection; lines not
+ * ordered stay. Buy now hands over a line of its own, so it takes nothing out.
+ */
+export function cartAfterOrder(cart: readonly CartLine[], ordered: readonly CartLine[]): CartLine[] {
+  const rest = cart.slice()
+  for (const line of ordered) {
+    if (line?.checked !== true) continue
+    const i = rest.findIndex((l) => isSelectionLine(l, line.data?.ProductID, line.specSelected))
+    if (i >= 0) rest.splice(i, 1)
+  }
+  return rest
+}
+
+/** The longest route text the created order travels in whole; a longer one goes without its lines. */
+export const ROUTE_ORDER_LIMIT = 4000
+
+/**
+ * The created order as route text for the next page. A wholesale order of hundreds of lines would make an
+ * address too long to be reloaded (servers refuse request lines beyond some kilobytes), and the payment
+ * page reads only the order's number and amount: such an order travels without its lines.
+ */
+export function orderRouteText(order: OrderRecord): string {
+  const whole = encodeURIComponent(JSON.stringify(order))
+  if (whole.length <= ROUTE_ORDER_LIMIT) return whole
+  const { OrderDetails: _lines, ...head } = order
+  return encodeURIComponent(JSON.stringify(head))
+}
+
+/** The page that replaces order creation after a success: payment when the seller takes it in the app. */
+export function afterOrderUrl(order: OrderRecord, paymentEnabled: unknown): string {
+  return (paymentEnabled ? '/packageA/money/pay?data=' : '/packageA/money/paySuccess?data=') + orderRouteText(order)
+}
+
+// ---- order creation: what the page shows -----------------------------------------------------------------
+
+export interface AmountRow {
+  key: 'totalamount' | 'totaldiscount' | 'req' | 'delivery'
+  value: string
+}
+
+/** The amount rows: before discount, the discount, the surcharge (while tax shows) and the delivery price. */
+export function amountRows(
+  h: { total: number; totaldiscount: number; totalreq: number },
+  setting: Pick<SellerSettings, 'AppShowTax'> | null | undefined,
+  seller: Pick<SellerRecord, 'deliveryPrice'> | null | undefined,
+): AmountRow[] {
+  const rows: AmountRow[] = []
+  if (h.total !== 0) rows.push({ key: 'totalamount', value: moneyText(h.total, h.totaldiscount) })
+  if (h.totaldiscount > 0) rows.push({ key: 'totaldiscount', value: '- ' + moneyText(h.totaldiscount) })
+  if (setting?.AppShowTax && h.totalreq > 0) rows.push({ key: 'req', value: moneyText(h.totalreq) })
+  const delivery = Number(seller?.deliveryPrice ?? 0)
+  if (Number.isFinite(delivery) && delivery !== 0) rows.push({ key: 'delivery', value: delivery > 0 ? moneyText(delivery) : '' })
+  return rows
+}
+
+/** The footer's amount: the total with the surcharge (the delivery price is not added), or null when the total is 0. */
+export function footerAmount(h: { total: number; totalreq: number }): string | null {
+  return h.total !== 0 ? moneyText(h.total, h.totalreq) : null
+}
+
+export interface LineView {
+  name: string
+  /** The names of the chosen options, each followed by a blank. */
+  options: string
+  /** The unit price to 2 decimals, or null for a price of 0. */
+  price: string | null
+  quantity: string
+  /** "-10%", or null without a discount. */
+  discount: string | null
+}
+
+/** What a line of the order page shows (prices show to guests too). */
+export function lineView(line: CartLine): LineView {
+  const p = line.data
+  const discount = Number(p?.Discount)
+  return {
+    name: p?.ProductName ?? '',
+    options: (line.specSelected ?? []).map((o) => (o?.SpecChildName ?? '') + ' ').join(''),
+    price: hasPrice(p?.UnitPrice) ? moneyText(p.UnitPrice) : null,
+    quantity: 'x ' + line.number,
+    discount: Number.isFinite(discount) && discount > 0 ? '-' + discount + '%' : null,
+  }
+}
+
+// ---- the client order key and the kept checkout ------------------------------------------------------------
+
+/** Device key of the checkout kept for a retry or a reload: its key, the chosen address, the remark. */
+export const DRAFT_KEY = 'orderdraft'
+/** How long a kept checkout lasts after its last change. */
+export const DRAFT_MAX_AGE_MS = 30 * 60_000
+
+/**
+ * The checkout of one customer for one set of lines, kept on the device: the client order key of its
+ * submits (made at the first, reused after every failure, dropped after a success), the address chosen on
+ * the list and the remark typed, so that a reload, or going back to the cart and opening the same order
+ * again after a reply was lost, carries on where it stood and makes no second order.
+ */
+export interface CheckoutDraft {
+  /** Whose checkout: the customer's `ID`. */
+  who: string
+  /** The ordered lines' fingerprint (`linesFingerprint`). */
+  lines: string
+  key?: string
+  address?: AddressRecord
+  remark?: string
+  /** Time of the last change, in ms. */
+  at: number
+}
+
+/** What identifies the lines of an order: each line's product, quantity and selection, in order. */
+export function linesFingerprint(lines: readonly CartLine[]): string {
+  return JSON.stringify(lines.map((l) => [l.data?.ProductID, l.number, selectionKey(l.specSelected) ?? null]))
+}
+
+/** Whose checkout a user record is: its `ID` as text, empty for a guest. */
+export function draftOwner(user: UserRecord | null): string {
+  return user?.ID === null || user?.ID === undefined ? '' : String(user.ID)
+}
+
+/** The kept checkout when it is this customer's, for these lines, and recent enough; else null. */
+export function draftFor(entry: unknown, who: string, lines: string, now: number): CheckoutDraft | null {
+  if (!isRecord(entry)) return null
+  const d = entry as unknown as CheckoutDraft
+  if (d.who !== who || d.lines !== lines || typeof d.at !== 'number') return null
+  if (!(now - d.at >= 0 && now - d.at <= DRAFT_MAX_AGE_MS)) return null
+  return d
+}
+
+/** The kept checkout with a change (an address, a remark or a key), timed now; a new one when none is kept. */
+export function draftWith(draft: CheckoutDraft | null, who: string, lines: string, now: number, change: Partial<Pick<CheckoutDraft, 'key' | 'address' | 'remark'>>): CheckoutDraft {
+  return { ...(draft ?? {}), who, lines, ...change, at: now }
+}
+
+/** The client order key of a submit: the kept one after a failure, else a new one. */
+export function submitKey(draft: CheckoutDraft | null, makeKey: () => string): string {
+  return draft?.key || makeKey()
+}
+
+/** A client order key from random bytes: hexadecimal text. */
+export function newOrderKey(random: Uint8Array): string {
+  let out = ''
+  for (const b of random) out += b.toString(16).padStart(2, '0')
+  return out
+}
+
+// ---- payment ---------------------------------------------------------------------------------------------
+
+export type PayMode = 1 | 2 | 3 | 4 | 5
+
+/** The pay modes in the order their rows show (pick-up before pre-deposit), with their label keys. */
+export const PAY_MODES: readonly { mode: PayMode; key: 'payType1' | 'payType2' | 'payType3' | 'payType4' | 'payType5' }[] = [
+  { mode: 1, key: 'payType1' },
+  { mode: 2, key: 'payType2' },
+  { mode: 3, key: 'payType3' },
+  { mode: 5, key: 'payType5' },
+  { mode: 4, key: 'payType4' },
+]
+
+/** The pay mode the page starts with, also when the seller does not offer it. */
+export const FIRST_PAY_MODE: PayMode = 1
+
+/** The pay mode list: the seller's `AppPayModeButtons` when present, else "1,2,3,5,". */
+export function payModeList(setting: Pick<SellerSettings, 'AppPayModeButtons'> | null | undefined): string {
+  const v = setting?.AppPayModeButtons
+  return v === undefined || v === null ? '1,2,3,5,' : String(v)
+}
+
+/**
+ * The pay modes offered, in row order: each whose number stands in the list followed by a comma ("11,"
+ * offers neither 1 nor 11; a last number without its comma is not offered).
+ */
+export function offeredPayModes(list: string): PayMode[] {
+  const entries = new Set(list.split(',').slice(0, -1).map((e) => e.trim()))
+  return PAY_MODES.filter((m) => entries.has(String(m.mode))).map((m) => m.mode)
+}
+
+/** The label key of a pay mode. */
+export function payModeKey(mode: PayMode): (typeof PAY_MODES)[number]['key'] {
+  return PAY_MODES.find((m) => m.mode === mode)!.key
+}
+
+export const PRINT_KINDS = ['printTicket', 'print'] as const
+export type PrintKind = (typeof PRINT_KINDS)[number]
+
+/** The order's number as the pay and print requests send it. */
+export function orderNumber(order: Pick<OrderRecord, 'MiniOrderId'> | null | undefined): string {
+  const id = order?.MiniOrderId
+  return id === undefined || id === null ? '' : String(id)
+}
+
+export function payQuery(order: Pick<OrderRecord, 'MiniOrderId'> | null, mode: PayMode): { MiniOrderId: string; PayMode: number } {
+  return { MiniOrderId: orderNumber(order), PayMode: mode }
+}
+
+export function printQuery(order: Pick<OrderRecord, 'MiniOrderId'> | null, kind: PrintKind): { MiniOrderId: string; PrintMode: string } {
+  return { MiniOrderId: orderNumber(order), PrintMode: 'MiniOrders:' + kind }
+}
+
+/** What follows "Submit order error:" after a refused pay or print request: the server's `message`, or nothing. */
+export function payFailureReason(reply: unknown): string {
+  return isRecord(reply) && typeof reply.message === 'string' ? reply.message : ''
+}
+
+/** The amount to pay to 2 decimals. */
+export function payTotal(order: Pick<OrderRecord, 'Total'> | null | undefined): string {
+  return moneyText(Number(order?.Total) || 0)
+}
