@@ -74,7 +74,8 @@ describe('order creation, payment and confirmation', () => {
     const product = await productRecord(shop, 1001)
     await expect.poll(() => order.locator('.order-line').textContent()).toContain('x 12')
     expect(await order.locator('.order-line__name').textContent()).toBe(product.ProductName)
-    expect(await order.locator('.checkout-bar__info').textContent()).toContain(moneyText(product.UnitPrice))
+    // The pack of 12 is priced as twelve units, what the server will charge.
+    expect(await order.locator('.checkout-bar__info').textContent()).toContain(moneyText(Math.round(Number(product.UnitPrice) * 12 * 100) / 100))
     await screenshot(page, 'checkout-create-order')
 
     // The address list, then the editor of the second address.

@@ -166,14 +166,17 @@ describe('cart totals', () => {
 })
 
 describe('buy-now hand-over', () => {
-  it('hands the first line per unit to checkout, unrounded', () => {
+  it('hands the lines to checkout priced by their quantities, as the order will be', () => {
+    // Buy now of a pack of 12 at 6.95: the order page shows 83.40, what the server charges, not one unit.
+    const pack: CartLine[] = [{ data: { ProductID: 1001, UnitPrice: 6.95, Discount: 0, QuantityPerUnit: 12 }, number: 12 }]
+    expect(createOrderHandover(pack)).toEqual({ data: pack, total: 83.4, totaldiscount: 0 })
     const lines: CartLine[] = [
       { data: { ProductID: 1, UnitPrice: 10, Discount: 20 }, number: 5 },
       { data: { ProductID: 2, UnitPrice: 99, Discount: 0 }, number: 1 },
     ]
-    expect(createOrderHandover(lines)).toEqual({ data: lines, total: 8, totaldiscount: 2 })
+    expect(createOrderHandover(lines)).toEqual({ data: lines, total: 139, totaldiscount: 10 })
     expect(createOrderHandover([])).toEqual({ data: [], total: 0, totaldiscount: 0 })
     const half: CartLine[] = [{ data: { ProductID: 3, UnitPrice: 10.05, Discount: 50 }, number: 1 }]
-    expect(createOrderHandover(half)).toMatchObject({ total: 5.025, totaldiscount: 5.025 })
+    expect(createOrderHandover(half)).toMatchObject({ total: 5.03, totaldiscount: 5.03 })
   })
 })

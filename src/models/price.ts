@@ -349,8 +349,14 @@ export function cartTotals(lines: readonly CartLine[], withSurcharge: boolean): 
   }
 }
 
-/** Checkout hand-over of buy now: the per-unit total and discount of the first line's product, unrounded. */
+/**
+ * Checkout hand-over of buy now: the total and discount of the lines as they are ordered, quantities
+ * included (a pack of 12 bought at once costs twelve units, not one), without the surcharge.
+ */
 export function createOrderHandover(lines: CartLine[]): { data: CartLine[]; total: number; totaldiscount: number } {
-  const p = lines[0]?.data
-  return { data: lines, total: discountedPrice(p), totaldiscount: unitDiscount(p) }
+  const priced = priceLines(
+    lines.map((l) => ({ product: l.data, quantity: l.number })),
+    false,
+  )
+  return { data: lines, total: priced.amount, totaldiscount: priced.discount }
 }

@@ -110,14 +110,14 @@ describe('navigation', () => {
     vm.navTo('/packageA/order/order')
     expect(opened()).toEqual(['/packageA/login/login', '/packageA/order/order'])
   })
-  it('navToCreateOrderPage hands over the lines with the first product per unit', async () => {
+  it('navToCreateOrderPage hands over the lines priced by their quantities', async () => {
     const channel = { emit: vi.fn() }
     nav.mockResolvedValueOnce({ eventChannel: channel })
     const lines = [{ data: { ProductID: 1, UnitPrice: 50, Discount: 10 }, number: 3 }]
     usePage().navToCreateOrderPage(lines)
     await new Promise((r) => setTimeout(r, 0))
     expect(opened()).toEqual(['/packageA/order/createOrder'])
-    expect(channel.emit).toHaveBeenCalledWith('acceptDataFromOpenerPage', { data: lines, total: 45, totaldiscount: 5 })
+    expect(channel.emit).toHaveBeenCalledWith('acceptDataFromOpenerPage', { data: lines, total: 135, totaldiscount: 15 })
   })
   it('toLogout signs out after the confirmation', async () => {
     signIn(true)
