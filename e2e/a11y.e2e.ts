@@ -7,10 +7,10 @@
 // orange is its own choice. Here the shop picks colours that read at 4.5:1, so every contrast failure
 // left is one of the app's own colours.
 import { describe, expect, it } from 'vitest'
-import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import { type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
+import { SELLER_COLOURS, expectNoSerious, spanishPhone as spanishPhoneOf } from './axe.js'
 import { demoCustomer, signedIn } from './customer.js'
 import { customerPhone, openWithHandover, productRecord } from './checkout-phone.js'
 
@@ -19,76 +19,10 @@ let phone: Phone
 
 withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 
-/** A seller's own colours that read at 4.5:1 on white, and white on them. */
-const SELLER_COLOURS = { themecolor: '#9a6400', cart_price: 'color:#c62828;' }
-
 const front = (page: Page, route: string) => page.locator(`.pf-page[data-route="${route}"]`)
 
-/**
- * A phone that has used the shop before, in Spanish: the state it keeps holds the seller's style
- * settings, so the app starts in the seller's colours, and the fresh reply brings the same ones.
- * `kept` adds device entries and fields of the kept state (a signed-in customer).
- */
-async function spanishPhone(url: string, kept: { entries?: Record<string, unknown>; state?: Record<string, unknown> } = {}): Promise<Page> {
-  const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'es-ES',
-  })
-  await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data?: Record<string, unknown> }
-    if (body.data) Object.assign(body.data, SELLER_COLOURS)
-    await route.fulfill({ response: res, json: body })
-  })
-  await context.addInitScript(
-    ({ css, entries, state }) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('locale', JSON.stringify('es'))
-      localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', css, ...state }))
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    },
-    { css: SELLER_COLOURS, entries: kept.entries ?? {}, state: kept.state ?? {} },
-  )
-  const page = await context.newPage()
-  await page.goto(shop.url + url)
-  return page
-}
-
-interface Found {
-  id: string
-  impact: string
-  help: string
-  nodes: string[]
-}
-
-/** Violations of impact serious or critical on the page as it stands. */
-async function serious(page: Page): Promise<Found[]> {
-  const result = await new AxeBuilder({ page }).analyze()
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      id: v.id,
-      impact: v.impact ?? '',
-      help: v.help,
-      nodes: v.nodes.map((n) => `${n.target.join(' ')}  ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`),
-    }))
-}
-
-function describeFound(where: string, found: Found[]): string {
-  return found
-    .map((v) => `${where}: [${v.impact}] ${v.id}: ${v.help}\n` + v.nodes.map((n) => `    ${n}`).join('\n'))
-    .join('\n')
-}
-
-async function expectNoSerious(page: Page, where: string) {
-  const found = await serious(page)
-  if (found.length) console.log(describeFound(where, found))
-  expect(found.map((v) => v.id), describeFound(where, found)).toEqual([])
-}
+const spanishPhone = (url: string, kept: { entries?: Record<string, unknown>; state?: Record<string, unknown> } = {}) =>
+  spanishPhoneOf(phone, shop, url, kept)
 
 describe('accessibility of sign-in and the cart', () => {
   it('the sign-in page', async () => {

@@ -251,6 +251,14 @@ export const cn: Messages = {
   a11yorderlines: '订单商品',
   a11yremoveorder: '从列表中移除',
 
+  // ---- registration, reset and deletion
+
+  // ---- WeChat sign-in, user centre, settings and profile
+
+  // ---- coupons, notices, member card and growth
+
+  // ---- favourites, history, privacy and web page
+
 }
 
 export default cn

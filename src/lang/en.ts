@@ -252,6 +252,14 @@ export const en = {
   a11yorderlines: 'Products of the order',
   a11yremoveorder: 'Remove from the list',
 
+  // ---- registration, reset and deletion
+
+  // ---- WeChat sign-in, user centre, settings and profile
+
+  // ---- coupons, notices, member card and growth
+
+  // ---- favourites, history, privacy and web page
+
 }
 
 export type MessageKey = keyof typeof en

@@ -251,6 +251,14 @@ export const es: Messages = {
   a11yorderlines: 'Productos del pedido',
   a11yremoveorder: 'Quitar de la lista',
 
+  // ---- registration, reset and deletion
+
+  // ---- WeChat sign-in, user centre, settings and profile
+
+  // ---- coupons, notices, member card and growth
+
+  // ---- favourites, history, privacy and web page
+
 }
 
 export default es
