@@ -217,7 +217,7 @@ describe('the road of an order', () => {
       const want = expected(priced)
       expect(Number(want.total)).toBeGreaterThan(0)
       await expect.poll(() => cartPage.locator('.cart-footer-amount').textContent()).toBe(want.total)
-      await expect.poll(() => cartPage.locator('.cart-row .cart-price, .cart-row [class*="price"]').count()).toBeGreaterThan(0)
+      await expect.poll(() => cartPage.locator('.cart-row .cart-price').count()).toBe(2)
       await screenshot(page, 'road-signed-in-prices')
       await context.close()
     } finally {
