@@ -1,22 +1,11 @@
-// A Spanish phone on which the demo customer is signed in, for the checkout pages: the user record from
-// the server's GetUser (asked with the app's own cipher) kept where the app keeps it — `statusv` with its
-// default address, `userInfo`, and the persisted store's `hasLogin`, `myinfo` and `userInfo` — a cart
-// in `cartlist`, and seller settings changed on their way to the phone.
+// A Spanish phone on which the demo customer is signed in, for the checkout pages: the user record and
+// where the app keeps it come from ./customer.ts; besides, a cart in `cartlist`, and seller settings
+// changed on their way to the phone.
 import type { BrowserContext, Page } from 'playwright-core'
 import type { Phone, Shop } from './harness.js'
-import { Encrypt } from '../src/fetch/cipher.js'
+import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
 import type { CartLine } from '../src/models/cart.js'
-
-export const DEMO = { username: 'demo@kestranova.es', password: 'demo1234' }
-
-/** The demo customer's user record as the sign-in stores it. */
-export async function demoUser(shop: Shop): Promise<UserRecord> {
-  const q = new URLSearchParams({ username: Encrypt(DEMO.username), hash: Encrypt(DEMO.password), ibnumber: '2401' })
-  const body = (await (await fetch(`${shop.url}/ibUsers/GetUser?${q}`)).json()) as { data: UserRecord[] }
-  const user = body.data[0]
-  return { ...user, defaultaddress: user.addres[0]?.ID ?? 0 }
-}
 
 /** A product record as the server gives it to product detail. */
 export async function productRecord(shop: Shop, id: number): Promise<CartLine['data']> {
@@ -40,7 +29,8 @@ export interface CustomerOptions {
 }
 
 export async function customerPhone(phone: Phone, shop: Shop, opts: CustomerOptions = {}): Promise<CustomerPhone> {
-  const user = await demoUser(shop)
+  const user = await demoCustomer(shop)
+  const kept = signedIn(user)
   const context = await phone.browser.newContext({
     viewport: { width: 390, height: 844 },
     isMobile: true,
@@ -60,9 +50,8 @@ export async function customerPhone(phone: Phone, shop: Shop, opts: CustomerOpti
   await overlay('/ibSellers/GetCssConfig', opts.css)
   const entries: Record<string, unknown> = {
     locale: 'es',
-    statusv: user,
-    userInfo: user,
-    appstate: { i18n: 'es', hasLogin: true, myinfo: user, userInfo: user, ...(opts.css ? { css: opts.css } : {}) },
+    ...kept.entries,
+    appstate: { i18n: 'es', ...kept.state, ...(opts.css ? { css: opts.css } : {}) },
   }
   if (opts.cart) entries.cartlist = opts.cart
   await context.addInitScript((e) => {

@@ -25,6 +25,8 @@ import {
   toggleAll,
   toggleLine,
   unitSwitchText,
+  pricelessProducts,
+  withProductRecords,
   type CartLine,
   type CartProduct,
   type SpecOption,
@@ -363,5 +365,42 @@ describe('cart page: footer and minimum amount', () => {
     expect(cartFooter(t, { ...on, hasLogin: false }).button).toBe('loginorregister')
     expect(cartFooter(t, { ...on, hasLogin: false, pricesShown: false })).toEqual({ minimum: null, total: null, discount: null, surcharge: null, button: 'loginorregister' })
     expect(cartFooter({ total: 0, totaldiscount: 0, totalreq: 0 }, on).total).toBeNull()
+  })
+})
+
+describe('records without a price, after sign-in', () => {
+  const bare: CartProduct = { ProductID: 7, ProductName: 'Agua', QuantityPerUnit: 6 }
+  const priced: CartProduct = { ProductID: 7, ProductName: 'Agua', QuantityPerUnit: 6, UnitPrice: 1.5, Discount: 10 }
+  const free: CartProduct = { ProductID: 9, UnitPrice: 0 }
+
+  it('names each product without a price once, in list order; a price of 0 is a price', () => {
+    const list = [line(other, 1), line(bare, 6), { ...line(bare, 12), specSelected: [] }, line(free, 1), line(pack6, 6)]
+    expect(pricelessProducts(list)).toEqual([8, 7])
+    expect(pricelessProducts([line(pack6, 6), line(free, 2)])).toEqual([])
+  })
+
+  it('lines take the new record and keep quantity, selection, tick and switch; other lines stay the same objects', () => {
+    const red = singleSelection('Rojo', '')
+    const a: CartLine = { data: bare, number: 18, specSelected: red, checked: false, unitPack: false }
+    const b: CartLine = { ...line(bare, 6), checked: true, unitPack: true }
+    const c = line(pack6, 6)
+    const d = line(other, 2) // no longer found: keeps its line as it is
+    const list = [a, c, b, d]
+    const { list: next, changed } = withProductRecords(list, new Map([[7, priced]]))
+    expect(changed).toBe(true)
+    expect(next[0]).toEqual({ data: priced, number: 18, specSelected: red, checked: false, unitPack: false })
+    expect(next[2]).toEqual({ ...b, data: priced })
+    expect(next[1]).toBe(c)
+    expect(next[3]).toBe(d)
+    expect(list[0].data).toBe(bare)
+  })
+
+  it('changes nothing when no record comes, or the new record has no price either', () => {
+    const list = [line(bare, 6)]
+    expect(withProductRecords(list, new Map())).toEqual({ list, changed: false })
+    expect(withProductRecords(list, new Map([[7, { ...bare, ProductName: 'Agua 2' }]])).changed).toBe(false)
+    // A line that has its price keeps its record, whatever comes.
+    const kept = [line(pack6, 6)]
+    expect(withProductRecords(kept, new Map([[7, priced]])).list[0]).toBe(kept[0])
   })
 })

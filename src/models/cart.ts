@@ -470,3 +470,39 @@ export function addToLine(list: readonly CartLine[], product: CartProduct, quant
   next[at] = { ...line, number: (Math.round(had * scale) + Math.round(quantity * scale)) / scale }
   return next
 }
+
+// ---- records without a price -----------------------------------------------------------------------------
+// A guest's lines carry product records without a price while the seller hides prices from guests. Once the
+// customer has signed in, those products are read again and their lines take the new records.
+
+/** Whether a line's product record has no `UnitPrice` at all (a price of 0 is a price). */
+export function lacksPrice(line: CartLine | null | undefined): boolean {
+  const price = line?.data?.UnitPrice as unknown
+  return price === undefined || price === null || price === ''
+}
+
+/** The products, each once and in list order, whose lines have a record without a price. */
+export function pricelessProducts(list: readonly CartLine[]): CartProduct['ProductID'][] {
+  const ids: CartProduct['ProductID'][] = []
+  for (const l of list) if (l?.data && lacksPrice(l) && !ids.includes(l.data.ProductID)) ids.push(l.data.ProductID)
+  return ids
+}
+
+/**
+ * Every line without a price whose product has a record in `records` takes that record, keeping its
+ * quantity, selection, tick and pack/unit switch; the other lines stay as they were (the same objects), so
+ * a product no longer found keeps its line. `changed` tells whether any line took a record.
+ */
+export function withProductRecords(
+  list: readonly CartLine[],
+  records: ReadonlyMap<unknown, CartProduct>,
+): { list: CartLine[]; changed: boolean } {
+  let changed = false
+  const next = list.map((l) => {
+    const record = l?.data && lacksPrice(l) ? records.get(l.data.ProductID) : undefined
+    if (!record || lacksPrice({ data: record, number: 0 })) return l
+    changed = true
+    return { ...l, data: record }
+  })
+  return { list: changed ? next : (list as CartLine[]), changed }
+}
