@@ -58,3 +58,14 @@ describe('stored cart', () => {
     expect(readStoredCart()).toBeNull()
   })
 })
+
+describe('leaving the page', () => {
+  it('writes a cart change still on its way at once when the page is left', async () => {
+    const { writeCart: write, CART_KEY: key } = await import('./cart')
+    const { getStorageSync: read } = await import('../platform')
+    const line = { data: { ProductID: 77 }, number: 2 }
+    write([line])
+    window.dispatchEvent(new Event('pagehide'))
+    expect(read(key)).toEqual([line])
+  })
+})

@@ -10,6 +10,22 @@ export const CART_KEY = 'cartlist'
 // The latest list handed to the device store and not yet known to be stored ([] for a removal).
 let pending: readonly CartLine[] | undefined
 
+// A page closed or left right after a tap must not lose it: what is still on its way is written at once.
+let watching = false
+function watchLeaving(): void {
+  if (watching || typeof window === 'undefined') return
+  watching = true
+  const flush = () => {
+    if (!pending) return
+    if (pending.length) setStorageSync(CART_KEY, pending)
+    else removeStorageSync(CART_KEY)
+  }
+  window.addEventListener('pagehide', flush)
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flush()
+  })
+}
+
 /** The stored cart; an absent key, an empty text or an empty list give an empty list. */
 export function readCart(): CartLine[] {
   if (pending) return pending.slice()
@@ -28,6 +44,7 @@ export function readStoredCart(): CartLine[] | null {
  * over a list they no longer change (the cart rules always build a new one).
  */
 export function writeCart(list: readonly CartLine[]): void {
+  watchLeaving()
   pending = list
   void setStorage({ key: CART_KEY, data: list }).then(() => {
     if (pending === list) pending = undefined
@@ -36,6 +53,7 @@ export function writeCart(list: readonly CartLine[]): void {
 
 /** Removes the entry (last line deleted, cart cleared, order created). */
 export function removeCart(): void {
+  watchLeaving()
   const none: CartLine[] = []
   pending = none
   void removeStorage(CART_KEY).then(() => {
