@@ -10,6 +10,7 @@ import type { PageReply } from '../models/paging'
 import type { UserRecord } from '../models/user'
 import type { OrderRecord, OrderRequest } from '../models/order'
 import type { OrderListQuery } from '../models/orders'
+import type { CouponRecord, MemberLevel, NoticeRecord } from '../models/membership'
 
 export interface Endpoint {
   readonly name: string
@@ -129,10 +130,10 @@ export interface ApiTypes {
   SysConfigGetInit2: { query: Params; reply: unknown }
   createOrderErrorLog: { query: Params; reply: unknown }
   GetSections: { query: UserQuery; reply: Section[] }
-  GetCouponList: { query: LocaleQuery; reply: Record<string, unknown>[] }
-  TakeCoupon: { query: { CouponID: number | string; openid: string | undefined; locale: string }; reply: unknown }
-  GetMemberLevel: { query: LocaleQuery; reply: Record<string, unknown>[] }
-  GetAppNoticeList: { query: LocaleQuery; reply: Record<string, unknown>[] }
+  GetCouponList: { query: LocaleQuery; reply: CouponRecord[] }
+  TakeCoupon: { query: { CouponID?: number | string; openid: string | undefined; locale: string }; reply: unknown }
+  GetMemberLevel: { query: LocaleQuery; reply: MemberLevel[] }
+  GetAppNoticeList: { query: LocaleQuery; reply: NoticeRecord[] }
   AddCollect: { query: { UserID: number | null; id: number | string | null | undefined }; reply: unknown }
   GetCollects: { query: UserQuery; reply: Product[] }
   GetHistory: { query: UserQuery; reply: Product[] }

@@ -256,6 +256,10 @@ export const cn: Messages = {
   // ---- WeChat sign-in, user centre, settings and profile
 
   // ---- coupons, notices, member card and growth
+  a11ycardclose: '关闭',
+  a11ycouponqr: '优惠券码',
+  a11ymemberlevels: '会员等级',
+  a11ycurrentlevel: '当前等级',
 
   // ---- favourites, history, privacy and web page
 

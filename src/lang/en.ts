@@ -257,6 +257,10 @@ export const en = {
   // ---- WeChat sign-in, user centre, settings and profile
 
   // ---- coupons, notices, member card and growth
+  a11ycardclose: 'Close',
+  a11ycouponqr: 'Coupon code',
+  a11ymemberlevels: 'Member levels',
+  a11ycurrentlevel: 'Your level',
 
   // ---- favourites, history, privacy and web page
 

@@ -256,6 +256,10 @@ export const es: Messages = {
   // ---- WeChat sign-in, user centre, settings and profile
 
   // ---- coupons, notices, member card and growth
+  a11ycardclose: 'Cerrar',
+  a11ycouponqr: 'Código del cupón',
+  a11ymemberlevels: 'Niveles de socio',
+  a11ycurrentlevel: 'Tu nivel',
 
   // ---- favourites, history, privacy and web page
 
