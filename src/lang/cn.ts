@@ -258,6 +258,11 @@ export const cn: Messages = {
   // ---- coupons, notices, member card and growth
 
   // ---- favourites, history, privacy and web page
+  a11yfavourite: '收藏',
+  a11ywebpage: '网页',
+  webnotshown: '此地址无法在此显示。',
+  webnotloaded: '页面无法在此加载。',
+  webopenbrowser: '在浏览器中打开',
 
 }
 

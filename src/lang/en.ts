@@ -259,6 +259,11 @@ export const en = {
   // ---- coupons, notices, member card and growth
 
   // ---- favourites, history, privacy and web page
+  a11yfavourite: 'Favourite',
+  a11ywebpage: 'Web page',
+  webnotshown: 'This address cannot be shown here.',
+  webnotloaded: 'The page does not load here.',
+  webopenbrowser: 'Open in browser',
 
 }
 

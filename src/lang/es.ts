@@ -258,6 +258,11 @@ export const es: Messages = {
   // ---- coupons, notices, member card and growth
 
   // ---- favourites, history, privacy and web page
+  a11yfavourite: 'Favorito',
+  a11ywebpage: 'Página web',
+  webnotshown: 'Esta dirección no se puede mostrar aquí.',
+  webnotloaded: 'La página no se carga aquí.',
+  webopenbrowser: 'Abrir en el navegador',
 
 }
 
