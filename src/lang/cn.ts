@@ -262,6 +262,11 @@ export const cn: Messages = {
   a11ycurrentlevel: '当前等级',
 
   // ---- favourites, history, privacy and web page
+  a11yfavourite: '收藏',
+  a11ywebpage: '网页',
+  webnotshown: '此地址无法在此显示。',
+  webnotloaded: '页面无法在此加载。',
+  webopenbrowser: '在浏览器中打开',
 
 }
 

@@ -263,6 +263,11 @@ export const en = {
   a11ycurrentlevel: 'Your level',
 
   // ---- favourites, history, privacy and web page
+  a11yfavourite: 'Favourite',
+  a11ywebpage: 'Web page',
+  webnotshown: 'This address cannot be shown here.',
+  webnotloaded: 'The page does not load here.',
+  webopenbrowser: 'Open in browser',
 
 }
 

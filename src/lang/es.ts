@@ -262,6 +262,11 @@ export const es: Messages = {
   a11ycurrentlevel: 'Tu nivel',
 
   // ---- favourites, history, privacy and web page
+  a11yfavourite: 'Favorito',
+  a11ywebpage: 'Página web',
+  webnotshown: 'Esta dirección no se puede mostrar aquí.',
+  webnotloaded: 'La página no se carga aquí.',
+  webopenbrowser: 'Abrir en el navegador',
 
 }
 

@@ -1,0 +1,166 @@
+// Favourites, browsing history, the privacy page and the web page as the demo customer sees them in
+// Spanish: a product hearted on detail shows in the favourites grid and is un-hearted there; a product
+// opened on detail shows in the history; the seller's privacy text is shown and runs nothing; the web page
+// refuses a script address and frames a page of the shop itself. Each page passes the accessibility check.
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { screenshot, type Phone, type Shop } from './harness.js'
+import { withShopAndPhone } from './suite.js'
+import { demoCustomer, signedIn } from './customer.js'
+import { expectNoSerious, spanishPhone } from './axe.js'
+import type { UserRecord } from '../src/models/user.js'
+
+let shop: Shop
+let phone: Phone
+let user: UserRecord
+
+withShopAndPhone((s, p) => ((shop = s), (phone = p)))
+beforeAll(async () => {
+  user = await demoCustomer(shop)
+})
+
+const FAVS = 'packageA/user/mycollection'
+const HISTORY = 'packageA/user/history'
+const PRIVACY = 'packageA/privacy/index'
+const WEB = 'packageA/webviews/webviews'
+const DETAIL = 'pages/product/product'
+const front = (page: Page, route: string) => page.locator(`.pf-page[data-route="${route}"]`)
+
+async function firstProduct(keyword: string): Promise<{ ProductID: number; ProductName: string }> {
+  const q = new URLSearchParams({ categoryID: '0', pagenumber: '1', keyword, locale: 'es', HashID: '', ibnumber: '2401' })
+  const reply = (await (await fetch(`${shop.url}/ibProduct/GetProductsV2?${q}`)).json()) as { data: { prods: { ProductID: number; ProductName: string }[] } }
+  return reply.data.prods[0]
+}
+
+const customer = () => signedIn(user)
+
+describe('favourites and history', () => {
+  it('a product hearted on detail is in the favourites grid, and un-hearting it there keeps its card until a reload', async () => {
+    const product = await firstProduct('aceite')
+    const page = await spanishPhone(phone, shop, `/${DETAIL}?id=${product.ProductID}`, customer())
+    const heart = front(page, DETAIL).locator('.detail-bar__favorite')
+    await expect.poll(() => heart.isVisible()).toBe(true)
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false')
+    await heart.tap()
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true')
+
+    await page.goto(`${shop.url}/${FAVS}`)
+    const grid = front(page, FAVS)
+    const card = grid.locator(`.product-grid__card[data-id="${product.ProductID}"]`)
+    await expect.poll(() => card.isVisible()).toBe(true)
+    expect(await card.locator('.product-grid__title').textContent()).toBe(product.ProductName)
+    const cardHeart = card.locator('.product-grid__heart')
+    expect(await cardHeart.getAttribute('aria-pressed')).toBe('true')
+    expect(await cardHeart.getAttribute('aria-label')).toBe('Favorito')
+    // Quick ordering is on in the demo shop: the plus is there, with its name.
+    expect(await card.locator('.product-grid__plus').getAttribute('aria-label')).toContain(product.ProductName)
+    await screenshot(page, 'engagement-favourites')
+    await expectNoSerious(page, 'favourites')
+
+    await cardHeart.tap()
+    await expect.poll(() => cardHeart.getAttribute('aria-pressed')).toBe('false')
+    expect(await card.isVisible()).toBe(true)
+    // A new load no longer has it.
+    await page.reload()
+    await expect.poll(() => front(page, FAVS).isVisible()).toBe(true)
+    await page.waitForTimeout(800)
+    expect(await front(page, FAVS).locator(`.product-grid__card[data-id="${product.ProductID}"]`).count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('the plus puts one pack of a favourite into the cart without opening it', async () => {
+    const product = await firstProduct('aceite')
+    const page = await spanishPhone(phone, shop, `/${DETAIL}?id=${product.ProductID}`, customer())
+    const heart = front(page, DETAIL).locator('.detail-bar__favorite')
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false')
+    await heart.tap()
+    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true')
+    await page.goto(`${shop.url}/${FAVS}`)
+    const card = front(page, FAVS).locator(`.product-grid__card[data-id="${product.ProductID}"]`)
+    await expect.poll(() => card.isVisible()).toBe(true)
+    await card.locator('.product-grid__plus').tap()
+    const cart = async () => JSON.parse((await page.evaluate(() => localStorage.getItem('cartlist'))) ?? '[]') as { data: { ProductID: number }; number: number }[]
+    await expect.poll(async () => (await cart()).map((l) => l.data.ProductID)).toEqual([product.ProductID])
+    expect(await front(page, FAVS).isVisible()).toBe(true)
+    // Leave the favourites as they were.
+    await card.locator('.product-grid__heart').tap()
+    await expect.poll(() => card.locator('.product-grid__heart').getAttribute('aria-pressed')).toBe('false')
+    await page.context().close()
+  })
+
+  it('a product opened on detail is in the history', async () => {
+    const product = await firstProduct('hilo')
+    const page = await spanishPhone(phone, shop, `/${DETAIL}?id=${product.ProductID}`, customer())
+    await expect.poll(() => front(page, DETAIL).locator('.detail-bar__favorite').isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    await page.goto(`${shop.url}/${HISTORY}`)
+    const card = front(page, HISTORY).locator(`.product-grid__card[data-id="${product.ProductID}"]`)
+    await expect.poll(() => card.isVisible()).toBe(true)
+    expect(await card.locator('.product-grid__heart').count()).toBe(0)
+    await screenshot(page, 'engagement-history')
+    await expectNoSerious(page, 'history')
+    await page.context().close()
+  })
+
+  it('a guest sees an empty page and asks nothing', async () => {
+    const page = await spanishPhone(phone, shop, '/' + FAVS)
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await expect.poll(() => front(page, FAVS).isVisible()).toBe(true)
+    await page.waitForTimeout(500)
+    expect(await front(page, FAVS).locator('.product-grid__card').count()).toBe(0)
+    expect(asked.filter((p) => p === '/ibCollect/GetCollects')).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('privacy and web page', () => {
+  it("shows the seller's privacy text and runs nothing it carries", async () => {
+    const page = await spanishPhone(phone, shop, '/pages/index/index')
+    await page.context().route((u) => u.pathname === '/ibSellers/GetSeller', async (route) => {
+      const res = await route.fetch()
+      const body = (await res.json()) as { data?: { PrivacyHtml?: string }[] }
+      const seller = body.data?.[0]
+      if (seller) seller.PrivacyHtml += '<img src="x" alt="" onerror="window.__ran = 1"><a href="javascript:window.__ran = 2">enlace</a><script>window.__ran = 3</script>'
+      await route.fulfill({ response: res, json: body })
+    })
+    await page.goto(`${shop.url}/${PRIVACY}`)
+    const section = front(page, PRIVACY).locator('.privacy-section')
+    await expect.poll(() => section.locator('h3').textContent()).toBe('Política de privacidad')
+    await page.waitForTimeout(500)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    expect(await section.locator('script, [onerror]').count()).toBe(0)
+    expect(await section.locator('a').filter({ hasText: 'enlace' }).getAttribute('href')).toBeNull()
+    await screenshot(page, 'engagement-privacy')
+    await expectNoSerious(page, 'privacy')
+    await page.context().close()
+  })
+
+  it('refuses a javascript: address with the notice', async () => {
+    const page = await spanishPhone(phone, shop, `/${WEB}?url=${encodeURIComponent('javascript:window.__ran=1')}`)
+    const web = front(page, WEB)
+    await expect.poll(() => web.locator('.webview-notice__text').textContent()).toBe('Esta dirección no se puede mostrar aquí.')
+    expect(await web.locator('iframe').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined()
+    await screenshot(page, 'engagement-web-refused')
+    await expectNoSerious(page, 'web page, refused')
+    await page.context().close()
+  })
+
+  it('frames an http address of the shop itself, sandboxed, with the browser at hand', async () => {
+    // A plain text reply of the shop's own server: a page to frame that does not boot the app a second time.
+    const address = `${shop.url}/ibSellers/GetSeller?ibnumber=2401&locale=es`
+    const page = await spanishPhone(phone, shop, `/${WEB}?url=${encodeURIComponent(address)}`)
+    const frame = front(page, WEB).locator('iframe.webview-frame')
+    await expect.poll(() => frame.getAttribute('src')).toBe(address)
+    const sandbox = (await frame.getAttribute('sandbox')) ?? ''
+    expect(sandbox).toContain('allow-scripts')
+    expect(sandbox).not.toContain('allow-same-origin')
+    expect(await frame.getAttribute('title')).toBe('Página web')
+    await expect.poll(() => page.frames().some((f) => f.url() === address)).toBe(true)
+    expect(await front(page, WEB).locator('.webview-open').textContent()).toBe('Abrir en el navegador')
+    await screenshot(page, 'engagement-web')
+    await expectNoSerious(page, 'web page')
+    await page.context().close()
+  })
+})
