@@ -8,6 +8,7 @@ import type { DetailQuery, ViewsQuery } from '../models/detail'
 import type { Section } from '../models/home'
 import type { PageReply } from '../models/paging'
 import type { UserRecord } from '../models/user'
+import type { CompanyRegistrationRequest, CountryRecord, OperationRequest, RegistrationRequest } from '../models/account'
 import type { OrderRecord, OrderRequest } from '../models/order'
 import type { OrderListQuery } from '../models/orders'
 import type { CouponRecord, MemberLevel, NoticeRecord } from '../models/membership'
@@ -108,11 +109,11 @@ export interface ApiTypes {
   getSeller: { query: LocaleQuery; reply: SellerRecord[] }
   getUser: { query: { username: string; hash: string; locale?: string }; reply: UserRecord[] }
   /** A new account's record, or (address editing) the whole stored user record with its changed addresses. */
-  createUser: { query: Params | UserRecord; reply: UserRecord[] | null }
+  createUser: { query: RegistrationRequest | UserRecord; reply: UserRecord[] | null }
   modifyUserInfo: { query: Params; reply: unknown }
   checkUserExist: { query: Params; reply: unknown }
-  resetpassword: { query: { ID: number; SellerID: number; username: string; captcha: string }; reply: unknown }
-  createUserVip: { query: Params; reply: null }
+  resetpassword: { query: OperationRequest; reply: unknown }
+  createUserVip: { query: CompanyRegistrationRequest; reply: unknown }
   confirmKey: { query: Params; reply: unknown }
   GetCategorys: { query: LocaleQuery; reply: TopCategory[] }
   GetProducts: { query: ProductsQuery; reply: ProductsReply }
@@ -140,8 +141,8 @@ export interface ApiTypes {
   GetSetting: { query: UserQuery; reply: SellerSettings }
   GetCssConfig: { query: LocaleQuery; reply: StyleSettings }
   WxGetCode: { query: { json_code: string; rawData: string }; reply: Record<string, unknown> }
-  GetCountries: { query: LocaleQuery; reply: { Code?: string; LocalName?: string }[] }
-  deleteAccount: { query: { ID: number; SellerID: number; username: string; captcha: string }; reply: unknown }
+  GetCountries: { query: LocaleQuery; reply: CountryRecord[] }
+  deleteAccount: { query: OperationRequest; reply: unknown }
 }
 
 /** One operation: takes its parameter record (which gets `ibnumber` set on it) and returns the request's promise. */

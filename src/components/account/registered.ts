@@ -1,0 +1,36 @@
+// What the simple and the full registration do with a reply: the new record signs the customer in as a
+// password sign-in does (kept in the store and on the device with its default address), a record-less
+// reply or a refusal leaves nobody signed in.
+import { getStorageSync, navigateBack, removeStorageSync, setStorageSync } from '../../platform'
+import { msg } from '../../common/api'
+import { t } from '../../lang'
+import { commit, state } from '../../store'
+import { withDefaultAddress } from '../../models/signin'
+import { USER_RECORD_KEY, asUserRecord, type UserRecord } from '../../models/user'
+import { newMemberText, registrationRefusalText } from '../../models/account'
+
+/** Keeps the new record, signs it in, welcomes the customer by the typed name and goes back. */
+export function signInRegistered(user: UserRecord, typed: string): void {
+  const kept = withDefaultAddress(user)
+  state.myinfo = kept
+  commit('saveinfo')
+  setStorageSync(USER_RECORD_KEY, kept)
+  // The device store writes at once: the record is read back as the sign-in kept it.
+  const stored = asUserRecord(getStorageSync(USER_RECORD_KEY))
+  if (!stored) return
+  commit('login', stored)
+  msg(newMemberText(typed, t))
+  navigateBack().catch(() => {})
+}
+
+/** A reply without a record. */
+export function registrationEmpty(): void {
+  msg(t('registererror'))
+  removeStorageSync(USER_RECORD_KEY)
+}
+
+/** A refused registration, or none that came back. */
+export function registrationRefused(rejection: unknown): void {
+  msg(registrationRefusalText(rejection, t))
+  removeStorageSync(USER_RECORD_KEY)
+}
