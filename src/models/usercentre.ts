@@ -230,8 +230,10 @@ export interface WxProfileView {
 }
 
 /** What the WeChat profile page shows of the stored profile (`userInfo`). */
-export function wxProfileView(profile: { avatarUrl?: unknown; nickName?: unknown } | null | undefined, signedIn: boolean): WxProfileView {
-  const avatar = filled(profile?.avatarUrl) ? profile.avatarUrl : MISSING_FACE
+export function wxProfileView(profile: Record<string, unknown> | null | undefined, signedIn: boolean): WxProfileView {
+  const avatarUrl = profile?.avatarUrl
+  const nickName = profile?.nickName
+  const avatar = filled(avatarUrl) ? avatarUrl : MISSING_FACE
   if (!signedIn) return { avatar, kind: 'signin', nickName: '' }
-  return filled(profile?.nickName) ? { avatar, kind: 'nickname', nickName: profile.nickName } : { avatar, kind: 'unnamed', nickName: '' }
+  return filled(nickName) ? { avatar, kind: 'nickname', nickName } : { avatar, kind: 'unnamed', nickName: '' }
 }
