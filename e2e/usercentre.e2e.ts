@@ -16,7 +16,7 @@ let shop: Shop
 let phone: Phone
 let user: UserRecord
 
-withShopAndPhone((s, p) => ((shop = s), (phone = p)))
+withShopAndPhone((s, p) => ((shop = s), (phone = p)), { settings: { wxDevProvider: true } })
 beforeAll(async () => {
   user = await demoCustomer(shop)
 })
@@ -139,7 +139,7 @@ describe('settings and profile', () => {
 
     await set.locator('[data-row="catetype"] button').tap()
     await expect.poll(() => toast(page)).toBe(es.on + es.catetypecombo)
-    await expect.poll(() => set.locator('[data-row="catetype"]').textContent()).toBe(es.catetypecombo)
+    await expect.poll(() => set.locator('[data-row="catetype"] .list-cell-title').textContent()).toBe(es.catetypecombo)
     await expect.poll(async () => (await stored(page, 'appstate'))?.setting2?.CateType).toBe(true)
 
     await set.locator('[data-row="version"] button').tap()
@@ -165,6 +165,38 @@ describe('settings and profile', () => {
     )
     await screenshot(page, 'userinfo')
     await expectNoSerious(page, 'profile')
+    await close()
+  })
+})
+
+describe('WeChat sign-in', () => {
+  const WX = 'packageA/wxlogin/login'
+
+  it('a provider failure gives the buttons back; then the development provider signs in and keeps the member', async () => {
+    const { page, close } = await open('/packageA/wxlogin/index', false)
+    // A guest is taken to the sign-in at once.
+    const wx = front(page, WX)
+    await expect.poll(() => wx.isVisible()).toBe(true)
+    expect(await wx.locator('.wx-confirm').textContent()).toBe(es.wxauthorize)
+    await screenshot(page, 'wxlogin')
+    await expectNoSerious(page, 'WeChat sign-in')
+
+    await page.route('**/Login/WxGetCode**', (route) => route.abort())
+    await wx.locator('.wx-confirm').tap()
+    await expect.poll(() => toast(page)).toBe(es.wxservicefailed)
+    await expect.poll(() => wx.locator('.wx-confirm').isEnabled()).toBe(true)
+    expect(await page.locator('.pf-loading').isVisible()).toBe(false)
+    expect(await stored(page, 'userSInfo')).toBeNull()
+
+    await page.unroute('**/Login/WxGetCode**')
+    await wx.locator('.wx-confirm').tap()
+    const info = front(page, 'packageA/wxlogin/index')
+    await expect.poll(() => info.isVisible()).toBe(true)
+    await expect.poll(async () => (await stored(page, 'userSInfo'))?.Nick_name).toBe('WeChat user')
+    expect(Array.isArray(await stored(page, 'coupones'))).toBe(true)
+    expect(await info.locator('.wxinfo-name').textContent()).toBe(es.wxnonickname)
+    await screenshot(page, 'wxlogin-profile')
+    await expectNoSerious(page, 'WeChat profile')
     await close()
   })
 })
