@@ -65,6 +65,8 @@ export interface Settings {
   readonly cipherIv: string
   readonly updatePublicKey: string
   readonly requestTimeout: number
+  readonly wxAppId: string
+  readonly wxRedirect: string
 }
 
 export const settings: Settings = {
@@ -98,6 +100,10 @@ export const settings: Settings = {
   updatePublicKey: text(() => import.meta.env.VITE_UPDATE_PUBLIC_KEY) ?? '',
   /** VITE_REQUEST_TIMEOUT — time-out of a server request in milliseconds; default 60000. */
   requestTimeout: whole(() => import.meta.env.VITE_REQUEST_TIMEOUT, 60000),
+  /** VITE_WX_APP_ID — app id of the WeChat web authorisation; empty by default: a development stand-in gives the code (the server's development provider takes it). */
+  wxAppId: text(() => import.meta.env.VITE_WX_APP_ID) ?? '',
+  /** VITE_WX_REDIRECT — address WeChat's web authorisation returns to with the code; default: the WeChat sign-in page on the page's origin. */
+  get wxRedirect() { return text(() => import.meta.env.VITE_WX_REDIRECT) ?? origin() + '/packageA/wxlogin/login' },
 }
 
 /** The API base address of a server mode (the configured one unless given). */

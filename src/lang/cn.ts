@@ -254,6 +254,12 @@ export const cn: Messages = {
   // ---- registration, reset and deletion
 
   // ---- WeChat sign-in, user centre, settings and profile
+  wxauthorize: '微信授权登录',
+  wxwelcome: '欢迎回来！',
+  wxsigningin: '登录中...',
+  wxservicefailed: '服务异常.',
+  wxnonickname: '未设置昵称',
+  wxsigninnow: '立即登录',
 
   // ---- coupons, notices, member card and growth
   a11ycardclose: '关闭',

@@ -255,6 +255,12 @@ export const en = {
   // ---- registration, reset and deletion
 
   // ---- WeChat sign-in, user centre, settings and profile
+  wxauthorize: 'Sign in with WeChat',
+  wxwelcome: 'Welcome back!',
+  wxsigningin: 'Signing in...',
+  wxservicefailed: 'Service error.',
+  wxnonickname: 'No nickname set',
+  wxsigninnow: 'Sign in now',
 
   // ---- coupons, notices, member card and growth
   a11ycardclose: 'Close',

@@ -254,6 +254,12 @@ export const es: Messages = {
   // ---- registration, reset and deletion
 
   // ---- WeChat sign-in, user centre, settings and profile
+  wxauthorize: 'Entrar con WeChat',
+  wxwelcome: '¡Bienvenido de nuevo!',
+  wxsigningin: 'Entrando...',
+  wxservicefailed: 'Error del servicio.',
+  wxnonickname: 'Sin apodo',
+  wxsigninnow: 'Entrar ahora',
 
   // ---- coupons, notices, member card and growth
   a11ycardclose: 'Cerrar',

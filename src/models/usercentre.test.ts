@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest'
+import {
+  HOLD_TRANSITION,
+  MISSING_FACE,
+  SPRING_TRANSITION,
+  headerView,
+  layoutToast,
+  pullEnd,
+  pullMove,
+  pullStart,
+  readonlyLayout,
+  restingPanel,
+  serviceRows,
+  settingsRows,
+  versionToast,
+  wxProfileView,
+  type ListInput,
+} from './usercentre'
+
+describe('the pull of the lower panel', () => {
+  const start = pullStart(restingPanel(), 200)
+
+  it.each([
+    [30, 30],
+    [80, 80],
+    [90, 80],
+    [99, 80],
+  ])('a drag of %i shows the panel %i down', (drag, offset) => {
+    const p = pullMove(start, 200 + drag)
+    expect(p).toMatchObject({ moving: true, offset })
+  })
+
+  it('a drag of 100 or more leaves the panel where the last move under 100 put it; release springs back', () => {
+    let p = pullMove(start, 250)
+    p = pullMove(p, 320)
+    expect(p.offset).toBe(50)
+    p = pullMove(p, 300)
+    expect(p.offset).toBe(50)
+    expect(start.transition).toBe(HOLD_TRANSITION)
+    const back = pullEnd(p)
+    expect(back).toMatchObject({ moving: false, offset: 0, transition: SPRING_TRANSITION })
+  })
+
+  it('an upward move only marks the pull not moving, and its release changes nothing', () => {
+    const down = pullMove(start, 240)
+    const up = pullMove(down, 150)
+    expect(up).toMatchObject({ moving: false, offset: 40 })
+    expect(pullEnd(up)).toBe(up)
+  })
+})
+
+describe('the header', () => {
+  it.each([
+    ['guest', null, false, { avatar: MISSING_FACE, name: null, typeText: null }],
+    ['guest with a stale record', { description: 'Ana', avatar: '/a.png', Type: 2, TypeText: 'X' }, false, { avatar: MISSING_FACE, name: null, typeText: null }],
+    ['type 1', { description: 'Ana', Type: 1, TypeText: 'Minorista' }, true, { avatar: MISSING_FACE, name: 'Ana', typeText: null }],
+    ['type 2', { description: 'Ana', avatar: '/a.png', Type: 2, TypeText: 'Mayorista' }, true, { avatar: '/a.png', name: 'Ana', typeText: '(Mayorista)' }],
+    ['no description', { description: '', Type: 3 }, true, { avatar: MISSING_FACE, name: null, typeText: null }],
+  ] as const)('%s', (_, user, signedIn, want) => {
+    expect(headerView(user as never, signedIn)).toEqual(want)
+  })
+})
+
+describe('the service list', () => {
+  const closed = { settings: false, languages: false, contact: false }
+  const base: ListInput = {
+    readonly: false,
+    signedIn: false,
+    open: closed,
+    languages: [
+      { local: 'es', name: 'Español' },
+      { local: 'en', name: 'English' },
+    ],
+    version: '1.2.0',
+  }
+  const ids = (input: Partial<ListInput>) => serviceRows({ ...base, ...input }).map((r) => r.id)
+
+  it('the full layout: a guest sees the public rows, a customer also addresses and sign-out', () => {
+    expect(ids({})).toEqual(['collection', 'coupons', 'notices', 'service', 'privacy'])
+    expect(ids({ signedIn: true })).toEqual(['address', 'collection', 'coupons', 'notices', 'service', 'privacy', 'signout'])
+  })
+
+  it('the read-only layout: a guest sees settings and contact only; opening settings shows no account rows', () => {
+    expect(ids({ readonly: true })).toEqual(['settings', 'contact'])
+    expect(ids({ readonly: true, open: { ...closed, settings: true } })).toEqual(['settings', 'language', 'privacy', 'contact'])
+    expect(ids({ readonly: true, signedIn: true, open: { settings: true, languages: true, contact: true } })).toEqual([
+      'profile', 'collection', 'settings', 'language', 'lang-es', 'lang-en', 'privacy', 'delete', 'signout',
+      'contact', 'service', 'wechat', 'email', 'version',
+    ])
+  })
+
+  it('the read-only layout shows the version as the settings tip and in the contact list', () => {
+    const rows = serviceRows({ ...base, readonly: true, open: { ...closed, contact: true } })
+    expect(rows.find((r) => r.id === 'settings')?.tip).toBe('1.2.0')
+    expect(rows.find((r) => r.id === 'version')).toMatchObject({ key: 'version', suffix: ' 1.2.0', action: { kind: 'none' } })
+    const profile = serviceRows({ ...base, readonly: true, signedIn: true }).find((r) => r.id === 'profile')
+    expect(profile?.action).toEqual({ kind: 'navTo', url: '/packageA/address/list' })
+  })
+
+  it('the layout follows the seller setting; a missing one is the full layout', () => {
+    expect([readonlyLayout({ AppCustomerDatasReadonly: true }), readonlyLayout({}), readonlyLayout(null)]).toEqual([true, false, false])
+  })
+})
+
+describe('the settings page', () => {
+  it.each([
+    [{ signedIn: false, readonly: false }, ['catetype', 'language', 'version']],
+    [{ signedIn: true, readonly: false }, ['address', 'catetype', 'language', 'delete', 'version', 'logout']],
+    [{ signedIn: true, readonly: true }, ['catetype', 'language', 'delete', 'version', 'logout']],
+  ])('%o', (input, want) => {
+    expect(settingsRows(input)).toEqual(want)
+  })
+
+  const en = { on: 'On', off: 'Off', catetypecombo: 'Cate type combo', version: 'Version' }
+  const t = (k: keyof typeof en) => en[k]
+
+  it('the toasts: layout on/off with no blank between; the version starred while output was on', () => {
+    expect([layoutToast(true, t), layoutToast(false, t)]).toEqual(['OnCate type combo', 'OffCate type combo'])
+    expect([versionToast('1.0', false, t), versionToast('1.0', true, t)]).toEqual(['Version1.0', 'Version1.0 *'])
+  })
+})
+
+describe('the WeChat profile page', () => {
+  it.each([
+    [{ avatarUrl: '/w.png', nickName: 'Li' }, true, { avatar: '/w.png', kind: 'nickname', nickName: 'Li' }],
+    // A customer signed in with a password: the user record has neither field.
+    [{ description: 'Ana' }, true, { avatar: MISSING_FACE, kind: 'unnamed', nickName: '' }],
+    [{}, false, { avatar: MISSING_FACE, kind: 'signin', nickName: '' }],
+  ] as const)('%o signed in %s', (profile, signedIn, want) => {
+    expect(wxProfileView(profile, signedIn)).toEqual(want)
+  })
+})
