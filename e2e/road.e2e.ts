@@ -104,11 +104,11 @@ describe('the road of an order', () => {
     await page.goto(shop.url + '/')
     await tab(page, 3)
     const me = front(page, 'pages/user/user')
-    await expect.poll(() => me.locator('.user-sign').textContent()).toContain(es.signin)
-    await me.locator('.user-sign').tap()
+    await expect.poll(() => me.locator('.user-name').textContent()).toBe(es.navigatetologin)
+    await me.locator('.user-header-who').tap()
     await screenshot(page, 'road-signin')
     await signIn(page)
-    await expect.poll(() => me.locator('.user-sign').textContent()).toContain(es.signout)
+    await expect.poll(() => me.locator('[data-row="signout"]').count()).toBe(1)
 
     const [fromList, other] = await fillCart(page)
 
