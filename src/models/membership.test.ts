@@ -88,8 +88,8 @@ describe('membership texts', () => {
     expect(discountText(null)).toBe(' ')
   })
 
-  it('writes the ↵ marks of the privilege text as br', () => {
-    expect(privilegeText('a\u21b5b\u21b5')).toBe('abrbbr')
+  it('breaks the line at each ↵ mark of the privilege text', () => {
+    expect(privilegeText('a\u21b5b\u21b5')).toBe('a\nb\n')
     expect(privilegeText(undefined)).toBe('')
   })
 })

@@ -117,7 +117,7 @@ export function discountText(member: MemberRecord | null | undefined): string {
   return `${name} ${discount}`
 }
 
-/** The privilege text as plain text, its ↵ marks written as "br". */
+/** The privilege text as plain text, each ↵ mark a line break (the page keeps line breaks). */
 export function privilegeText(text: string | undefined): string {
-  return (text ?? '').replace(/\u21b5/g, 'br')
+  return (text ?? '').replace(/\u21b5/g, '\n')
 }
