@@ -13,9 +13,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
-import cluster from 'node:cluster'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
-import { runBench, startChild } from './child.js'
+import { runBench, serveShop, startChild } from './child.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -25,24 +24,7 @@ const arg = (name: string, def: number) => {
 // ---------- the server side (child process; with --workers > 1 a small cluster) ----------
 
 async function serve(dataDir: string, workers: number) {
-  if (workers > 1 && cluster.isPrimary) {
-    let ready = 0
-    for (let i = 0; i < workers; i++) {
-      cluster.fork().on('message', (m: string) => {
-        const found = /PORT (\d+)/.exec(String(m))
-        if (found && ++ready === workers) process.stdout.write(`PORT ${found[1]}\n`)
-      })
-    }
-    return
-  }
-  const { readSettings } = await import('../server/src/settings.js')
-  const { buildServer } = await import('../server/src/server.js')
-  const { app } = await buildServer({ ...readSettings({}), dataDir, logLevel: 'error', host: '127.0.0.1', port: 0 })
-  await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address()
-  const line = `PORT ${typeof addr === 'object' && addr ? addr.port : 0}\n`
-  if (cluster.isWorker) process.send?.(line)
-  else process.stdout.write(line)
+  await serveShop(dataDir, workers)
 }
 
 function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {

@@ -27,3 +27,4 @@ export function signedIn(user: UserRecord): { entries: Record<string, unknown>; 
     state: { hasLogin: true, myinfo: user, userInfo: user, defaultaddress: user.defaultaddress ?? 0 },
   }
 }
+

@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
 import { screenshot, type Phone, type Shop } from './harness.js'
-import { withShopAndPhone } from './suite.js'
+import { fillCart, withShopAndPhone } from './suite.js'
 import { DEMO_PASSWORD, DEMO_USER, demoCustomer } from './customer.js'
 import { es } from '../src/lang/es.js'
 import { moneyText } from '../src/models/price.js'
@@ -64,22 +64,6 @@ async function signIn(page: Page) {
   await expect.poll(() => toastText(page)).toBe(es.wellcomemember + ',' + DEMO_USER)
 }
 
-/** One pack of the list's first product, then one of another product from its detail page. */
-async function fillCart(page: Page): Promise<[number, number]> {
-  await page.goto(shop.url + '/pages/product/list?sid=1&tid=101')
-  const first = front(page, 'pages/product/list').locator('.product-list__row').first()
-  await expect.poll(() => first.locator('.quick-stepper__plus').count()).toBe(1)
-  await first.locator('.quick-stepper__plus').tap()
-  await expect.poll(async () => (await cart(page)).length).toBe(1)
-  const fromList = (await cart(page))[0].data.ProductID
-  const other = fromList === 1002 ? 1004 : 1002
-  await page.goto(`${shop.url}/pages/product/product?id=${other}`)
-  const detail = front(page, 'pages/product/product')
-  await expect.poll(() => detail.locator('.detail-bar__plus').count()).toBe(1)
-  await detail.locator('.detail-bar__plus').tap()
-  await expect.poll(async () => (await cart(page)).map((l) => l.data.ProductID)).toEqual([fromList, other])
-  return [fromList, other]
-}
 
 async function openCart(page: Page) {
   await tab(page, 2)
@@ -110,7 +94,7 @@ describe('the road of an order', () => {
     await signIn(page)
     await expect.poll(() => me.locator('[data-row="signout"]').count()).toBe(1)
 
-    const [fromList, other] = await fillCart(page)
+    const [fromList, other] = await fillCart(page, shop.url)
 
     // The cart tab: both lines ticked, the totals and the badge, the order button.
     await page.goto(shop.url + '/')
@@ -197,7 +181,7 @@ describe('the road of an order', () => {
     saveSellerRecord(db, '2401', 'setting', { ...setting, AppEnableGuestHidePrice: true })
     try {
       const { context, page } = await device()
-      await fillCart(page)
+      await fillCart(page, shop.url)
       const guest = await cart(page)
       expect(guest.map((l) => l.data.UnitPrice)).toEqual([undefined, undefined])
 

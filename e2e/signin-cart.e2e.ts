@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
 import { screenshot, type Phone, type Shop } from './harness.js'
-import { withShopAndPhone } from './suite.js'
+import { fillCart, withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { Encrypt } from '../server/src/cipher.js'
 import { readSettings } from '../server/src/settings.js'
@@ -88,22 +88,8 @@ describe('sign-in and the cart', () => {
   it('a guest fills the cart, signs in from it, unticks a line, steps a quantity and signs out with the cart kept', async () => {
     const { context, page, api } = await device({ showTax: true })
 
-    // From a list: one pack of the first product.
-    await page.goto(shop.url + '/pages/product/list?sid=1&tid=101')
-    const list = front(page, 'pages/product/list')
-    const first = list.locator('.product-list__row').first()
-    await expect.poll(() => first.locator('.quick-stepper__plus').count()).toBe(1)
-    await first.locator('.quick-stepper__plus').tap()
-    await expect.poll(async () => (await cart(page)).length).toBe(1)
-    const fromList = (await cart(page))[0].data.ProductID
-
-    // From detail: another product.
-    const other = fromList === 1002 ? 1004 : 1002
-    await page.goto(`${shop.url}/pages/product/product?id=${other}`)
-    const detail = front(page, 'pages/product/product')
-    await expect.poll(() => detail.locator('.detail-bar__plus').count()).toBe(1)
-    await detail.locator('.detail-bar__plus').tap()
-    await expect.poll(async () => (await cart(page)).map((l) => l.data.ProductID)).toEqual([fromList, other])
+    // From a list, one pack of the first product; from detail, another product.
+    const [fromList, other] = await fillCart(page, shop.url)
 
     // The cart tab: both lines ticked, the totals and the badge; a guest gets the sign-in button.
     await page.goto(shop.url + '/')
