@@ -220,15 +220,6 @@ export function userById(db: Database.Database, tenant: string, id: number): Sto
   return r ? toStored(r) : null
 }
 
-const activeUserStatements = new WeakMap<Database.Database, Database.Statement>()
-
-export function isActiveUser(db: Database.Database, tenant: string, id: number): boolean {
-  // Asked for every request that names a customer: prepared once.
-  let st = activeUserStatements.get(db)
-  if (!st) activeUserStatements.set(db, (st = db.prepare("SELECT 1 FROM users WHERE tenant = ? AND id = ? AND status = 'active'")))
-  return Boolean(st.get(tenant, id))
-}
-
 /** The active customer behind an account number, or null. */
 export function userIdByOpenId(db: Database.Database, tenant: string, openId: string): number | null {
   const r = db.prepare("SELECT id FROM users WHERE tenant = ? AND open_id = ? AND status = 'active'").get(tenant, openId) as
