@@ -15,6 +15,10 @@ export const ARTIFACTS = join(root, 'e2e', 'artifacts')
 export interface Shop {
   url: string
   dataDir: string
+  /** Stops the server as a lost connection would look to the phone; the database stays. */
+  stop(): Promise<void>
+  /** Starts the server again on the same port over the same database. */
+  restart(): Promise<void>
   close(): Promise<void>
 }
 
@@ -37,15 +41,30 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
     host: '127.0.0.1',
     port: 0,
   }
-  const { app } = await buildServer(settings)
+  let { app } = await buildServer(settings)
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
+  let running = true
+  const stop = async () => {
+    if (!running) return
+    running = false
+    // Open keep-alive connections are cut too, so the phone sees no server at all.
+    app.server.closeAllConnections()
+    await app.close()
+  }
   return {
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    stop,
+    async restart() {
+      if (running) return
+      ;({ app } = await buildServer(settings))
+      await app.listen({ host: '127.0.0.1', port })
+      running = true
+    },
     async close() {
-      await app.close()
+      await stop()
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
