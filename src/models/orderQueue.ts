@@ -1,6 +1,6 @@
 // Orders placed while the server could not be reached: what a kept order holds, which one goes next, how
 // long to wait before trying again, what a reply means, the cart after a refused order, and what the order
-// list and the sign-out question show of kept orders. No Vue, no DOM, no I/O.
+// list shows of kept orders; with them, from ./orderQueueOwner, what sign-out needs. No Vue, no DOM, no I/O.
 import type { CartLine } from './cart'
 import { isSelectionLine, selectionText } from './cart'
 import type { OrderRecord, OrderRequest } from './order'
@@ -8,25 +8,9 @@ import { hasPrice, moneyText } from './price'
 import { formateDate } from './date'
 import { isRecord } from './record'
 import type { OrderLineView } from './orders'
+import { entriesOf, type QueuedOrder } from './orderQueueOwner'
 
-/** Device key of the kept orders, oldest first. */
-export const QUEUE_KEY = 'orderqueue'
-
-/** One order kept on the device until the server has it. */
-export interface QueuedOrder {
-  /** The client order key, the same as the request's: the server makes one order per key. */
-  key: string
-  /** Whose order: the customer's `ID` as text. */
-  who: string
-  /** When it was placed, in ms. */
-  at: number
-  /** The order request as it was sent. */
-  request: OrderRequest
-  /** The lines as the order page showed them: for the order list, and back into the cart after a refusal. */
-  lines: CartLine[]
-  /** The footer amount the order page showed, or null when it showed none. */
-  amount: string | null
-}
+export * from './orderQueueOwner'
 
 /**
  * A kept order from a submit that got no reply. The request and lines are copied as plain JSON, so the
@@ -42,23 +26,6 @@ export function queueEntry(request: OrderRequest, lines: readonly CartLine[], wh
   return { key, who, at, request: copy.request, lines: copy.lines, amount }
 }
 
-function isEntry(v: unknown): v is QueuedOrder {
-  return (
-    isRecord(v) &&
-    typeof v.key === 'string' &&
-    v.key !== '' &&
-    typeof v.who === 'string' &&
-    typeof v.at === 'number' &&
-    isRecord(v.request) &&
-    Array.isArray(v.lines)
-  )
-}
-
-/** The stored queue; anything that is not a kept order is left out. */
-export function asQueue(entry: unknown): QueuedOrder[] {
-  return Array.isArray(entry) ? entry.filter(isEntry) : []
-}
-
 /** The queue with an order added at its end; an order already kept under the same key takes its place. */
 export function withEntry(queue: readonly QueuedOrder[], entry: QueuedOrder): QueuedOrder[] {
   const at = queue.findIndex((e) => e.key === entry.key)
@@ -72,18 +39,9 @@ export function withoutEntry(queue: readonly QueuedOrder[], key: string): Queued
   return queue.filter((e) => e.key !== key)
 }
 
-/** The kept orders of one customer, oldest first; none for nobody. */
-export function entriesOf(queue: readonly QueuedOrder[], who: string): QueuedOrder[] {
-  return who ? queue.filter((e) => e.who === who).sort((a, b) => a.at - b.at) : []
-}
-
 /** The order to send next: the customer's oldest. */
 export function nextEntry(queue: readonly QueuedOrder[], who: string): QueuedOrder | null {
   return entriesOf(queue, who)[0] ?? null
-}
-
-export function withoutCustomer(queue: readonly QueuedOrder[], who: string): QueuedOrder[] {
-  return queue.filter((e) => e.who !== who)
 }
 
 // ---- sending ---------------------------------------------------------------------------------------------
@@ -168,13 +126,4 @@ export function waitingCard(entry: QueuedOrder): WaitingCardView {
     qty: String(Math.round(units * 100) / 100),
     amount: entry.amount,
   }
-}
-
-/**
- * What the sign-out question adds, after a blank, for the kept orders that sign-out drops: `one` for one,
- * the count followed by `many` for more, nothing when there are none.
- */
-export function logoutWarning(count: number, one: string, many: string): string {
-  if (!(count > 0)) return ''
-  return ' ' + (count === 1 ? one : count + many)
 }

@@ -34,7 +34,7 @@ import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
 import { openWith, type Handovers } from '../pageLinks'
 import type { Product } from '../../models/product'
 import type { OrderRecord } from '../../models/order'
-import { QUEUE_KEY, asQueue, entriesOf, logoutWarning, withoutCustomer } from '../../models/orderQueue'
+import { QUEUE_KEY, asQueue, entriesOf, logoutWarning, withoutCustomer } from '../../models/orderQueueOwner'
 import {
   adPageUrl,
   catePageUrl,
