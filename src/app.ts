@@ -108,14 +108,22 @@ export async function loadData(): Promise<void> {
   dispatch('saveinfo')
 }
 
+/** Orders kept while the server was out of reach go now; their sender loads only when some wait. */
+function sendKeptOrders(): void {
+  const kept = getStorageSync('orderqueue')
+  if (Array.isArray(kept) && kept.length) void import('./common/orderQueue').then((m) => m.sendWaiting()).catch(() => {})
+}
+
 export function onLaunch(): void {
   void detectLanguage()
   restoreSignIn()
   void loadData()
+  sendKeptOrders()
 }
 
 export function onShow(): void {
   void applyLanguage(chosenLocale(), homeTitle)
+  sendKeptOrders()
 }
 
 export function onHide(): void {
