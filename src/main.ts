@@ -1,5 +1,5 @@
 // Bootstrap: the language, the shared tools every page has, the store, then the app itself.
-import { createPlatformApp, getStorageSync } from './platform'
+import { createPlatformApp, getStorageSync, registerWorker } from './platform'
 import { initLocale, loadLocale, messages, t } from './lang'
 import { apis, type Apis } from './fetch/apis'
 import { $api, type Api } from './common/api'
@@ -43,6 +43,8 @@ async function bootstrap(): Promise<void> {
   void store
   platform.mount('#app')
   platform.ready.then(hideSplash, hideSplash)
+  // The service worker only once the first page is up (in idle time), and only in a built app.
+  if (import.meta.env.PROD) void platform.ready.then(() => registerWorker(), () => registerWorker())
 }
 
 void bootstrap()

@@ -273,6 +273,8 @@ export const cn: Messages = {
   webnotshown: '此地址无法在此显示。',
   webnotloaded: '页面无法在此加载。',
   webopenbrowser: '在浏览器中打开',
+  // the offline notice
+  offlineNotice: '无网络连接：显示已保存的内容',
 
 }
 

@@ -274,6 +274,8 @@ export const en = {
   webnotshown: 'This address cannot be shown here.',
   webnotloaded: 'The page does not load here.',
   webopenbrowser: 'Open in browser',
+  // the offline notice
+  offlineNotice: 'No connection: showing what was saved',
 
 }
 

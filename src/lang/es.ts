@@ -273,6 +273,8 @@ export const es: Messages = {
   webnotshown: 'Esta dirección no se puede mostrar aquí.',
   webnotloaded: 'La página no se carga aquí.',
   webopenbrowser: 'Abrir en el navegador',
+  // the offline notice
+  offlineNotice: 'Sin conexión: se muestra lo guardado',
 
 }
 

@@ -78,6 +78,7 @@ export {
   getStorage,
   removeStorage,
 } from './storage'
+export { registerWorker, deleteCache, clearSignedCache, connection, reportConnection, watchConnection } from './offline'
 export { showToast, hideToast, showModal, showLoading, hideLoading, vibrateShort, vibrateLong } from './ui'
 export {
   scanCode,

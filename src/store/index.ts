@@ -1,7 +1,7 @@
 // The application state store: one reactive record shared by every page, changed by named operations,
 // persisted whole to the device store after every operation and restored before the first page is built.
 import { reactive, toRaw, watch } from 'vue'
-import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform'
+import { clearSignedCache, getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform'
 import { setDev as setRequestDebug, setSession } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
@@ -150,11 +150,14 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.dev = on
   },
   login(state, user) {
+    // Nothing kept for one customer may answer another.
+    void clearSignedCache()
     state.hasLogin = true
     state.userInfo = user
     void setStorage({ key: 'userInfo', data: user }).catch(() => {})
   },
   logout(state) {
+    void clearSignedCache()
     state.hasLogin = false
     state.userInfo = {}
     state.userSInfo = {}
