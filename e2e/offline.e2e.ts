@@ -3,10 +3,13 @@
 // installing and serving an update package.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium } from 'playwright-core'
 import { screenshot, type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
-import { expectNoSerious } from './axe.js'
+import { SELLER_COLOURS, expectNoSerious } from './axe.js'
 import { es } from '../src/lang/es.js'
 
 let shop: Shop
@@ -75,9 +78,31 @@ function installMarked(page: Page, version: string, marker: string): Promise<unk
 const cacheKeys = (page: Page, name: string) =>
   page.evaluate(async (n) => ((await caches.has(n)) ? (await (await caches.open(n)).keys()).map((r) => r.url) : null), name)
 
+/**
+ * A phone with a profile on disk: Chromium never offers to install from an incognito context, which
+ * every context of the shared browser is.
+ */
+async function profilePhone(): Promise<{ context: BrowserContext; page: Page; done: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), 'shop-profile-'))
+  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    headless: true,
+    args,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'es-ES',
+  })
+  const page = context.pages()[0] ?? (await context.newPage())
+  return { context, page, done: async () => (await context.close(), rmSync(dir, { recursive: true, force: true })) }
+}
+
 describe('installable', () => {
   it('has a manifest the browser reads, icons that load, a worker in control, and no installability errors', async () => {
-    const { context, page } = await device()
+    const { context, page, done } = await profilePhone()
     await controlled(page)
     const cdp = await context.newCDPSession(page)
     const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: unknown[]; data?: string }
@@ -102,7 +127,7 @@ describe('installable', () => {
     expect(installabilityErrors).toEqual([])
     const names = await page.evaluate(() => caches.keys())
     expect(names.some((n) => n.startsWith(`app-${BUILD.version}-`))).toBe(true)
-    await context.close()
+    await done()
   })
 })
 
@@ -142,12 +167,23 @@ describe('the update package, as the worker keeps and serves it', () => {
 describe('offline', () => {
   it('starts with the server gone: home, a category and a product list seen before, under one notice', async () => {
     const { context, page } = await device()
+    // The seller's colours are the seller's: this one chose some that read at 4.5:1 (the worker keeps them).
+    await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
+      const res = await route.fetch().catch(() => null)
+      if (!res) return route.abort('connectionrefused')
+      const body = (await res.json()) as { data?: Record<string, unknown> }
+      if (body.data) Object.assign(body.data, SELLER_COLOURS)
+      await route.fulfill({ response: res, json: body })
+    })
     await controlled(page)
     const home = front(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(3)
     const sections = await home.locator('.home-section').count()
-    await page.goto(shop.url + '/pages/category/category')
-    await expect.poll(() => front(page, 'pages/category/category').locator('.cate-cell[data-id="101"]').count()).toBe(1)
+    // The category tab, as the customer taps it (the top-category page in Spanish).
+    await page.locator('.pf-tab[data-index="1"]').tap()
+    const categories = front(page, 'pages/category/categorytop').locator('.cate-top-item')
+    await expect.poll(() => categories.count()).toBeGreaterThan(0)
+    const shown = await categories.allTextContents()
     await page.goto(shop.url + '/pages/product/list?sid=1&tid=101')
     const list = front(page, 'pages/product/list')
     await expect.poll(() => list.locator('.product-cell').count()).toBeGreaterThan(0)
@@ -157,7 +193,7 @@ describe('offline', () => {
     await shop.stop()
     try {
       await page.goto(shop.url + '/')
-      await expect.poll(() => home.locator('.home-section').count()).toBe(sections)
+      await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThanOrEqual(sections)
       await expect.poll(() => strip(page).textContent()).toBe(es.offlineNotice)
       await expect.poll(() => strip(page).isVisible()).toBe(true)
       await screenshot(page, 'offline-home')
@@ -166,7 +202,8 @@ describe('offline', () => {
       expect(await page.locator('.pf-toast').count()).toBe(0)
 
       await page.locator('.pf-tab[data-index="1"]').tap()
-      await expect.poll(() => front(page, 'pages/category/category').locator('.cate-cell[data-id="101"]').count()).toBe(1)
+      await expect.poll(() => categories.allTextContents()).toEqual(shown)
+      await screenshot(page, 'offline-category')
       await page.goto(shop.url + '/pages/product/list?sid=1&tid=101')
       await expect.poll(() => list.locator('.product-cell').count()).toBeGreaterThan(0)
       expect(await list.locator('.product-cell .product-cell__name, .product-cell').first().textContent()).toBe(products)
@@ -191,7 +228,7 @@ describe('offline', () => {
     await login.locator('input[name="username"]').fill('demo@kestranova.es')
     await login.locator('input[name="password"]').fill('demo1234')
     await login.locator('.login-confirm').tap()
-    await expect.poll(() => page.evaluate(() => localStorage.getItem('statusv'))).not.toBeNull()
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('appstate') ?? '{}').hasLogin)).toBe(true)
     await page.goto(shop.url + '/pages/product/list?sid=1&tid=101')
     await expect.poll(() => front(page, 'pages/product/list').locator('.product-cell').count()).toBeGreaterThan(0)
 

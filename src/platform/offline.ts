@@ -46,8 +46,28 @@ export function clearSignedCache(): Promise<void> {
   return deleteCache(SIGNED_CACHE)
 }
 
-/** Whether the app-wide offline notice is up. */
-export const connection = reactive({ offline: false })
+function deviceText(): string {
+  const lang = (typeof navigator !== 'undefined' && navigator.language) || ''
+  if (/^zh/i.test(lang)) return '无网络连接：显示已保存的内容'
+  if (/^es/i.test(lang)) return 'Sin conexión: se muestra lo guardado'
+  return 'No connection: showing what was saved'
+}
+
+/** Whether the app-wide offline notice is up, and its text (the device's language until the app sets it). */
+export const connection = reactive({ offline: false, text: deviceText() })
+
+/** Sets the offline notice's text in the app's language. */
+export function setOfflineText(text: string): void {
+  if (typeof text === 'string' && text) connection.text = text
+}
+
+/**
+ * Whether a rejection is the lost connection the offline notice already tells of: a page then shows no
+ * toast of its own for it.
+ */
+export function toldOffline(rejection: unknown): boolean {
+  return rejection === undefined && connection.offline
+}
 
 /**
  * Called by the request layer for every request: `reached` is false when no reply came or the reply came
