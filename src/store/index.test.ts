@@ -212,3 +212,24 @@ describe('the session token of the request layer', () => {
     expect(await token()).toBe('s1.kept')
   })
 })
+
+describe('the signed-in catalogue cache', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is deleted at sign-out and at a sign-in of another customer, kept when the start restores the same one', () => {
+    const del = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: del })
+    const s = createStore()
+    s.commit('login', { id: 7, nickName: 'Ana' })
+    expect(del).toHaveBeenCalledTimes(1)
+    expect(del).toHaveBeenLastCalledWith('catalogue-signed')
+    s.commit('login', { id: 7, nickName: 'Ana' })
+    expect(del).toHaveBeenCalledTimes(1)
+    s.commit('login', { id: 8, nickName: 'Luis' })
+    expect(del).toHaveBeenCalledTimes(2)
+    s.commit('logout')
+    expect(del).toHaveBeenCalledTimes(3)
+    s.commit('login', { id: 8, nickName: 'Luis' })
+    expect(del).toHaveBeenCalledTimes(4)
+  })
+})

@@ -1,7 +1,9 @@
 // The application state store: one reactive record shared by every page, changed by named operations,
 // persisted whole to the device store after every operation and restored before the first page is built.
 import { reactive, toRaw, watch } from 'vue'
-import { clearSignedCache, getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform'
+import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform'
+// Straight from its module: test files that stand in for the whole container need not know of it.
+import { clearSignedCache } from '../platform/offline'
 import { setDev as setRequestDebug, setSession } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
@@ -150,8 +152,8 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.dev = on
   },
   login(state, user) {
-    // Nothing kept for one customer may answer another.
-    void clearSignedCache()
+    // Nothing kept for one customer may answer another; the start-up's restore of the same sign-in keeps it.
+    if (!sameCustomer(state, user)) void clearSignedCache()
     state.hasLogin = true
     state.userInfo = user
     void setStorage({ key: 'userInfo', data: user }).catch(() => {})
@@ -227,6 +229,12 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.pushMessage = m
     state.hasPushMessage = true
   },
+}
+
+/** Whether `user` is the customer already signed in (a sign-in restored at start), by the record's id. */
+export function sameCustomer(state: Pick<State, 'hasLogin' | 'userInfo'>, user: UserInfo | null | undefined): boolean {
+  const id = state.userInfo?.id
+  return state.hasLogin && id !== undefined && id !== null && id !== '' && id === user?.id
 }
 
 /** Operations that can also be dispatched, committing 3000 ms later. */
