@@ -1,6 +1,6 @@
 // Bootstrap: the language, the shared tools every page has, the store, then the app itself.
 import { watchEffect } from 'vue'
-import { createPlatformApp, getStorageSync, registerWorker, reportConnection, setOfflineText, watchConnection } from './platform'
+import { createPlatformApp, getStorageSync, reportConnection, setOfflineText, watchConnection } from './platform'
 import { onConnection } from './fetch/index'
 import { initLocale, loadLocale, messages, t } from './lang'
 import { apis, type Apis } from './fetch/apis'
@@ -50,7 +50,8 @@ async function bootstrap(): Promise<void> {
   platform.mount('#app')
   platform.ready.then(hideSplash, hideSplash)
   // The service worker only once the first page is up (in idle time), and only in a built app.
-  if (import.meta.env.PROD) void platform.ready.then(() => registerWorker(), () => registerWorker())
+  const register = () => import('./platform/worker').then((m) => m.registerWorker(), () => {})
+  if (import.meta.env.PROD) void platform.ready.then(register, register)
 }
 
 void bootstrap()

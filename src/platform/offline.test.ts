@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Shell from './Shell.vue'
-import { clearSignedCache, connection, reportConnection, setOfflineText, toldOffline, watchConnection } from './offline'
+import { connection, reportConnection, setOfflineText, toldOffline, watchConnection } from './offline'
+import { clearSignedCache } from './worker'
 import { fetch, onConnection } from '../fetch/index'
 
 afterEach(() => {

@@ -1,60 +1,9 @@
-// The container's offline side: registering the service worker after the first page is painted,
-// deleting a cache at sign-in and sign-out, and the one app-wide notice that the connection is lost.
+// The container's one app-wide notice that the connection is lost. It is in the first view, so it stays
+// small; registering the service worker and deleting caches load later, from ./worker.
 import { reactive } from 'vue'
 
-/** Cache of the catalogue replies asked for a signed-in customer (the worker's SIGNED_CACHE). */
-export const SIGNED_CACHE = 'catalogue-signed'
-
-/** Registers the worker at `url` in idle time, where the browser has service workers; a failure is silent. */
-export function registerWorker(url = '/sw.js'): void {
-  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
-  const sw = navigator.serviceWorker
-  const first = !sw.controller
-  const go = () => {
-    sw.register(url, { scope: '/', updateViaCache: 'all' }).then(
-      (reg) => {
-        // On the very first start the page loaded its files before the worker existed: name them to it.
-        if (first) void sw.ready.then((r) => r.active?.postMessage({ type: 'warm', urls: loaded() }))
-        return reg
-      },
-      () => {},
-    )
-  }
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 3000 })
-  else setTimeout(go, 1000)
-}
-
-function loaded(): string[] {
-  return performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.startsWith(location.origin + '/'))
-}
-
-/** Deletes one cache of the page's origin; silent where Cache Storage is missing or refuses. */
-export function deleteCache(name: string): Promise<void> {
-  try {
-    if (typeof caches === 'undefined') return Promise.resolve()
-    return caches.delete(name).then(
-      () => {},
-      () => {},
-    )
-  } catch {
-    return Promise.resolve()
-  }
-}
-
-/** Deletes the catalogue replies kept for the signed-in customer. */
-export function clearSignedCache(): Promise<void> {
-  return deleteCache(SIGNED_CACHE)
-}
-
-function deviceText(): string {
-  const lang = (typeof navigator !== 'undefined' && navigator.language) || ''
-  if (/^zh/i.test(lang)) return '无网络连接：显示已保存的内容'
-  if (/^es/i.test(lang)) return 'Sin conexión: se muestra lo guardado'
-  return 'No connection: showing what was saved'
-}
-
-/** Whether the app-wide offline notice is up, and its text (the device's language until the app sets it). */
-export const connection = reactive({ offline: false, text: deviceText() })
+/** Whether the app-wide offline notice is up, and its text (the app sets it in its language before the first page). */
+export const connection = reactive({ offline: false, text: 'Offline' })
 
 /** Sets the offline notice's text in the app's language. */
 export function setOfflineText(text: string): void {

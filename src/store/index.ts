@@ -2,8 +2,6 @@
 // persisted whole to the device store after every operation and restored before the first page is built.
 import { reactive, toRaw, watch } from 'vue'
 import { getStorageSync, removeStorageSync, setStorage, setStorageSync } from '../platform'
-// Straight from its module: test files that stand in for the whole container need not know of it.
-import { clearSignedCache } from '../platform/offline'
 import { setDev as setRequestDebug, setSession } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
@@ -153,13 +151,13 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
   },
   login(state, user) {
     // Nothing kept for one customer may answer another; the start-up's restore of the same sign-in keeps it.
-    if (!sameCustomer(state, user)) void clearSignedCache()
+    if (!sameCustomer(state, user)) clearSignedCache()
     state.hasLogin = true
     state.userInfo = user
     void setStorage({ key: 'userInfo', data: user }).catch(() => {})
   },
   logout(state) {
-    void clearSignedCache()
+    clearSignedCache()
     state.hasLogin = false
     state.userInfo = {}
     state.userSInfo = {}
@@ -229,6 +227,11 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.pushMessage = m
     state.hasPushMessage = true
   },
+}
+
+/** Deletes the signed-in catalogue replies; loaded on first use, so it is not in the first view. */
+function clearSignedCache(): void {
+  import('../platform/worker').then((m) => m.clearSignedCache(), () => {})
 }
 
 /** Whether `user` is the customer already signed in (a sign-in restored at start), by the record's id. */

@@ -19,7 +19,7 @@ import {
   warmList,
 } from './rules'
 import { OFFLINE_HEADER as REQUEST_LAYER_HEADER } from '../fetch/index'
-import { SIGNED_CACHE as PAGE_SIGNED_CACHE } from '../platform/offline'
+import { SIGNED_CACHE as PAGE_SIGNED_CACHE } from '../platform/worker'
 
 const O = 'https://shop.test'
 const get = (url: string, more: { mode?: string; destination?: string; method?: string } = {}) =>
