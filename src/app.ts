@@ -112,6 +112,8 @@ export function onLaunch(): void {
   void detectLanguage()
   restoreSignIn()
   void loadData()
+  // The update check runs beside the records, loaded on its own so none of it weighs on the first view.
+  void import('./common/update').then((m) => m.runUpdateCheck()).catch(() => undefined)
 }
 
 export function onShow(): void {
