@@ -2,7 +2,7 @@
 // Node only: used by scripts/sign-update.ts and by the tests that pack and sign with a throwaway key.
 import { readFileSync, readdirSync, statSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
-import { sign, type KeyObject } from 'node:crypto'
+import { createPrivateKey, sign, type KeyObject } from 'node:crypto'
 import { PACKAGE_MAGIC, isPackagePath, type PackageFile } from '../src/models/update'
 
 const TYPES: Record<string, string> = {
@@ -71,7 +71,8 @@ export function packUnsigned(app: { name: string; version: string }, files: Pack
 
 /** The signature (ECDSA P-256 over SHA-256, r‖s) appended to the packed bytes. */
 export function signPacked(unsigned: Uint8Array, privateKey: KeyObject | string): Uint8Array {
-  const signature = sign('sha256', unsigned, { key: privateKey, dsaEncoding: 'ieee-p1363' })
+  const key = typeof privateKey === 'string' ? createPrivateKey(privateKey) : privateKey
+  const signature = sign('sha256', unsigned, { key, dsaEncoding: 'ieee-p1363' })
   if (signature.length !== 64) throw new Error('the key is not an ECDSA P-256 key')
   return Buffer.concat([unsigned, signature])
 }
