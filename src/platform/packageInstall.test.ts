@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { askWorker, installPackage, installedVersion, isTextField, whenIdle } from './packages'
+import { askWorker, installPackage, installedVersion, isTextField, whenIdle } from './packageInstall'
 
 /** A worker that answers each message on its port with what `answer` gives (nothing when undefined). */
 function fakeWorker(answer: (msg: any) => unknown) {
