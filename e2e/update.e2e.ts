@@ -5,9 +5,9 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
+import { join, relative, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, screenshot, startShop, type Phone, type Shop } from './harness.js'
 import { expectNoSerious } from './axe.js'
 
@@ -21,9 +21,11 @@ function tsx(...args: string[]): string {
 
 /** Builds the app with the publisher key into `dir` as version `version`. */
 function build(dir: string, version: string): void {
-  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
+  // Given relative to the project, as the build's own plugins join it to the root.
+  execFileSync('npx', ['vite', 'build', '--outDir', relative(root, dir), '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
-    env: { ...process.env, VITE_UPDATE_PUBLIC_KEY: publicKey, VITE_APP_VERSION: version },
+    // A production build, as the seller's: the test runner's NODE_ENV=test would give a development one.
+    env: { ...process.env, NODE_ENV: 'production', VITE_UPDATE_PUBLIC_KEY: publicKey, VITE_APP_VERSION: version },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
 }
@@ -61,9 +63,14 @@ function installedPackage(page: Page): Promise<string | null> {
 /** The version the settings page shows the customer. */
 async function shownVersion(page: Page, url: string): Promise<string> {
   await page.goto(url + '/packageA/set/set')
-  const row = page.locator('.pf-page[data-route="packageA/set/set"] [data-row="version"]')
+  const row = page.locator('.pf-page[data-route="packageA/set/set"] [data-row="version"] .list-cell-tip')
   await row.waitFor()
   return (await row.textContent())?.trim() ?? ''
+}
+
+/** The package's download, seen on the whole browser context (the page's worker may be the one that fetches it). */
+function downloaded(context: BrowserContext) {
+  return context.waitForEvent('response', { predicate: (r) => r.url().includes('/v2/packages/') && r.status() === 200, timeout: 40_000 })
 }
 
 async function withShop(updatesDir: string, run: (shop: Shop, phone: Phone) => Promise<void>): Promise<void> {
@@ -81,19 +88,18 @@ describe('signed update packages', () => {
   it('installs a published package and runs it after the reload at an idle moment', async () => {
     const updates = join(tmp, 'updates-good')
     signedInto(updates)
-    await withShop(updates, async (shop, { page }) => {
-      const offered = page.waitForResponse((r) => r.url().includes('/v2/packages/') && r.status() === 200, { timeout: 40_000 })
+    await withShop(updates, async (shop, { page, context }) => {
+      const offered = downloaded(context)
       await page.goto(shop.url)
       await offered
-      await expect.poll(() => installedPackage(page), { timeout: 20_000 }).toBe('1.1.0')
       // The app reloads by itself once the customer has left it alone for a few seconds.
-      await page.waitForEvent('load', { timeout: 20_000 })
-      expect(await page.evaluate(() => document.title)).toBeTruthy()
+      await page.waitForEvent('load', { timeout: 30_000 })
+      expect(await installedPackage(page)).toBe('1.1.0')
 
       expect(await shownVersion(page, shop.url)).toBe('1.1.0')
-      // The new version's own entry page and code, served by the worker from the package.
+      // The page was the new version's own entry page, served by the worker from the package.
       const entry = readFileSync(join(tmp, 'next', 'index.html'), 'utf8').match(/assets\/index-[\w-]+\.js/)![0]
-      expect(await page.evaluate(() => fetch('/').then((r) => r.text()))).toContain(entry)
+      expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)).toContain(entry)
       await screenshot(page, 'update-installed-settings')
       await expectNoSerious(page, 'settings page of the updated app')
     })
@@ -112,8 +118,8 @@ describe('signed update packages', () => {
       bytes[bytes.length - 70] ^= 0x01
       writeFileSync(file, bytes)
     }
-    await withShop(updates, async (shop, { page }) => {
-      const offered = page.waitForResponse((r) => r.url().includes('/v2/packages/') && r.status() === 200, { timeout: 40_000 })
+    await withShop(updates, async (shop, { page, context }) => {
+      const offered = downloaded(context)
       await page.goto(shop.url)
       await offered
       // Time for the check to verify and refuse it.
