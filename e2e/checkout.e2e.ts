@@ -1,7 +1,7 @@
 // From a filled cart to a declared order, as the signed-in demo customer in Spanish: order creation from
 // buy now and from the cart's hand-over, choosing and editing an address, the order request, payment with
-// a print request, the success page, and what survives a reload. A submit whose reply is lost, tapped
-// again, makes one order; only the ordered lines leave the cart. Pages are photographed at 390x844 into
+// a print request, the success page, and what survives a reload. A submit whose reply is lost is kept on
+// the phone and sent again with its key, making one order; only the ordered lines leave the cart. Pages are photographed at 390x844 into
 // e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
@@ -173,7 +173,7 @@ describe('order creation, payment and confirmation', () => {
     await context.close()
   })
 
-  it('from the cart: a submit whose reply is lost, tapped again, makes one order and takes out only the ordered lines', async () => {
+  it('from the cart: a submit whose reply is lost is kept, sent again with its key, makes one order and takes out only the ordered lines', async () => {
     const ticked = [await cartLine(1002, 2), await cartLine(1005, 12)]
     const unticked = await cartLine(1003, 12, false)
     const cart = [ticked[0], unticked, ticked[1]]
@@ -193,15 +193,17 @@ describe('order creation, payment and confirmation', () => {
     const order = front(page, 'packageA/order/createOrder')
     await expect.poll(() => order.locator('.order-line').count()).toBe(2)
     await order.locator('.checkout-bar__btn').tap()
-    await expect.poll(() => toast(page).textContent()).toBe(es.submitordererror)
+    // No reply: the order waits on the phone, and the order list shows it.
+    await expect.poll(() => toast(page).textContent()).toBe(es.queuekept)
     expect(first?.data.MiniOrderId).toBeTruthy()
-    expect(await shown(page, 'packageA/order/createOrder')).toBe(true)
-    expect(await storedCart(page)).toHaveLength(3)
+    await expect.poll(() => shown(page, 'packageA/order/order')).toBe(true)
+    const list = front(page, 'packageA/order/order').locator('.orders-panel[data-tab="0"]')
+    await expect.poll(() => list.locator('.waiting-order').count()).toBe(1)
 
-    await order.locator('.checkout-bar__btn').tap()
-    const pay = front(page, 'packageA/money/pay')
-    await expect.poll(() => shown(page, 'packageA/money/pay')).toBe(true)
-    await expect.poll(() => pay.locator('.pay-number').textContent()).toContain(first!.data.MiniOrderId)
+    // The next try repeats the key, and the server answers with the order it already made.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('orderqueue')), { timeout: 20_000 }).toBeNull()
+    await expect.poll(() => list.locator(`.order-row[data-order="${first!.data.MiniOrderId}"]`).count(), { timeout: 15_000 }).toBe(1)
+    expect(await list.locator('.waiting-order').count()).toBe(0)
     expect(orders).toHaveLength(2)
     expect(orders[1].postDataJSON().clientOrderKey).toBe(orders[0].postDataJSON().clientOrderKey)
     expect(ordersOf(user.openId!)).toHaveLength(before + 1)

@@ -109,6 +109,12 @@ export async function loadData(): Promise<void> {
   dispatch('saveinfo')
 }
 
+/** Orders kept while the server was out of reach go now; their sender loads only when some wait. */
+function sendKeptOrders(): void {
+  const kept = getStorageSync('orderqueue')
+  if (Array.isArray(kept) && kept.length) void import('./common/orderQueue').then((m) => m.sendWaiting()).catch(() => {})
+}
+
 export function onLaunch(): void {
   void detectLanguage()
   restoreSignIn()
@@ -116,10 +122,12 @@ export function onLaunch(): void {
   // The update check runs beside the records, loaded on its own so none of it weighs on the first view;
   // a build without a publisher key never installs a package, so it does not check at all.
   if (settings.updatePublicKey) void import('./common/update').then((m) => m.runUpdateCheck()).catch(() => undefined)
+  sendKeptOrders()
 }
 
 export function onShow(): void {
   void applyLanguage(chosenLocale(), homeTitle)
+  sendKeptOrders()
 }
 
 export function onHide(): void {

@@ -274,6 +274,12 @@ export const cn: Messages = {
   webnotloaded: '页面无法在此加载。',
   webopenbrowser: '在浏览器中打开',
 
+  // ---- orders kept while the server cannot be reached
+  queuekept: '无网络连接：网络恢复后订单将自动提交',
+  queuewaiting: '等待发送',
+  queuedropone: '1 个未发送的订单将被丢弃。',
+  queuedropmany: ' 个未发送的订单将被丢弃。',
+
 }
 
 export default cn

@@ -275,6 +275,12 @@ export const en = {
   webnotloaded: 'The page does not load here.',
   webopenbrowser: 'Open in browser',
 
+  // ---- orders kept while the server cannot be reached
+  queuekept: 'No connection: the order will be sent as soon as the connection returns',
+  queuewaiting: 'Waiting to be sent',
+  queuedropone: '1 unsent order will be discarded.',
+  queuedropmany: ' unsent orders will be discarded.',
+
 }
 
 export type MessageKey = keyof typeof en

@@ -274,6 +274,12 @@ export const es: Messages = {
   webnotloaded: 'La página no se carga aquí.',
   webopenbrowser: 'Abrir en el navegador',
 
+  // ---- orders kept while the server cannot be reached
+  queuekept: 'Sin conexión: el pedido se enviará en cuanto vuelva la conexión',
+  queuewaiting: 'Pendiente de envío',
+  queuedropone: '1 pedido sin enviar se descartará.',
+  queuedropmany: ' pedidos sin enviar se descartarán.',
+
 }
 
 export default es

@@ -34,6 +34,7 @@ import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
 import { openWith, type Handovers } from '../pageLinks'
 import type { Product } from '../../models/product'
 import type { OrderRecord } from '../../models/order'
+import { QUEUE_KEY, asQueue, entriesOf, logoutWarning, withoutCustomer } from '../../models/orderQueueOwner'
 import {
   adPageUrl,
   catePageUrl,
@@ -371,13 +372,22 @@ export function usePage<D extends object = {}, M extends object = {}>(options: P
       else vm.navToLogin()
     },
     async toLogout() {
+      // Orders still waiting to be sent are the customer's: sign-out drops them, so the question says so.
+      const who = String(state.myinfo?.ID ?? '')
+      const queue = asQueue(getStorageSync(QUEUE_KEY))
+      const kept = entriesOf(queue, who).length
       const r = await showModal({
         title: t('logintips'),
-        content: (state.myinfo?.description ?? '') + ',' + t('suretologout'),
+        content: (state.myinfo?.description ?? '') + ',' + t('suretologout') + logoutWarning(kept, t('queuedropone'), t('queuedropmany')),
         confirmText: t('ok'),
         cancelText: t('cancel'),
       }).catch(() => null)
       if (!r?.confirm) return
+      if (kept) {
+        const rest = withoutCustomer(asQueue(getStorageSync(QUEUE_KEY)), who)
+        if (rest.length) setStorageSync(QUEUE_KEY, rest)
+        else removeStorageSync(QUEUE_KEY)
+      }
       commit('logout')
       commit('logout2')
     },

@@ -1,0 +1,129 @@
+// Orders placed while the server could not be reached: what a kept order holds, which one goes next, how
+// long to wait before trying again, what a reply means, the cart after a refused order, and what the order
+// list shows of kept orders; with them, from ./orderQueueOwner, what sign-out needs. No Vue, no DOM, no I/O.
+import type { CartLine } from './cart'
+import { isSelectionLine, selectionText } from './cart'
+import type { OrderRecord, OrderRequest } from './order'
+import { hasPrice, moneyText } from './price'
+import { formateDate } from './date'
+import { isRecord } from './record'
+import type { OrderLineView } from './orders'
+import { entriesOf, type QueuedOrder } from './orderQueueOwner'
+
+export * from './orderQueueOwner'
+
+/**
+ * A kept order from a submit that got no reply. The request and lines are copied as plain JSON, so the
+ * entry is what was sent, whatever the page changes afterwards. Null without a key or a customer: such a
+ * request could not be repeated safely, or sent for anybody.
+ */
+export function queueEntry(request: OrderRequest, lines: readonly CartLine[], who: string, at: number, amount: string | null): QueuedOrder | null {
+  const key = request.clientOrderKey
+  if (!key || !who) return null
+  const copy = JSON.parse(JSON.stringify({ request, lines })) as { request: OrderRequest; lines: CartLine[] }
+  // The request layer sets the tenant number on each send; it is not part of the order.
+  delete (copy.request as { ibnumber?: unknown }).ibnumber
+  return { key, who, at, request: copy.request, lines: copy.lines, amount }
+}
+
+/** The queue with an order added at its end; an order already kept under the same key takes its place. */
+export function withEntry(queue: readonly QueuedOrder[], entry: QueuedOrder): QueuedOrder[] {
+  const at = queue.findIndex((e) => e.key === entry.key)
+  if (at < 0) return [...queue, entry]
+  const next = queue.slice()
+  next[at] = entry
+  return next
+}
+
+export function withoutEntry(queue: readonly QueuedOrder[], key: string): QueuedOrder[] {
+  return queue.filter((e) => e.key !== key)
+}
+
+/** The order to send next: the customer's oldest. */
+export function nextEntry(queue: readonly QueuedOrder[], who: string): QueuedOrder | null {
+  return entriesOf(queue, who)[0] ?? null
+}
+
+// ---- sending ---------------------------------------------------------------------------------------------
+
+/**
+ * What one send came to: the server made (or already had) the order; it refused it with a reply; or no
+ * reply came (the request layer rejects with no value), so the order waits for the next try.
+ */
+export type SendOutcome = { kind: 'sent'; order: OrderRecord } | { kind: 'refused'; reply: unknown } | { kind: 'lost' }
+
+export function sendOutcome(result: { ok: true; reply: unknown } | { ok: false; rejection: unknown }): SendOutcome {
+  if (result.ok) return { kind: 'sent', order: result.reply as OrderRecord }
+  return result.rejection === undefined ? { kind: 'lost' } : { kind: 'refused', reply: result.rejection }
+}
+
+/** The first wait after a send that got no reply, and the longest: it doubles from one to the other. */
+export const RETRY_FIRST_MS = 5_000
+export const RETRY_MAX_MS = 120_000
+
+/** The wait before the next try, after a wait of `previous` ms (null: none yet). */
+export function nextRetry(previous: number | null): number {
+  if (previous === null || !(previous > 0)) return RETRY_FIRST_MS
+  return Math.min(previous * 2, RETRY_MAX_MS)
+}
+
+/**
+ * The cart after a refused order: its lines come back, each added to the line of the same product and
+ * selection when the cart has one (the quantities are summed), else appended as it was ordered.
+ */
+export function cartWithLines(cart: readonly CartLine[], lines: readonly CartLine[]): CartLine[] {
+  const out = cart.slice()
+  for (const line of lines) {
+    if (!isRecord(line) || !isRecord(line.data)) continue
+    const at = out.findIndex((l) => isSelectionLine(l, line.data.ProductID, line.specSelected))
+    const quantity = Number(line.number) || 0
+    if (at < 0) out.push({ ...line, checked: true })
+    else {
+      const had = Number(out[at].number) || 0
+      // Summed in hundredths, so that 0.2 + 0.1 gives 0.3.
+      out[at] = { ...out[at], number: Math.round(had * 100 + quantity * 100) / 100 }
+    }
+  }
+  return out
+}
+
+// ---- what the pages show ---------------------------------------------------------------------------------
+
+export interface WaitingCardView {
+  key: string
+  /** When it was placed: "yyyy-MM-dd hh:mm". */
+  time: string
+  lines: OrderLineView[]
+  /** More than one line: they scroll in a box of their own, as on an order row. */
+  boxed: boolean
+  /** The number of units ordered. */
+  qty: string
+  amount: string | null
+}
+
+/** A kept order as the order list shows it, in the shape of an order row's lines. */
+export function waitingCard(entry: QueuedOrder): WaitingCardView {
+  const lines: OrderLineView[] = entry.lines.map((l) => {
+    const p = l.data
+    const id = Number(p?.ProductID)
+    return {
+      productId: Number.isInteger(id) && id > 0 ? id : null,
+      name: String(p?.ProductName ?? ''),
+      image: String(p?.Image ?? ''),
+      // The selection text, as the server keeps it on the order's line.
+      spec: selectionText(l.specSelected) + ' x ' + l.number,
+      price: hasPrice(p?.UnitPrice) ? moneyText(p.UnitPrice) : null,
+      userCode: '',
+      barCode: '',
+    }
+  })
+  const units = entry.lines.reduce((s, l) => s + (Number(l.number) || 0), 0)
+  return {
+    key: entry.key,
+    time: formateDate(entry.at, 'yyyy-MM-dd hh:mm'),
+    lines,
+    boxed: lines.length > 1,
+    qty: String(Math.round(units * 100) / 100),
+    amount: entry.amount,
+  }
+}
