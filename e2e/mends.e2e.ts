@@ -141,7 +141,8 @@ describe('spanning past a top category without sub-categories', () => {
   it('goes on to the next top category with sub-categories when one without them lies between', async () => {
     const { context, page, sent } = await device()
     // A seller whose empty top category sits in the middle of the tree: "Ofertas de temporada" after the first.
-    await page.route('**/ibProduct/GetCategorys?*', async (route) => {
+    // On the context: the service worker's own requests pass there too.
+    await page.context().route('**/ibProduct/GetCategorys?*', async (route) => {
       const reply = await route.fetch()
       const body = await reply.json()
       const empty = body.data.find((t: { Childs: unknown[] }) => t.Childs.length === 0)
@@ -217,7 +218,8 @@ describe('start-up language', () => {
 describe('a language switch whose texts cannot be fetched', () => {
   it('leaves language, stored entries, tab bar and category tab as they were, and tells the customer', async () => {
     const { context, page, sent } = await device({ locale: 'en' }, 'en-GB')
-    await page.route('**/assets/cn-*.js', (route) => route.abort('internetdisconnected'))
+    // On the context: the service worker's own requests pass there too.
+    await page.context().route('**/assets/cn-*.js', (route) => route.abort('internetdisconnected'))
     await page.goto(shop.url + '/')
     const home = front(page, 'pages/index/index')
     await expect.poll(() => tabTexts(page)).toEqual([en.pageindex, en.pagecategory, en.pagecart, en.pageuser])
@@ -251,7 +253,8 @@ describe('a language switch whose texts cannot be fetched', () => {
   it('a quick second switch decides: Spanish, then English at once, ends in English everywhere', async () => {
     const { context, page } = await device({ locale: 'cn' }, 'zh-CN')
     // Spanish comes slowly; English at once.
-    await page.route('**/assets/es-*.js', async (route) => {
+    // On the context: the service worker's own requests pass there too.
+    await page.context().route('**/assets/es-*.js', async (route) => {
       await new Promise((r) => setTimeout(r, 800))
       await route.continue()
     })

@@ -20,7 +20,8 @@ async function phoneLosingPage2(): Promise<{ page: Page; asked: number[]; close(
   const page = await context.newPage()
   const asked: number[] = []
   let lost = false
-  await page.route('**/ibProduct/GetProductsV2?*', (route: Route) => {
+  // On the context: the service worker's own requests pass there too.
+  await page.context().route('**/ibProduct/GetProductsV2?*', (route: Route) => {
     const n = Number(new URL(route.request().url()).searchParams.get('pagenumber'))
     asked.push(n)
     if (n === 2 && !lost) {

@@ -1,7 +1,9 @@
 // Draws the app's pictures as SVG and renders them to PNG/JPEG in headless Chromium, into public/static/:
 // tab icons (grey, and selected in the default colour), the themed sets of orange/, gold/ and green/,
-// and the fallback pictures (broken image, missing face, empty cart, language, hot floor).
+// the fallback pictures (broken image, missing face, empty cart, language, hot floor), and the app icon
+// (the splash's mark) at the sizes phones ask for.
 //   npx tsx scripts/make-pictures.ts        (Chromium from CHROMIUM_PATH or /usr/bin/chromium)
+//   npx tsx scripts/make-pictures.ts icon   (only the pictures whose file name contains one of the words)
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -112,13 +114,35 @@ pictures.push({
     `<rect width="375" height="150" fill="url(#g)"/><g transform="translate(150 30) scale(2.2)">${h1('#fff')}</g>`,
 })
 
+// The app icon: the splash's mark, a white K on the theme colour. `full` fills the whole square (a
+// maskable icon, whose corners the phone cuts, keeps the K inside the middle 80 %; the apple icon, which
+// the phone rounds itself); otherwise the square has the splash's rounded corners.
+function appIcon(size: number, opts: { full?: boolean; inset?: number } = {}): string {
+  const k = (1 - (opts.inset ?? 0) * 2) * size / 100
+  const o = (size - 100 * k) / 2
+  const ground = opts.full
+    ? `<rect width="${size}" height="${size}" fill="${THEMES.orange}"/>`
+    : `<rect width="${size}" height="${size}" rx="${size * 0.25}" fill="${THEMES.orange}"/>`
+  const mark =
+    `<g transform="translate(${o} ${o}) scale(${k})" fill="#fff">` +
+    `<rect x="29" y="22" width="13" height="56"/>` +
+    `<path d="M40 50 L63 22 H79 L52 55 Z"/><path d="M48 47 L57 40 L80 78 H64 Z"/></g>`
+  return ground + mark
+}
+pictures.push({ file: 'icon-192.png', width: 192, height: 192, svg: appIcon(192) })
+pictures.push({ file: 'icon-512.png', width: 512, height: 512, svg: appIcon(512) })
+pictures.push({ file: 'icon-maskable-512.png', width: 512, height: 512, svg: appIcon(512, { full: true, inset: 0.12 }) })
+pictures.push({ file: 'apple-touch-icon.png', width: 180, height: 180, svg: appIcon(180, { full: true, inset: 0.06 }) })
+
 async function main() {
+  const only = process.argv.slice(2)
+  const chosen = only.length ? pictures.filter((p) => only.some((w) => p.file.includes(w))) : pictures
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
   const args = process.getuid?.() === 0 ? ['--no-sandbox'] : []
   const browser = await chromium.launch({ executablePath, args, headless: true })
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   try {
-    for (const p of pictures) {
+    for (const p of chosen) {
       const ground = p.jpeg ? '#fff' : 'transparent'
       await page.setContent(
         `<html><body style="margin:0;background:${ground}"><svg id="pic" xmlns="http://www.w3.org/2000/svg" width="${p.width}" height="${p.height}" viewBox="0 0 ${p.width} ${p.height}" style="display:block">${p.svg}</svg></body></html>`,
@@ -130,7 +154,7 @@ async function main() {
   } finally {
     await browser.close()
   }
-  console.log(`wrote ${pictures.length} pictures to ${OUT}`)
+  console.log(`wrote ${chosen.length} pictures to ${OUT}`)
 }
 
 main().catch((e) => {

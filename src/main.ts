@@ -1,5 +1,7 @@
 // Bootstrap: the language, the shared tools every page has, the store, then the app itself.
-import { createPlatformApp, getStorageSync } from './platform'
+import { watchEffect } from 'vue'
+import { createPlatformApp, getStorageSync, reportConnection, setOfflineText, watchConnection } from './platform'
+import { onConnection } from './fetch/index'
 import { initLocale, loadLocale, messages, t } from './lang'
 import { apis, type Apis } from './fetch/apis'
 import { $api, type Api } from './common/api'
@@ -39,10 +41,17 @@ async function bootstrap(): Promise<void> {
   Object.defineProperty(globals, '$i18nMsg', { get: () => messages(), configurable: true })
   globals.$api = $api
   globals.$filters = filters
+  // One offline notice for the whole app, in its language, told by every request.
+  onConnection(reportConnection)
+  watchConnection()
+  watchEffect(() => setOfflineText(t('offlineNotice')))
   // The store restored itself from the device when it was imported, before any page exists.
   void store
   platform.mount('#app')
   platform.ready.then(hideSplash, hideSplash)
+  // The service worker only once the first page is up (in idle time), and only in a built app.
+  const register = () => import('./platform/worker').then((m) => m.registerWorker(), () => {})
+  if (import.meta.env.PROD) void platform.ready.then(register, register)
 }
 
 void bootstrap()

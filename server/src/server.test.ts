@@ -32,6 +32,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
   mkdirSync(join(appDir, 'static'))
   writeFileSync(join(appDir, 'static', 'logo.txt'), 'logo')
+  writeFileSync(join(appDir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  writeFileSync(join(appDir, 'build.json'), '{"name":"KESTRANOVA","version":"0.0.1"}')
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"KESTRANOVA"}')
   t = await makeTestServer({ appDir, bodyLimit: 4096 }, { areas: [probe] })
 })
 afterAll(async () => {
@@ -164,6 +167,9 @@ describe('the app and its files', () => {
     ['the entry page by name', '/index.html', 'no-cache'],
     ['the entry page for a deep link', '/pages/product/product?id=1001', 'no-cache'],
     ['a static file', '/static/logo.txt', DAY],
+    ['the service worker', '/sw.js', 'no-cache'],
+    ['the build record', '/build.json', 'no-cache'],
+    ['the web manifest', '/manifest.webmanifest', DAY],
     ['a drawn product picture', '/files/2401/product/1001.svg', DAY],
     ['a drawn category picture', '/files/2401/category/101.svg', DAY],
     ['a drawn section picture', '/files/2401/section/1-1.svg', DAY],
@@ -183,6 +189,14 @@ describe('the app and its files', () => {
     // Any other tag gets the whole file again.
     const other = await inject({ method: 'GET', url, headers: { 'if-none-match': 'W/"something-else"' } })
     expect(other.statusCode).toBe(200)
+  })
+
+  it('serves the web manifest as a web manifest and the worker as a script', async () => {
+    const m = await inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(m.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    const w = await inject({ method: 'GET', url: '/sw.js' })
+    expect(w.headers['content-type']).toMatch(/javascript/)
+    expect(w.headers['service-worker-allowed']).toBeUndefined()
   })
 
   it('revalidates the entry page by its modification time too', async () => {

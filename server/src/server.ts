@@ -4,7 +4,7 @@ import formbody from '@fastify/formbody'
 import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
-import { join, resolve, sep } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import type { ServerContext, RouteArea } from './context.js'
 import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
@@ -137,6 +137,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     lastModified: true,
     setHeaders(res, filePath) {
       res.setHeader('cache-control', appFileCaching(filePath, assetsDir))
+      if (filePath.endsWith('.webmanifest')) res.setHeader('content-type', 'application/manifest+json; charset=utf-8')
     },
   })
 
@@ -149,12 +150,13 @@ export const CACHE_REVALIDATE = 'no-cache'
 export const CACHE_DAY = 'public, max-age=86400'
 
 /**
- * Hashed build output is cached for good (a new build gives new names); the entry page is revalidated on
- * every load, since it names the current build's files; the unhashed pictures of /static for a day.
+ * Hashed build output is cached for good (a new build gives new names); the entry page, the service
+ * worker and the build record are revalidated on every load, since they name the current build; the
+ * unhashed pictures of /static and the web manifest for a day.
  */
 export function appFileCaching(filePath: string, assetsDir: string): string {
   if (filePath.startsWith(assetsDir)) return CACHE_IMMUTABLE
-  if (filePath.endsWith('.html')) return CACHE_REVALIDATE
+  if (filePath.endsWith('.html') || filePath === join(dirname(assetsDir), 'sw.js') || filePath === join(dirname(assetsDir), 'build.json')) return CACHE_REVALIDATE
   return CACHE_DAY
 }
 

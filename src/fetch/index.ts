@@ -45,6 +45,30 @@ export function setSession(token: string | null | undefined): void {
   session = typeof token === 'string' && token !== '' ? token : null
 }
 
+// ---- the connection ----------------------------------------------------------------------------------
+// Whoever shows the offline notice listens here (the container), so that this module imports nothing of it.
+
+/** Header the service worker puts on a reply it answered from its offline cache. */
+export const OFFLINE_HEADER = 'x-shop-offline'
+
+let connectionListener: ((reached: boolean) => void) | null = null
+
+/**
+ * Sets the listener told of every request: false when no reply came or the reply came from the offline
+ * cache, true when the server answered.
+ */
+export function onConnection(listener: ((reached: boolean) => void) | null): void {
+  connectionListener = listener
+}
+
+function tell(reached: boolean): void {
+  try {
+    connectionListener?.(reached)
+  } catch {
+    // A listener's fault must not change a request's outcome.
+  }
+}
+
 // ---- query encoding -----------------------------------------------------------------------------------
 
 function scalar(value: unknown): string {
@@ -119,8 +143,10 @@ export async function fetch(
       signal: AbortSignal.timeout(settings.requestTimeout),
     })
     text = await res.text()
+    tell(res.headers.get(OFFLINE_HEADER) !== '1')
   } catch (e) {
     logError('请求失败', address, (e as { name?: string } | null)?.name ?? '')
+    tell(false)
     return Promise.reject(undefined)
   }
 

@@ -273,6 +273,8 @@ export const cn: Messages = {
   webnotshown: '此地址无法在此显示。',
   webnotloaded: '页面无法在此加载。',
   webopenbrowser: '在浏览器中打开',
+  // the offline notice
+  offlineNotice: '无网络连接：显示已保存的内容',
 
   // ---- orders kept while the server cannot be reached
   queuekept: '无网络连接：网络恢复后订单将自动提交',

@@ -274,6 +274,8 @@ export const en = {
   webnotshown: 'This address cannot be shown here.',
   webnotloaded: 'The page does not load here.',
   webopenbrowser: 'Open in browser',
+  // the offline notice
+  offlineNotice: 'No connection: showing what was saved',
 
   // ---- orders kept while the server cannot be reached
   queuekept: 'No connection: the order will be sent as soon as the connection returns',

@@ -273,6 +273,8 @@ export const es: Messages = {
   webnotshown: 'Esta dirección no se puede mostrar aquí.',
   webnotloaded: 'La página no se carga aquí.',
   webopenbrowser: 'Abrir en el navegador',
+  // the offline notice
+  offlineNotice: 'Sin conexión: se muestra lo guardado',
 
   // ---- orders kept while the server cannot be reached
   queuekept: 'Sin conexión: el pedido se enviará en cuanto vuelva la conexión',

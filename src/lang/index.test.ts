@@ -11,7 +11,7 @@ describe('catalogues', () => {
   it('all three have exactly the same keys, in the same order', () => {
     expect(Object.keys(cn)).toEqual(Object.keys(en))
     expect(Object.keys(es)).toEqual(Object.keys(en))
-    expect(Object.keys(en)).toHaveLength(260)
+    expect(Object.keys(en)).toHaveLength(261)
   })
 
   it('every text is a string; the keys pages read from the whole table are filled in', () => {

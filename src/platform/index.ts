@@ -20,6 +20,11 @@
 //          .pf-toast, .pf-loading (toast and loading indicator), .pf-modal (showModal's dialog),
 //          .pf-dialog-confirm / .pf-dialog-cancel (a dialog's buttons),
 //          .pf-scan-dialog .pf-scan-input (typed code entry, confirm with .pf-dialog-confirm or Enter).
+// Worker:  registerWorker, deleteCache and clearSignedCache come from './platform/worker', loaded with
+//          import() so that none of it is in the first view.
+// Offline: reportConnection(reached) from the request layer shows or takes down the one notice strip
+//          (.pf-offline, role="status", text from setOfflineText); toldOffline(e) says a rejection with
+//          no value is already told by it, so a page adds no toast.
 // Names:   the back button and the dialogs' default buttons use setContainerTexts() (the device's
 //          language until the app sets them); a title-bar button is named by its `label`, else its text.
 export type * from './types'
@@ -78,6 +83,13 @@ export {
   getStorage,
   removeStorage,
 } from './storage'
+export {
+  connection,
+  reportConnection,
+  watchConnection,
+  setOfflineText,
+  toldOffline,
+} from './offline'
 export { showToast, hideToast, showModal, showLoading, hideLoading, vibrateShort, vibrateLong } from './ui'
 export {
   scanCode,

@@ -212,3 +212,33 @@ describe('the session token of the request layer', () => {
     expect(await token()).toBe('s1.kept')
   })
 })
+
+describe('the signed-in catalogue cache', () => {
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('is deleted at sign-out and at a sign-in of another customer, kept when the start restores the same one', async () => {
+    const del = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: del })
+    // The deleting module loads on first use; what earlier tests' sign-ins left pending lands first.
+    await import('../platform/worker')
+    await new Promise((r) => setTimeout(r, 20))
+    del.mockClear()
+    const settled = async (n: number) => {
+      await vi.waitFor(() => expect(del).toHaveBeenCalledTimes(n))
+      await new Promise((r) => setTimeout(r, 20))
+      expect(del).toHaveBeenCalledTimes(n)
+    }
+    const s = createStore()
+    s.commit('login', { id: 7, nickName: 'Ana' })
+    await settled(1)
+    expect(del).toHaveBeenLastCalledWith('catalogue-signed')
+    s.commit('login', { id: 7, nickName: 'Ana' })
+    await settled(1)
+    s.commit('login', { id: 8, nickName: 'Luis' })
+    await settled(2)
+    s.commit('logout')
+    await settled(3)
+    s.commit('login', { id: 8, nickName: 'Luis' })
+    await settled(4)
+  })
+})

@@ -150,11 +150,14 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.dev = on
   },
   login(state, user) {
+    // Nothing kept for one customer may answer another; the start-up's restore of the same sign-in keeps it.
+    if (!sameCustomer(state, user)) clearSignedCache()
     state.hasLogin = true
     state.userInfo = user
     void setStorage({ key: 'userInfo', data: user }).catch(() => {})
   },
   logout(state) {
+    clearSignedCache()
     state.hasLogin = false
     state.userInfo = {}
     state.userSInfo = {}
@@ -224,6 +227,17 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.pushMessage = m
     state.hasPushMessage = true
   },
+}
+
+/** Deletes the signed-in catalogue replies; loaded on first use, so it is not in the first view. */
+function clearSignedCache(): void {
+  import('../platform/worker').then((m) => m.clearSignedCache(), () => {})
+}
+
+/** Whether `user` is the customer already signed in (a sign-in restored at start), by the record's id. */
+export function sameCustomer(state: Pick<State, 'hasLogin' | 'userInfo'>, user: UserInfo | null | undefined): boolean {
+  const id = state.userInfo?.id
+  return state.hasLogin && id !== undefined && id !== null && id !== '' && id === user?.id
 }
 
 /** Operations that can also be dispatched, committing 3000 ms later. */

@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import Shell from './Shell.vue'
+import { connection, reportConnection, setOfflineText, toldOffline, watchConnection } from './offline'
+import { clearSignedCache } from './worker'
+import { fetch, onConnection } from '../fetch/index'
+
+afterEach(() => {
+  reportConnection(true)
+  onConnection(null)
+  vi.unstubAllGlobals()
+})
+
+/** The request layer told the container, as main.ts wires it, with the server's replies given. */
+function wired(reply: () => Promise<Response>) {
+  vi.stubGlobal('location', { origin: 'https://shop.test' })
+  vi.stubGlobal('fetch', vi.fn(reply))
+  onConnection(reportConnection)
+}
+
+describe('the offline notice', () => {
+  it('is one strip, up while requests find no server or come from the offline cache, down once one reaches it', async () => {
+    setOfflineText('Sin conexión: se muestra lo guardado')
+    const shell = mount(Shell)
+    const strips = () => shell.findAll('[role="status"]').filter((s) => s.text() !== '')
+    expect(strips()).toHaveLength(0)
+
+    wired(() => Promise.reject(new TypeError('Failed to fetch')))
+    // Three pages asking at once, all refused for want of a connection: still one strip.
+    const failures = await Promise.all([fetch('/a'), fetch('/b'), fetch('/c')].map((p) => p.then(() => 'ok', (e: unknown) => e)))
+    expect(failures).toEqual([undefined, undefined, undefined])
+    await nextTick()
+    expect(strips().map((s) => s.text())).toEqual(['Sin conexión: se muestra lo guardado'])
+
+    // A reply the worker answered from its cache keeps it up.
+    wired(async () => new Response('{"code":0,"data":1}', { headers: { 'x-shop-offline': '1' } }))
+    await expect(fetch('/a')).resolves.toBe(1)
+    await nextTick()
+    expect(strips()).toHaveLength(1)
+
+    // A refusal from the server is a reply: the connection is back.
+    wired(async () => new Response('{"code":3,"message":"no"}'))
+    await expect(fetch('/a')).rejects.toEqual({ code: 3, message: 'no' })
+    await nextTick()
+    expect(strips()).toHaveLength(0)
+    shell.unmount()
+  })
+
+  it('goes when the browser says the connection is back', () => {
+    watchConnection()
+    reportConnection(false)
+    window.dispatchEvent(new Event('online'))
+    expect(connection.offline).toBe(false)
+  })
+
+  it('tells pages which rejections it already speaks for, so they add no toast', () => {
+    reportConnection(false)
+    expect([toldOffline(undefined), toldOffline({ code: 1 }), toldOffline('text')]).toEqual([true, false, false])
+    reportConnection(true)
+    expect(toldOffline(undefined)).toBe(false)
+  })
+})
+
+describe('clearing the signed-in catalogue', () => {
+  it('deletes its cache, and is silent where Cache Storage is missing or refuses', async () => {
+    const del = vi.fn(async () => true)
+    vi.stubGlobal('caches', { delete: del })
+    await clearSignedCache()
+    expect(del).toHaveBeenCalledWith('catalogue-signed')
+    vi.stubGlobal('caches', { delete: () => Promise.reject(new DOMException('denied', 'SecurityError')) })
+    await expect(clearSignedCache()).resolves.toBeUndefined()
+    vi.stubGlobal('caches', undefined)
+    await expect(clearSignedCache()).resolves.toBeUndefined()
+  })
+})

@@ -1,0 +1,46 @@
+// The container's side of the service worker, loaded after the first page: registering it in idle time,
+// and deleting a cache (at sign-in and sign-out).
+
+/** Cache of the catalogue replies asked for a signed-in customer (the worker's SIGNED_CACHE). */
+export const SIGNED_CACHE = 'catalogue-signed'
+
+/** Registers the worker at `url` in idle time, where the browser has service workers; a failure is silent. */
+export function registerWorker(url = '/sw.js'): void {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const sw = navigator.serviceWorker
+  const first = !sw.controller
+  const go = () => {
+    sw.register(url, { scope: '/', updateViaCache: 'all' }).then(
+      (reg) => {
+        // On the very first start the page loaded its files before the worker existed: name them to it.
+        if (first) void sw.ready.then((r) => r.active?.postMessage({ type: 'warm', urls: loaded() }))
+        return reg
+      },
+      () => {},
+    )
+  }
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(go, { timeout: 3000 })
+  else setTimeout(go, 1000)
+}
+
+function loaded(): string[] {
+  return performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.startsWith(location.origin + '/'))
+}
+
+/** Deletes one cache of the page's origin; silent where Cache Storage is missing or refuses. */
+export function deleteCache(name: string): Promise<void> {
+  try {
+    if (typeof caches === 'undefined') return Promise.resolve()
+    return caches.delete(name).then(
+      () => {},
+      () => {},
+    )
+  } catch {
+    return Promise.resolve()
+  }
+}
+
+/** Deletes the catalogue replies kept for the signed-in customer. */
+export function clearSignedCache(): Promise<void> {
+  return deleteCache(SIGNED_CACHE)
+}
