@@ -11,6 +11,7 @@ import { globalData } from './common/globalData'
 import { setMetaDescription } from './common/meta'
 import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
 import { isRecord } from './models/record'
+import { settings } from './settings'
 
 export { globalData }
 
@@ -118,6 +119,9 @@ export function onLaunch(): void {
   void detectLanguage()
   restoreSignIn()
   void loadData()
+  // The update check runs beside the records, loaded on its own so none of it weighs on the first view;
+  // a build without a publisher key never installs a package, so it does not check at all.
+  if (settings.updatePublicKey) void import('./common/update').then((m) => m.runUpdateCheck()).catch(() => undefined)
   sendKeptOrders()
 }
 

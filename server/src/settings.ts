@@ -1,5 +1,5 @@
 // Every server setting, read from the environment with its default.
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 
 export interface ServerSettings {
   port: number
@@ -16,6 +16,8 @@ export interface ServerSettings {
   wxDevProvider: boolean
   /** Where the built app lives (served at /). */
   appDir: string
+  /** Folder of the signed update packages the update service offers (UPDATES_DIR); empty = DATA_DIR/updates. */
+  updatesDir: string
   /** Request bodies above this many bytes are refused. */
   bodyLimit: number
   /** How long a write waits for another process's write lock before it fails (DB_BUSY_TIMEOUT, ms). */
@@ -63,6 +65,11 @@ export interface ServerSettings {
   pendingMax: number
 }
 
+/** The folder of update packages: UPDATES_DIR, else the one beside the database (read late, as tests move DATA_DIR). */
+export function updatesFolder(settings: Pick<ServerSettings, 'updatesDir' | 'dataDir'>): string {
+  return settings.updatesDir || join(settings.dataDir, 'updates')
+}
+
 /** A whole number of the environment at least `min`; anything else gives the default. */
 function whole(value: string | undefined, def: number, min = 0): number {
   const n = Number(value)
@@ -88,6 +95,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     mailFrom: env.MAIL_FROM ?? 'shop@localhost',
     wxDevProvider: env.WX_DEV_PROVIDER === '1' || env.WX_DEV_PROVIDER === 'true',
     appDir: resolve(env.APP_DIR ?? 'dist'),
+    updatesDir: env.UPDATES_DIR?.trim() ? resolve(env.UPDATES_DIR) : '',
     bodyLimit: Number(env.BODY_LIMIT ?? 1_048_576),
     dbBusyTimeout: count(env.DB_BUSY_TIMEOUT, 5000),
     searchMaxTerms: count(env.SEARCH_MAX_TERMS, 20, 1),
