@@ -147,7 +147,8 @@ describe('title bar', () => {
     await start()
     const home = layer('pages/home/index')
     const scroll = home.querySelector<HTMLElement>('.pf-scroll')!
-    expect(scroll.style.top).toBe('0px')
+    // At the very top; only the offline notice, while it shows, moves it down by its own height.
+    expect(scroll.style.top).toBe('var(--pf-notice, 0px)')
     expect(home.querySelector<HTMLElement>('.pf-navbar-bg')!.style.opacity).toBe('0')
     scroll.scrollTop = 240
     scroll.dispatchEvent(new Event('scroll'))
