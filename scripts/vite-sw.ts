@@ -4,7 +4,7 @@
 import { build } from 'esbuild'
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { firstViewFiles, type ManifestChunk } from '../src/sw/rules'
 
@@ -24,7 +24,7 @@ export function serviceWorker(opts: ServiceWorkerOptions): Plugin {
       config = c
     },
     async closeBundle() {
-      const outDir = join(config.root, config.build.outDir)
+      const outDir = resolve(config.root, config.build.outDir)
       const manifestPath = join(outDir, '.vite', 'manifest.json')
       if (!existsSync(manifestPath)) throw new Error('service worker: the build manifest is missing (build.manifest must be on)')
       const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>

@@ -242,3 +242,17 @@ describe('the signed-in catalogue cache', () => {
     await settled(4)
   })
 })
+
+describe('orders kept while the server was out of reach', () => {
+  it('go with their customer at sign-out, whichever page signs out; other customers keep theirs', () => {
+    const kept = (key: string, who: string) => ({ key, who, at: 1, request: { remark: '' }, lines: [], amount: null })
+    localStorage.setItem('orderqueue', JSON.stringify([kept('a', '7'), kept('b', '8'), kept('c', '7')]))
+    const s = createStore()
+    s.state.myinfo = { ...s.state.myinfo, ID: 7 }
+    s.commit('logout')
+    expect(JSON.parse(localStorage.getItem('orderqueue')!).map((e: { key: string }) => e.key)).toEqual(['b'])
+    s.state.myinfo = { ...s.state.myinfo, ID: 8 }
+    s.commit('logout')
+    expect(localStorage.getItem('orderqueue')).toBeNull()
+  })
+})

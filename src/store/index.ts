@@ -10,6 +10,7 @@ import type { UserInfo, UserRecord } from '../models/user'
 
 export type { UserRecord }
 import { isRecord } from '../models/record'
+import { QUEUE_KEY, asQueue, withoutCustomer } from '../models/orderQueueOwner'
 
 /** Device-store key of the persisted state. */
 export const STATE_KEY = 'appstate'
@@ -142,6 +143,16 @@ export interface Mutations {
 
 export type MutationName = keyof Mutations
 
+/** The customer's orders still waiting to be sent go with their sign-out: nothing of theirs stays on the device. */
+function dropKeptOrders(id: unknown): void {
+  if (id === null || id === undefined || id === '') return
+  const queue = asQueue(getStorageSync(QUEUE_KEY))
+  const rest = withoutCustomer(queue, String(id))
+  if (rest.length === queue.length) return
+  if (rest.length) setStorageSync(QUEUE_KEY, rest)
+  else removeStorageSync(QUEUE_KEY)
+}
+
 const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) => void } = {
   savesetting2(state, on) {
     state.setting2.CateType = on
@@ -158,6 +169,7 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
   },
   logout(state) {
     clearSignedCache()
+    dropKeptOrders(state.myinfo?.ID)
     state.hasLogin = false
     state.userInfo = {}
     state.userSInfo = {}

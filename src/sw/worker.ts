@@ -108,6 +108,8 @@ sw.addEventListener('activate', (e) => {
 // ---- the installed update package --------------------------------------------------------------------
 
 let packageRecord: Promise<PackageRecord | null> | null = null
+/** While a package is being written its cache has no record yet: that is not a half-written one to delete. */
+let installing = false
 
 async function readInstalled(): Promise<PackageRecord | null> {
   const res = await caches.match(own(PACKAGE_RECORD), { cacheName: PACKAGE_CACHE })
@@ -121,6 +123,7 @@ async function readInstalled(): Promise<PackageRecord | null> {
 
 /** The package to serve, if any; one that the worker's build has caught up with is deleted here. */
 async function servingPackage(): Promise<PackageRecord | null> {
+  if (installing) return null
   const record = await (packageRecord ??= readInstalled().catch(() => null))
   const decision = packageDecision(record, VERSION)
   if (decision === 'serve') return record
@@ -143,6 +146,7 @@ let installs: Promise<unknown> = Promise.resolve()
 async function install(data: unknown): Promise<boolean> {
   const m = readPackageMessage(data)
   if (!m) return false
+  installing = true
   packageRecord = Promise.resolve(null)
   try {
     await caches.delete(PACKAGE_CACHE)
@@ -156,6 +160,7 @@ async function install(data: unknown): Promise<boolean> {
     return false
   } finally {
     packageRecord = null
+    installing = false
   }
 }
 

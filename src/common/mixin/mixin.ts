@@ -34,7 +34,7 @@ import { CART_KEY, readCart, readStoredCart, writeCartNow } from '../cart'
 import { openWith, type Handovers } from '../pageLinks'
 import type { Product } from '../../models/product'
 import type { OrderRecord } from '../../models/order'
-import { QUEUE_KEY, asQueue, entriesOf, logoutWarning, withoutCustomer } from '../../models/orderQueueOwner'
+import { QUEUE_KEY, asQueue, entriesOf, logoutWarning } from '../../models/orderQueueOwner'
 import {
   adPageUrl,
   catePageUrl,
@@ -383,11 +383,7 @@ export function usePage<D extends object = {}, M extends object = {}>(options: P
         cancelText: t('cancel'),
       }).catch(() => null)
       if (!r?.confirm) return
-      if (kept) {
-        const rest = withoutCustomer(asQueue(getStorageSync(QUEUE_KEY)), who)
-        if (rest.length) setStorageSync(QUEUE_KEY, rest)
-        else removeStorageSync(QUEUE_KEY)
-      }
+      // The sign-out drops them (the store's logout).
       commit('logout')
       commit('logout2')
     },
