@@ -41,6 +41,7 @@ const { apis } = await import('./fetch/apis')
 const { locale } = await import('./lang')
 const { state, STATE_KEY } = await import('./store')
 const { Encrypt } = await import('./fetch/cipher')
+const { loadCipher } = await import('./common/user')
 const start = await import('./app')
 
 // Replies of any shape, as a server may send them.
@@ -109,6 +110,8 @@ describe('loadData', () => {
     A.GetCssConfig.mockImplementation(async () => (order.push('css'), { themecolor: '#3cb371' }))
     state.myinfo = { ID: 7, addres: [] }
     mem.set('AppCateMode2401', '1')
+    // As the bootstrap does for a signed-in start without a kept enciphered id.
+    await loadCipher()
     await start.loadData()
     expect(order).toEqual(['seller', 'setting', 'css'])
     expect(state.seller).toEqual({ id: 1, name: 'Orbelo', minPrice: 20 })

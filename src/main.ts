@@ -7,6 +7,7 @@ import { apis, type Apis } from './fetch/apis'
 import { $api, type Api } from './common/api'
 import { filters, type Filters } from './common/filters'
 import { store } from './store'
+import { hashIdReady, loadCipher } from './common/user'
 import { config } from './pages'
 import { appHooks, firstStartLanguage } from './app'
 import App from './App.vue'
@@ -47,6 +48,8 @@ async function bootstrap(): Promise<void> {
   watchEffect(() => setOfflineText(t('offlineNotice')))
   // The store restored itself from the device when it was imported, before any page exists.
   void store
+  // A signed-in start whose enciphered id is not kept yet works it out before the first request.
+  if (!hashIdReady()) await loadCipher().catch(() => undefined)
   platform.mount('#app')
   platform.ready.then(hideSplash, hideSplash)
   // The service worker only once the first page is up (in idle time), and only in a built app.

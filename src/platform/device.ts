@@ -1,7 +1,6 @@
 // Device facilities: scanner, dialer, clipboard, opening addresses with the system, QR pictures,
 // share sheet, system and app information.
 import type { ScanResult, ShareContent, SystemInfo } from './types'
-import { typedEntry } from './dialog'
 
 /** Rejects for callers that wait, without an unhandled-rejection report for those that don't. */
 function quiet<T>(p: Promise<T>): Promise<T> {
@@ -35,7 +34,7 @@ export function scanCode(): Promise<ScanResult> {
           // No camera or no permission: typed entry below.
         }
       }
-      const code = await typedEntry(t)
+      const code = await (await import('./dialog')).typedEntry(t)
       if (code === null) throw new Error('scan cancelled')
       return { result: code, scanType: 'MANUAL' }
     })(),

@@ -1,7 +1,9 @@
 // The container's modal dialog, drawn with the DOM alone so that the first dialog of a page costs no
-// widget library. Dialogs stack (a second one opened meanwhile lies above the first and is answered
-// first); the one on top holds the focus, and Escape or the phone's back cancels it.
+// widget library. It loads with the first dialog shown; the registry that back and Escape ask is in
+// ./layers. Dialogs stack (a second one opened meanwhile lies above the first and is answered first);
+// the one on top holds the focus, and Escape or the phone's back cancels it.
 import './ui.css'
+import { holdLayer } from './layers'
 
 export interface DialogOptions {
   title?: string
@@ -27,79 +29,25 @@ interface Open {
   opener: Element | null
 }
 
-/** Open dialogs and other full-screen layers that the phone's back closes, the top one last. */
-const layers: { cancel: () => void; el: HTMLElement }[] = []
+/** Open dialogs, the top one last. */
 const dialogs: Open[] = []
 let nextId = 1
 
-/** Closes the layer on top as cancelled; false when none is open. The phone's back calls this first. */
-export function cancelTopLayer(): boolean {
-  const top = layers[layers.length - 1]
-  if (!top) return false
-  top.cancel()
-  return true
-}
-
-export function layerOpen(): boolean {
-  return layers.length > 0
-}
-
-/** Registers a full-screen layer (the camera scanner) that the phone's back cancels; returns its release. */
-export function holdLayer(el: HTMLElement, cancel: () => void): () => void {
-  const entry = { el, cancel }
-  if (!layers.length) document.addEventListener('keydown', onKeydown, true)
-  layers.push(entry)
-  applyInert()
-  return () => {
-    const i = layers.indexOf(entry)
-    if (i < 0) return
-    layers.splice(i, 1)
-    if (!layers.length) document.removeEventListener('keydown', onKeydown, true)
-    applyInert()
-  }
-}
-
-// ---- keeping the page behind out of reach -------------------------------------------------------
-
-/** Elements we made inert, so that only those are given back. */
-const madeInert = new Set<Element>()
-
-/** Everything but the top layer and the toasts is inert while a layer is open. */
-function applyInert(): void {
-  for (const el of madeInert) el.removeAttribute('inert')
-  madeInert.clear()
-  const top = layers[layers.length - 1]
-  if (!top || typeof document === 'undefined') return
-  for (const el of Array.from(document.body.children)) {
-    if (el === top.el || el.classList.contains('pf-toast-root') || el.hasAttribute('inert') || el.tagName === 'SCRIPT') continue
-    el.setAttribute('inert', '')
-    madeInert.add(el)
-  }
-}
-
-function onKeydown(e: KeyboardEvent): void {
-  if (e.key === 'Escape' || e.key === 'Esc') {
-    e.preventDefault()
-    e.stopPropagation()
-    cancelTopLayer()
-    return
-  }
+/** The focus goes round inside the dialog on top. */
+function keepFocusInside(e: KeyboardEvent): void {
   const top = dialogs[dialogs.length - 1]
-  if (!top || layers[layers.length - 1]?.el !== top.layer) return
-  if (e.key === 'Tab') {
-    // The focus goes round inside the dialog.
-    const items = focusables(top.box)
-    if (!items.length) return
-    const first = items[0]
-    const last = items[items.length - 1]
-    const active = document.activeElement
-    if (e.shiftKey && (active === first || !top.box.contains(active))) {
-      e.preventDefault()
-      last.focus()
-    } else if (!e.shiftKey && (active === last || !top.box.contains(active))) {
-      e.preventDefault()
-      first.focus()
-    }
+  if (!top || e.key !== 'Tab') return
+  const items = focusables(top.box)
+  if (!items.length) return
+  const first = items[0]
+  const last = items[items.length - 1]
+  const active = document.activeElement
+  if (e.shiftKey && (active === first || !top.box.contains(active))) {
+    e.preventDefault()
+    last.focus()
+  } else if (!e.shiftKey && (active === last || !top.box.contains(active))) {
+    e.preventDefault()
+    first.focus()
   }
 }
 
@@ -181,7 +129,7 @@ export function openDialog(opts: DialogOptions): Promise<boolean> {
 
     dialogs.push(entry)
     document.body.appendChild(layer)
-    const release = holdLayer(layer, entry.cancel)
+    const release = holdLayer(layer, entry.cancel, keepFocusInside)
     ;(opts.initialFocus ?? confirmBtn).focus({ preventScroll: true })
   })
 }

@@ -9,7 +9,7 @@ import { createEventChannel, openerSide } from './channel'
 import { formatUrl, normalizeRoute, parseUrl } from './query'
 import { browserHistory, type HistoryBackend } from './history'
 import { tabIndexOf } from './tabbar'
-import { cancelTopLayer, layerOpen } from './dialog'
+import { cancelTopLayer, layerOpen } from './layers'
 
 export type HookName =
   | 'load'

@@ -1,6 +1,6 @@
 // The camera scanner: the browser's BarcodeDetector over the back camera, drawn without any UI library.
 import type { ScanResult } from './types'
-import { holdLayer } from './dialog'
+import { holdLayer } from './layers'
 
 interface Detected {
   rawValue: string

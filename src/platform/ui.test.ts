@@ -22,6 +22,8 @@ async function until(fn: () => Element | null | undefined, ms = 2000): Promise<E
 
 const visible = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)].find((e) => e.style.display !== 'none')
 const dialog = () => document.querySelector<HTMLElement>('.pf-modal')!
+/** The dialog's code loads with the first one shown: waits until `n` dialogs are open. */
+const opened = (n = 1) => until(() => (document.querySelectorAll('.pf-modal').length === n ? dialog() : null))
 const button = (which: 'confirm' | 'cancel') => dialog().querySelector<HTMLButtonElement>(`.pf-dialog-${which}`)!
 const key = (k: string, shiftKey = false) => document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key: k, shiftKey, bubbles: true, cancelable: true }))
 
@@ -150,9 +152,9 @@ describe('toast and loading', () => {
 })
 
 describe('the dialog', () => {
-  it('is a modal alert dialog named by its title and described by its text', () => {
+  it('is a modal alert dialog named by its title and described by its text', async () => {
     void showModal({ title: 'Sign out?', content: 'Ana, sure?' })
-    const d = dialog()
+    const d = await opened()
     expect(d.getAttribute('role')).toBe('alertdialog')
     expect(d.getAttribute('aria-modal')).toBe('true')
     expect(document.getElementById(d.getAttribute('aria-labelledby')!)!.textContent).toBe('Sign out?')
@@ -161,20 +163,24 @@ describe('the dialog', () => {
 
     // Without a title its text names it; without cancel it has one button.
     void showModal({ content: 'Copied', showCancel: false })
+    await opened()
     expect(document.getElementById(dialog().getAttribute('aria-labelledby')!)!.textContent).toBe('Copied')
     expect(dialog().hasAttribute('aria-describedby')).toBe(false)
     expect(dialog().querySelectorAll('button')).toHaveLength(1)
   })
 
-  it('takes its default button texts from the container texts the app set', () => {
+  it('takes its default button texts from the container texts the app set', async () => {
     void showModal({ content: 'A' })
+    await opened()
     expect([button('cancel').textContent, button('confirm').textContent]).toEqual([containerTexts.cancel, containerTexts.ok])
     closeDialogs()
     setContainerTexts({ ok: 'Aceptar', cancel: 'Cancelar' })
     void showModal({ content: 'B' })
+    await opened()
     expect([button('cancel').textContent, button('confirm').textContent]).toEqual(['Cancelar', 'Aceptar'])
     closeDialogs()
     void showModal({ content: 'C', confirmText: 'Send', cancelText: 'Not now' })
+    await opened()
     expect([button('cancel').textContent, button('confirm').textContent]).toEqual(['Not now', 'Send'])
   })
 
@@ -187,6 +193,7 @@ describe('the dialog', () => {
     opener.focus()
 
     const answer = showModal({ title: 'Delete?', content: 'Sure?' })
+    await opened()
     expect(document.activeElement).toBe(button('confirm'))
     // The page behind is out of reach while the dialog is open.
     expect(app.hasAttribute('inert')).toBe(true)
@@ -203,6 +210,8 @@ describe('the dialog', () => {
   it('Escape cancels the dialog on top only, also one without a cancel button', async () => {
     const first = showModal({ content: 'First' })
     const second = showModal({ content: 'Second', showCancel: false })
+    // Opened in the order asked, the second on top.
+    expect((await opened(2)) && document.querySelectorAll('.pf-modal')[1].textContent).toContain('Second')
     const done: string[] = []
     void first.then(() => done.push('first'))
     key('Escape')
@@ -243,6 +252,7 @@ describe("the phone's back", () => {
     expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
 
     const answer = showModal({ content: 'Leave?' })
+    await opened()
     history.back()
     expect(await answer).toEqual({ confirm: false, cancel: true })
     await new Promise((r) => setTimeout(r, 20))

@@ -3,7 +3,6 @@
 import type { ModalOptions, ModalResult, ToastOptions } from './types'
 import { containerTexts } from './navbar'
 import { hide, loading, toast } from './toast'
-import { openDialog } from './dialog'
 
 /** Button texts of the container's dialogs: the app's language once it has set them, else the device's. */
 export function systemTexts(): { ok: string; cancel: string } {
@@ -29,14 +28,15 @@ export function hideLoading(): void {
 /** Resolves with what the customer chose; Escape and the phone's back cancel. */
 export function showModal(opts: ModalOptions): Promise<ModalResult> {
   const texts = systemTexts()
-  return openDialog({
+  // The dialog's code loads with the first one; dialogs asked meanwhile open in their order.
+  return import('./dialog').then(({ openDialog }) => openDialog({
     title: opts.title || undefined,
     content: opts.content ?? '',
     confirmText: opts.confirmText || texts.ok,
     cancelText: opts.cancelText || texts.cancel,
     showCancel: opts.showCancel !== false,
     className: 'pf-modal',
-  }).then(
+  })).then(
     (confirm) => ({ confirm, cancel: !confirm }),
     () => ({ confirm: false, cancel: true }),
   )

@@ -174,7 +174,7 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.userInfo = {}
     state.userSInfo = {}
     state.coupones = []
-    for (const key of ['userInfo', 'userSInfo', 'coupones', 'statusv']) removeStorageSync(key)
+    for (const key of ['userInfo', 'userSInfo', 'coupones', 'statusv', 'hashid']) removeStorageSync(key)
   },
   logout2(state) {
     state.uuid = null

@@ -5,9 +5,14 @@ import { getStorageSync, navigateBack, removeStorageSync, setStorageSync, showMo
 import { msg } from '../../common/api'
 import { t } from '../../lang'
 import { commit, state } from '../../store'
+import { loadCipher } from '../../common/user'
 import { withDefaultAddress } from '../../models/signin'
 import { USER_RECORD_KEY, asUserRecord, type UserRecord } from '../../models/user'
 import { newMemberText, pendingText, registrationOutcome, registrationRefusalText } from '../../models/account'
+
+// A registration signs the customer in, and requests then name them by the enciphered id: the cipher
+// loads with these pages, before any reply.
+void loadCipher().catch(() => undefined)
 
 /** Keeps the new record, signs it in, welcomes the customer by the typed name and goes back. */
 export function signInRegistered(user: UserRecord, typed: string): void {

@@ -1,0 +1,64 @@
+// Full-screen layers that the phone's back and Escape close, the top one last: the container's dialogs
+// and the camera scanner. Only this registry is in the first view (the router asks it at every back); the
+// dialogs themselves load with the first one shown.
+
+/** Open layers, the top one last. */
+const layers: { cancel: () => void; el: HTMLElement; onKey?: (e: KeyboardEvent) => void }[] = []
+
+/** Closes the layer on top as cancelled; false when none is open. The phone's back calls this first. */
+export function cancelTopLayer(): boolean {
+  const top = layers[layers.length - 1]
+  if (!top) return false
+  top.cancel()
+  return true
+}
+
+export function layerOpen(): boolean {
+  return layers.length > 0
+}
+
+/**
+ * Registers a full-screen layer that the phone's back cancels; returns its release. `onKey` sees the keys
+ * other than Escape while the layer is on top (a dialog keeps the focus inside with it).
+ */
+export function holdLayer(el: HTMLElement, cancel: () => void, onKey?: (e: KeyboardEvent) => void): () => void {
+  const entry = { el, cancel, onKey }
+  if (!layers.length) document.addEventListener('keydown', onKeydown, true)
+  layers.push(entry)
+  applyInert()
+  return () => {
+    const i = layers.indexOf(entry)
+    if (i < 0) return
+    layers.splice(i, 1)
+    if (!layers.length) document.removeEventListener('keydown', onKeydown, true)
+    applyInert()
+  }
+}
+
+// ---- keeping the page behind out of reach -------------------------------------------------------
+
+/** Elements we made inert, so that only those are given back. */
+const madeInert = new Set<Element>()
+
+/** Everything but the top layer and the toasts is inert while a layer is open. */
+function applyInert(): void {
+  for (const el of madeInert) el.removeAttribute('inert')
+  madeInert.clear()
+  const top = layers[layers.length - 1]
+  if (!top || typeof document === 'undefined') return
+  for (const el of Array.from(document.body.children)) {
+    if (el === top.el || el.classList.contains('pf-toast-root') || el.hasAttribute('inert') || el.tagName === 'SCRIPT') continue
+    el.setAttribute('inert', '')
+    madeInert.add(el)
+  }
+}
+
+function onKeydown(e: KeyboardEvent): void {
+  if (e.key === 'Escape' || e.key === 'Esc') {
+    e.preventDefault()
+    e.stopPropagation()
+    cancelTopLayer()
+    return
+  }
+  layers[layers.length - 1]?.onKey?.(e)
+}
