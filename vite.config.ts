@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
-import { serviceWorker } from './scripts/vite-sw'
+import { serviceWorker } from './scripts/vite-sw.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 const APP_NAME = 'KESTRANOVA'

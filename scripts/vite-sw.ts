@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
-import { firstViewFiles, type ManifestChunk } from '../src/sw/rules'
+import { firstViewFiles, type ManifestChunk } from '../src/sw/rules.ts'
 
 export interface ServiceWorkerOptions {
   name: string
