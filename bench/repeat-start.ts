@@ -21,6 +21,8 @@ const OWN = /^\/($|index\.html$|assets\/|static\/|manifest\.webmanifest$|sw\.js$
 
 interface Start {
   fcp: number
+  /** Largest contentful paint: the first paint is the start-up splash of the page itself, this is the home. */
+  lcp: number
   bytes: number
   requests: number
   fromWorker: number
@@ -56,13 +58,20 @@ async function start(context: BrowserContext, url: string): Promise<Start> {
   await page.goto(url, { waitUntil: 'networkidle' })
   await page.waitForTimeout(SETTLE_MS)
   const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1)
+  const lcp = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((l) => resolve(l.getEntries().at(-1)?.startTime ?? -1)).observe({ type: 'largest-contentful-paint', buffered: true })
+        setTimeout(() => resolve(-1), 1000)
+      }),
+  )
   // The first start ends once the worker has taken over (registered after the first paint).
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await page.waitForTimeout(500)
   await page.close()
   context.off('requestfinished', onFinished)
   await Promise.all(seen)
-  return { fcp, bytes, requests: files.length, fromWorker, files }
+  return { fcp, lcp, bytes, requests: files.length, fromWorker, files }
 }
 
 function median(values: number[]): number {
@@ -111,12 +120,15 @@ async function main() {
   for (const [name, runs] of [['first start', firsts], ['repeat start', repeats]] as const) {
     console.log(
       `${name.padEnd(14)} FCP ${Math.round(median(runs.map((r) => r.fcp)))} ms [${runs.map((r) => Math.round(r.fcp)).join(', ')}]` +
+        `   LCP ${Math.round(median(runs.map((r) => r.lcp)))} ms [${runs.map((r) => Math.round(r.lcp)).join(', ')}]` +
         `   app files from the network: ${kb(median(runs.map((r) => r.bytes)))} in ${median(runs.map((r) => r.requests))} requests` +
         `   answered by the worker: ${median(runs.map((r) => r.fromWorker))}`,
     )
   }
   const ratios = firsts.map((f, i) => repeats[i].fcp / f.fcp)
   console.log(`\nrepeat FCP / first FCP: ${median(ratios).toFixed(2)}  [${ratios.map((r) => r.toFixed(2)).join(', ')}]`)
+  const lcpRatios = firsts.map((f, i) => repeats[i].lcp / f.lcp)
+  console.log(`repeat LCP / first LCP: ${median(lcpRatios).toFixed(2)}  [${lcpRatios.map((r) => r.toFixed(2)).join(', ')}]`)
   console.log(`repeat start's own-file requests to the network (first profile):${repeats[0].files.length ? '\n  ' + repeats[0].files.join('\n  ') : ' none'}`)
   console.log(`first start's (first profile):\n  ${firsts[0].files.join('\n  ')}`)
 }
