@@ -10,7 +10,8 @@ import { execSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type Request } from 'playwright-core'
+import type { BrowserContext, Request } from 'playwright-core'
+import { openProfilePhone } from '../e2e/harness'
 import { runBench, serveShop, startChild } from './child'
 
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5
@@ -85,22 +86,12 @@ async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
   const { port, child } = await startChild(process.argv[1], ['--serve', dataDir])
   const url = `http://127.0.0.1:${port}/`
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
   const firsts: Start[] = []
   const repeats: Start[] = []
   try {
     for (let i = 0; i < RUNS; i++) {
       const profile = mkdtempSync(join(tmpdir(), 'shop-profile-'))
-      const context = await chromium.launchPersistentContext(profile, {
-        executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-        headless: true,
-        args,
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        deviceScaleFactor: 2,
-      })
+      const context = await openProfilePhone(profile)
       try {
         for (const p of context.pages()) await p.close()
         firsts.push(await start(context, url))

@@ -3,6 +3,7 @@
 // The colours a seller chooses stay the seller's: here the shop picks colours that read at 4.5:1, so every
 // contrast failure left is one of the app's own colours.
 import { expect } from 'vitest'
+import { PHONE_SCREEN } from './harness.js'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import type { Phone, Shop } from './harness.js'
@@ -22,10 +23,7 @@ export async function spanishPhone(
   kept: { entries?: Record<string, unknown>; state?: Record<string, unknown> } = {},
 ): Promise<Page> {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {

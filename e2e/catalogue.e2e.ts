@@ -3,7 +3,7 @@
 // options. Every page is photographed at 390x844 into e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 
@@ -15,10 +15,7 @@ withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 /** A phone that has been used before: Spanish chosen, whatever else the test puts into storage. */
 async function device(storage: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page; api: Request[] }> {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   const seed = { locale: 'es', ...storage }

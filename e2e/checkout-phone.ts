@@ -2,6 +2,7 @@
 // where the app keeps it come from ./customer.ts; besides, a cart in `cartlist`, and seller settings
 // changed on their way to the phone.
 import type { BrowserContext, Page } from 'playwright-core'
+import { PHONE_SCREEN } from './harness.js'
 import type { Phone, Shop } from './harness.js'
 import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
@@ -32,10 +33,7 @@ export async function customerPhone(phone: Phone, shop: Shop, opts: CustomerOpti
   const user = await demoCustomer(shop)
   const kept = signedIn(user)
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   const overlay = (path: string, extra: Record<string, unknown> | undefined) =>

@@ -2,7 +2,7 @@
 // reload: the sub-category list keeps its rows, a reloaded product page keeps the list below it.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 
 let shop: Shop
@@ -13,10 +13,7 @@ withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 /** A Spanish phone that has never run the app. */
 async function spanishPhone() {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   const page = await context.newPage()

@@ -90,14 +90,30 @@ export interface Phone {
   page: Page
 }
 
-export async function openPhone(url: string): Promise<Phone> {
+/** The phone every test and benchmark holds: its screen, touch and pixel ratio. */
+export const PHONE_SCREEN = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 } as const
+
+/** Chromium's switches for a quiet, headless test browser (no sandbox only as root, where it cannot have one). */
+function browserArgs(): string[] {
   const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  return args
+}
+
+export async function openPhone(url: string): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs() })
+  const context = await browser.newContext({ ...PHONE_SCREEN })
   const page = await context.newPage()
   await page.goto(url)
   return { browser, context, page }
+}
+
+/**
+ * A phone whose profile lives in the folder `dir` (Chromium offers installing only outside incognito
+ * contexts, and a repeat start needs the profile of the first).
+ */
+export function openProfilePhone(dir: string, locale?: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: browserArgs(), ...PHONE_SCREEN, locale })
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { catalogueChanged } from '../server/src/db/products.js'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 
 let shop: Shop
@@ -92,7 +92,7 @@ describe('seller markup on product detail', () => {
     const picture = await productPicture()
     describeProduct(['<p>Antes</p>', ...TRICKS, ...HARMLESS(picture), '<p>Después</p>', UNCLOSED].join('\n'))
 
-    const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'es-ES' })
+    const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
     await context.addInitScript(() => {
       if (!localStorage.getItem('locale')) localStorage.setItem('locale', JSON.stringify('es'))
     })

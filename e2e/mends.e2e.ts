@@ -4,7 +4,7 @@
 // land in e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { en } from '../src/lang/en.js'
 import { es } from '../src/lang/es.js'
@@ -23,10 +23,7 @@ async function device(
   deviceLocale = 'es-ES',
 ): Promise<{ context: BrowserContext; page: Page; sent: Request[] }> {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: deviceLocale,
   })
   if (storage) {

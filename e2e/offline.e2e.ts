@@ -6,8 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { openProfilePhone, screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { SELLER_COLOURS, expectNoSerious } from './axe.js'
 import { es } from '../src/lang/es.js'
@@ -25,10 +24,7 @@ const strip = (page: Page) => page.locator('.pf-offline[role="status"]')
 /** A fresh phone in Spanish. */
 async function device(): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   await context.addInitScript(() => {
@@ -84,18 +80,7 @@ const cacheKeys = (page: Page, name: string) =>
  */
 async function profilePhone(): Promise<{ context: BrowserContext; page: Page; done: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-profile-'))
-  const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync']
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    headless: true,
-    args,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
-    locale: 'es-ES',
-  })
+  const context = await openProfilePhone(dir, 'es-ES')
   const page = context.pages()[0] ?? (await context.newPage())
   return { context, page, done: async () => (await context.close(), rmSync(dir, { recursive: true, force: true })) }
 }

@@ -3,7 +3,7 @@
 // the end, the detail page before and after a reload, and "order again" refilling the cart.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
@@ -31,10 +31,7 @@ const SINGLE = [
 /** A Spanish phone signed in as the demo customer, with a cart when given. */
 async function customerPhone(cart?: unknown[]) {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   const { entries, state } = signedIn(user)

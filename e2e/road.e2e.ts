@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { fillCart, withShopAndPhone } from './suite.js'
 import { DEMO_PASSWORD, DEMO_USER, demoCustomer } from './customer.js'
 import { es } from '../src/lang/es.js'
@@ -38,7 +38,7 @@ function expected(lines: CartLine[]) {
 
 /** A fresh Spanish phone; `setting` is laid over the seller settings on their way to it. */
 async function device(setting?: Record<string, unknown>): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phone.browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2, locale: 'es-ES' })
+  const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
   if (setting) {
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
       const res = await route.fetch()

@@ -2,7 +2,7 @@
 // browser's history, pull-down refresh, the cart badge and a reload that keeps the stored state.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { en } from '../src/lang/en.js'
@@ -15,10 +15,7 @@ withShopAndPhone((s, p) => ((shop = s), (phone = p)))
 /** A fresh device: new browser context (empty storage) with the given system language. */
 async function device(locale = 'es-ES', init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale,
   })
   if (init) await context.addInitScript(init)

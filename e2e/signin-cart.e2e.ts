@@ -4,7 +4,7 @@
 // and signs out again with the cart kept. The pages are photographed at 390x844 into e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { fillCart, withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { Encrypt } from '../server/src/cipher.js'
@@ -27,10 +27,7 @@ interface Line {
  */
 async function device(opts: { showTax?: boolean; storage?: Record<string, unknown> } = {}): Promise<{ context: BrowserContext; page: Page; api: Request[] }> {
   const context = await phone.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2,
+    ...PHONE_SCREEN,
     locale: 'es-ES',
   })
   if (opts.showTax) {

@@ -7,7 +7,6 @@ import {
   REFRESH_AFTER_MS,
   SIGNED_CACHE,
   WARM_LIMIT,
-  compareVersions,
   firstViewFiles,
   isSuccessEnvelope,
   isStale,
@@ -73,22 +72,12 @@ describe('which way a request goes', () => {
 
 describe('versions', () => {
   it.each([
-    ['0.10.0', '0.9.3', 1],
-    ['0.9.3', '0.10.0', -1],
-    ['1.0', '1.0.0', 0],
-    ['1.0.1', '1.0', 1],
-    ['2.0.0', '10.0.0', -1],
-    ['0.0.1', '0.0.1', 0],
-  ])('%s against %s is %i', (a, b, sign) => {
-    expect(Math.sign(compareVersions(a, b))).toBe(sign)
-  })
-
-  it.each([
     [null, 'none'],
     [{ version: '0.0.2' }, 'serve'],
     [{ version: '0.0.1' }, 'delete'],
     [{ version: '0.0.0' }, 'delete'],
     [{ version: 'not a version' }, 'delete'],
+    [{ version: '0.0.10' }, 'serve'],
   ] as const)('an installed package %j against the build 0.0.1: %s', (record, decision) => {
     expect(packageDecision(record, '0.0.1')).toBe(decision)
   })

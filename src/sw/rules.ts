@@ -1,6 +1,7 @@
 // The service worker's rules: which request goes to which cache under which key, the bounds of the caches,
-// how build versions compare and when an installed update package is served. Pure functions, so that the
-// worker itself is only the wiring of these to the browser's events.
+// when an installed update package is served (versions compare as the update check compares them). Pure
+// functions, so that the worker itself is only the wiring of these to the browser's events.
+import { isNewer, parseVersion } from '../models/update'
 
 /** Cache of an installed update package (its files and the record at PACKAGE_RECORD). */
 export const PACKAGE_CACHE = 'app-package'
@@ -53,21 +54,9 @@ const APP_PAGE = /^\/(?:index\.html)?$|^\/(pages|packageA)(\/|$)/
 const PICTURE_PATH = /^\/(files|uploads)\//
 const STATIC_PATH = /^\/static\//
 
-/** Compares two versions numerically part by part ("0.10.0" > "0.9.3"); missing parts count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const pa = String(a).split('.')
-  const pb = String(b).split('.')
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = parseInt(pa[i] ?? '0', 10) || 0
-    const y = parseInt(pb[i] ?? '0', 10) || 0
-    if (x !== y) return x > y ? 1 : -1
-  }
-  return 0
-}
-
 /** A version as a package may carry it: dot-separated whole numbers. */
 export function isVersion(v: unknown): v is string {
-  return typeof v === 'string' && /^\d{1,9}(\.\d{1,9}){0,3}$/.test(v)
+  return parseVersion(v) !== null
 }
 
 /** The cache of one build of the worker. */
@@ -95,7 +84,7 @@ export type PackageDecision = 'none' | 'serve' | 'delete'
  */
 export function packageDecision(record: Pick<PackageRecord, 'version'> | null | undefined, buildVersion: string): PackageDecision {
   if (!record || !isVersion(record.version)) return record ? 'delete' : 'none'
-  return compareVersions(record.version, buildVersion) > 0 ? 'serve' : 'delete'
+  return isNewer(record.version, buildVersion) ? 'serve' : 'delete'
 }
 
 /** A path a package may hold: absolute, plain, and never the worker itself. */
