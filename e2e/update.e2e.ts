@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, relative, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { openPhone, screenshot, startShop, type Phone, type Shop } from './harness.js'
@@ -21,8 +21,7 @@ function tsx(...args: string[]): string {
 
 /** Builds the app with the publisher key into `dir` as version `version`. */
 function build(dir: string, version: string): void {
-  // Given relative to the project, as the build's own plugins join it to the root.
-  execFileSync('npx', ['vite', 'build', '--outDir', relative(root, dir), '--emptyOutDir', '--logLevel', 'error'], {
+  execFileSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir', '--logLevel', 'error'], {
     cwd: root,
     // A production build, as the seller's: the test runner's NODE_ENV=test would give a development one.
     env: { ...process.env, NODE_ENV: 'production', VITE_UPDATE_PUBLIC_KEY: publicKey, VITE_APP_VERSION: version },
