@@ -2,6 +2,7 @@
 // pages make them, the records the pages send, and the texts built from parts. No Vue, no DOM, no I/O.
 import { isRecord } from './record'
 import type { AddressRecord, UserRecord } from './user'
+import { REQUIRED_ADDRESS_FIELDS, type AddressLabelKey } from './checkout'
 
 // ---- the operation code
 
@@ -275,22 +276,14 @@ export function emptyFullForm(): FullForm {
 
 export type FullCheck =
   | { key: 'usernameempty' | 'passwordnosame' }
-  | { key: 'addresstips'; label: 'name' | 'phone' | 'address' | 'zip' | 'city' | 'province' }
-
-const FULL_ADDRESS: readonly [keyof FullForm, 'name' | 'phone' | 'address' | 'zip' | 'city' | 'province'][] = [
-  ['CustomerName', 'name'],
-  ['LinkmanPhone', 'phone'],
-  ['Street', 'address'],
-  ['Zip', 'zip'],
-  ['City', 'city'],
-  ['Province', 'province'],
-]
+  | { key: 'addresstips'; label: AddressLabelKey }
 
 /** The full registration's checks in order; company, tax number and e-mail are optional. */
 export function checkFull(form: FullForm, password: string, confirm: string): FullCheck | null {
   const simple = checkSimple({ username: form.username, password, confirm })
   if (simple) return { key: simple }
-  const missing = FULL_ADDRESS.find(([field]) => form[field] === '')
+  // The address fields an address must have, checked in the same order as on the address form.
+  const missing = REQUIRED_ADDRESS_FIELDS.find(([field]) => form[field] === '')
   return missing ? { key: 'addresstips', label: missing[1] } : null
 }
 
