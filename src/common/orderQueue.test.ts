@@ -192,7 +192,12 @@ describe("the app's sender", () => {
         [1, 8],
         [5, 1],
       ])
-      const dialog = document.querySelector('.pf-modal')!
+      // The dialog's code loads with the first dialog shown.
+      const dialog = await vi.waitFor(() => {
+        const shown = document.querySelector('.pf-modal')
+        if (!shown) throw new Error('no dialog yet')
+        return shown
+      })
       expect(dialog.textContent).toContain(t('submitordererror') + 'Producto agotado,')
       // No cancel: the customer acknowledges it.
       expect(dialog.querySelector('.pf-dialog-cancel')).toBeNull()
