@@ -3,7 +3,7 @@
 // The colours a seller chooses stay the seller's: here the shop picks colours that read at 4.5:1, so every
 // contrast failure left is one of the app's own colours.
 import { expect } from 'vitest'
-import { PHONE_SCREEN } from './harness.js'
+import { PHONE_SCREEN, seedOnce } from './harness.js'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import type { Phone, Shop } from './harness.js'
@@ -32,16 +32,7 @@ export async function spanishPhone(
     if (body.data) Object.assign(body.data, SELLER_COLOURS)
     await route.fulfill({ response: res, json: body })
   })
-  await context.addInitScript(
-    ({ css, entries, state }) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('locale', JSON.stringify('es'))
-      localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', css, ...state }))
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    },
-    { css: SELLER_COLOURS, entries: kept.entries ?? {}, state: kept.state ?? {} },
-  )
+  await seedOnce(context, { locale: 'es', appstate: { i18n: 'es', css: SELLER_COLOURS, ...kept.state }, ...kept.entries })
   const page = await context.newPage()
   await page.goto(shop.url + url)
   return page

@@ -3,7 +3,7 @@
 // options. Every page is photographed at 390x844 into e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 
@@ -19,11 +19,7 @@ async function device(storage: Record<string, unknown> = {}): Promise<{ context:
     locale: 'es-ES',
   })
   const seed = { locale: 'es', ...storage }
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, seed)
+  await seedOnce(context, seed)
   const page = await context.newPage()
   const api: Request[] = []
   page.on('request', (r) => {

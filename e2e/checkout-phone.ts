@@ -2,7 +2,7 @@
 // where the app keeps it come from ./customer.ts; besides, a cart in `cartlist`, and seller settings
 // changed on their way to the phone.
 import type { BrowserContext, Page } from 'playwright-core'
-import { PHONE_SCREEN } from './harness.js'
+import { PHONE_SCREEN, seedOnce } from './harness.js'
 import type { Phone, Shop } from './harness.js'
 import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
@@ -52,11 +52,7 @@ export async function customerPhone(phone: Phone, shop: Shop, opts: CustomerOpti
     appstate: { i18n: 'es', ...kept.state, ...(opts.css ? { css: opts.css } : {}) },
   }
   if (opts.cart) entries.cartlist = opts.cart
-  await context.addInitScript((e) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify(v))
-  }, entries)
+  await seedOnce(context, entries)
   const page = await context.newPage()
   return { context, page, user }
 }

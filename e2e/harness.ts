@@ -116,6 +116,18 @@ export function openProfilePhone(dir: string, locale?: string): Promise<BrowserC
   return chromium.launchPersistentContext(dir, { executablePath: chromiumPath(), headless: true, args: browserArgs(), ...PHONE_SCREEN, locale })
 }
 
+/**
+ * Puts `entries` into the phone's device store before its first page, once per tab: a reload then finds
+ * what the app itself has stored since.
+ */
+export async function seedOnce(context: BrowserContext, entries: Record<string, unknown>): Promise<void> {
+  await context.addInitScript((e) => {
+    if (sessionStorage.getItem('seeded')) return
+    sessionStorage.setItem('seeded', '1')
+    for (const [k, v] of Object.entries(e)) localStorage.setItem(k, JSON.stringify(v))
+  }, entries)
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(ARTIFACTS, { recursive: true })
   // Let a page that is sliding in come to rest first.

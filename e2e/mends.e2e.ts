@@ -4,7 +4,7 @@
 // land in e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { en } from '../src/lang/en.js'
 import { es } from '../src/lang/es.js'
@@ -26,13 +26,7 @@ async function device(
     ...PHONE_SCREEN,
     locale: deviceLocale,
   })
-  if (storage) {
-    await context.addInitScript((entries) => {
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-    }, storage)
-  }
+  if (storage) await seedOnce(context, storage)
   const page = await context.newPage()
   const sent: Request[] = []
   page.on('request', (r) => void sent.push(r))

@@ -3,7 +3,7 @@
 // the end, the detail page before and after a reload, and "order again" refilling the cart.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
@@ -35,18 +35,7 @@ async function customerPhone(cart?: unknown[]) {
     locale: 'es-ES',
   })
   const { entries, state } = signedIn(user)
-  await context.addInitScript(
-    ({ entries, state, cart }) => {
-      // Once per tab: a reload finds what the app itself has stored since.
-      if (sessionStorage.getItem('seeded')) return
-      sessionStorage.setItem('seeded', '1')
-      localStorage.setItem('locale', JSON.stringify('es'))
-      localStorage.setItem('appstate', JSON.stringify({ i18n: 'es', ...state }))
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-      if (cart) localStorage.setItem('cartlist', JSON.stringify(cart))
-    },
-    { entries, state, cart },
-  )
+  await seedOnce(context, { locale: 'es', appstate: { i18n: 'es', ...state }, ...entries, ...(cart ? { cartlist: cart } : {}) })
   const page = await context.newPage()
   const asked: { url: URL; at: number }[] = []
   page.on('request', (r: Request) => asked.push({ url: new URL(r.url()), at: Date.now() }))

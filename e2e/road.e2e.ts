@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { BrowserContext, Page } from 'playwright-core'
-import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './harness.js'
 import { fillCart, withShopAndPhone } from './suite.js'
 import { DEMO_PASSWORD, DEMO_USER, demoCustomer } from './customer.js'
 import { es } from '../src/lang/es.js'
@@ -47,11 +47,7 @@ async function device(setting?: Record<string, unknown>): Promise<{ context: Bro
       await route.fulfill({ response: res, json: body })
     })
   }
-  await context.addInitScript(() => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    localStorage.setItem('locale', JSON.stringify('es'))
-  })
+  await seedOnce(context, { locale: 'es' })
   return { context, page: await context.newPage() }
 }
 

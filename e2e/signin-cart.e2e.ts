@@ -4,7 +4,7 @@
 // and signs out again with the cart kept. The pages are photographed at 390x844 into e2e/artifacts/.
 import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Request } from 'playwright-core'
-import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
+import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './harness.js'
 import { fillCart, withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { Encrypt } from '../server/src/cipher.js'
@@ -39,11 +39,7 @@ async function device(opts: { showTax?: boolean; storage?: Record<string, unknow
     })
   }
   const seed = { locale: 'es', ...opts.storage }
-  await context.addInitScript((entries) => {
-    if (sessionStorage.getItem('seeded')) return
-    sessionStorage.setItem('seeded', '1')
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
-  }, seed)
+  await seedOnce(context, seed)
   const page = await context.newPage()
   const api: Request[] = []
   page.on('request', (r) => {
