@@ -88,13 +88,16 @@ export function manifestLength(head: Uint8Array): number | null {
   return m > 0 && m <= MAX_MANIFEST_BYTES ? m : null
 }
 
-/** A path a package may carry: absolute, plain, never the worker itself, nothing that climbs out. */
+/**
+ * A path a package may carry: absolute, of plain address characters only (no query, fragment, escape,
+ * backslash or control character: a path is a cache key and a served address), without empty, "." or
+ * ".." segments, and never the worker itself. The page checks it in the manifest, the worker again in
+ * the files it is handed.
+ */
 export function isPackagePath(path: unknown): path is string {
-  if (typeof path !== 'string' || !path.startsWith('/') || path.length > 512) return false
-  // No query, fragment, backslash or control character: a path is a cache key and a served address.
-  if (/[?#\\\u0000-\u001f\u007f]/.test(path)) return false
+  if (typeof path !== 'string' || path.length >= 512 || !/^\/[A-Za-z0-9._~\-/]*$/.test(path)) return false
   const segments = path.slice(1).split('/')
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || /%2e%2e|%2f/i.test(s))) return false
+  if (segments.some((s) => s === '' || s === '.' || s === '..')) return false
   return path !== '/sw.js'
 }
 

@@ -1,7 +1,7 @@
 // The service worker's rules: which request goes to which cache under which key, the bounds of the caches,
 // when an installed update package is served (versions compare as the update check compares them). Pure
 // functions, so that the worker itself is only the wiring of these to the browser's events.
-import { isNewer, parseVersion } from '../models/update'
+import { isNewer, isPackagePath as isPackagePathOfUpdate, parseVersion } from '../models/update'
 
 /** Cache of an installed update package (its files and the record at PACKAGE_RECORD). */
 export const PACKAGE_CACHE = 'app-package'
@@ -87,17 +87,9 @@ export function packageDecision(record: Pick<PackageRecord, 'version'> | null | 
   return isNewer(record.version, buildVersion) ? 'serve' : 'delete'
 }
 
-/** A path a package may hold: absolute, plain, and never the worker itself. */
+/** A path a package may hold (the update check's rule), and never the worker's own record of it. */
 export function isPackagePath(path: unknown): path is string {
-  return (
-    typeof path === 'string' &&
-    path.length < 512 &&
-    /^\/[A-Za-z0-9._~\-/]*$/.test(path) &&
-    !path.split('/').some((seg) => seg === '..' || seg === '.') &&
-    !path.includes('//') &&
-    path !== '/sw.js' &&
-    path !== PACKAGE_RECORD
-  )
+  return isPackagePathOfUpdate(path) && path !== PACKAGE_RECORD
 }
 
 export interface PackageFile {
