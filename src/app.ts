@@ -11,6 +11,7 @@ import { globalData } from './common/globalData'
 import { setMetaDescription } from './common/meta'
 import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
 import { isRecord } from './models/record'
+import { QUEUE_KEY, asQueue } from './models/orderQueueOwner'
 import { settings } from './settings'
 
 export { globalData }
@@ -111,8 +112,7 @@ export async function loadData(): Promise<void> {
 
 /** Orders kept while the server was out of reach go now; their sender loads only when some wait. */
 function sendKeptOrders(): void {
-  const kept = getStorageSync('orderqueue')
-  if (Array.isArray(kept) && kept.length) void import('./common/orderQueue').then((m) => m.sendWaiting()).catch(() => {})
+  if (asQueue(getStorageSync(QUEUE_KEY)).length) void import('./common/orderQueue').then((m) => m.sendWaiting()).catch(() => {})
 }
 
 export function onLaunch(): void {

@@ -6,9 +6,10 @@ import { getStorageSync, setStorageSync } from '../platform'
 import { state } from '../store'
 import { settings } from '../settings'
 import { isRecord } from '../models/record'
+import { HASHID_KEY } from '../models/user'
 
-/** Device key of the signed-in customer's enciphered id (gone at sign-out). */
-export const HASHID_KEY = 'hashid'
+export { HASHID_KEY }
+
 
 interface Kept {
   id: string

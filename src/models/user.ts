@@ -4,6 +4,8 @@
 
 /** Device key of the stored user record (with `defaultaddress`). */
 export const USER_RECORD_KEY = 'statusv'
+/** Device key of the signed-in customer's enciphered id, kept beside the id it is of (gone at sign-out). */
+export const HASHID_KEY = 'hashid'
 
 /** One delivery or invoice address of the user record's `addres`. All texts may be empty. */
 export interface AddressRecord {

@@ -6,7 +6,7 @@ import { setDev as setRequestDebug, setSession } from '../fetch/index'
 import { settings } from '../settings'
 import { formateDate } from '../models/date'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
-import type { UserInfo, UserRecord } from '../models/user'
+import { HASHID_KEY, USER_RECORD_KEY, type UserInfo, type UserRecord } from '../models/user'
 
 export type { UserRecord }
 import { isRecord } from '../models/record'
@@ -174,7 +174,7 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.userInfo = {}
     state.userSInfo = {}
     state.coupones = []
-    for (const key of ['userInfo', 'userSInfo', 'coupones', 'statusv', 'hashid']) removeStorageSync(key)
+    for (const key of ['userInfo', 'userSInfo', 'coupones', USER_RECORD_KEY, HASHID_KEY]) removeStorageSync(key)
   },
   logout2(state) {
     state.uuid = null
