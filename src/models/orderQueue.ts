@@ -2,7 +2,7 @@
 // long to wait before trying again, what a reply means, the cart after a refused order, and what the order
 // list shows of kept orders; with them, from ./orderQueueOwner, what sign-out needs. No Vue, no DOM, no I/O.
 import type { CartLine } from './cart'
-import { isSelectionLine, selectionText } from './cart'
+import { addToLine, isSelectionLine, selectionText } from './cart'
 import type { OrderRecord, OrderRequest } from './order'
 import { hasPrice, moneyText } from './price'
 import { formateDate } from './date'
@@ -72,17 +72,13 @@ export function nextRetry(previous: number | null): number {
  * selection when the cart has one (the quantities are summed), else appended as it was ordered.
  */
 export function cartWithLines(cart: readonly CartLine[], lines: readonly CartLine[]): CartLine[] {
-  const out = cart.slice()
+  let out = cart.slice()
   for (const line of lines) {
     if (!isRecord(line) || !isRecord(line.data)) continue
-    const at = out.findIndex((l) => isSelectionLine(l, line.data.ProductID, line.specSelected))
-    const quantity = Number(line.number) || 0
-    if (at < 0) out.push({ ...line, checked: true })
-    else {
-      const had = Number(out[at].number) || 0
-      // Summed in hundredths, so that 0.2 + 0.1 gives 0.3.
-      out[at] = { ...out[at], number: Math.round(had * 100 + quantity * 100) / 100 }
-    }
+    // A line of the same product and selection grows as order-again grows it; another comes back whole.
+    if (out.some((l) => isSelectionLine(l, line.data.ProductID, line.specSelected)))
+      out = addToLine(out, line.data, Number(line.number) || 0, line.specSelected ?? [])
+    else out.push({ ...line, checked: true })
   }
   return out
 }
