@@ -2,7 +2,7 @@
 // long to wait before trying again, what a reply means, the cart after a refused order, and what the order
 // list shows of kept orders; with them, from ./orderQueueOwner, what sign-out needs. No Vue, no DOM, no I/O.
 import type { CartLine } from './cart'
-import { addToLine, isSelectionLine, selectionText } from './cart'
+import { addToLine, cartTotal, isSelectionLine, selectionText } from './cart'
 import type { OrderRecord, OrderRequest } from './order'
 import { hasPrice, moneyText } from './price'
 import { formateDate } from './date'
@@ -113,13 +113,13 @@ export function waitingCard(entry: QueuedOrder): WaitingCardView {
       barCode: '',
     }
   })
-  const units = entry.lines.reduce((s, l) => s + (Number(l.number) || 0), 0)
   return {
     key: entry.key,
     time: formateDate(entry.at, 'yyyy-MM-dd hh:mm'),
     lines,
     boxed: lines.length > 1,
-    qty: String(Math.round(units * 100) / 100),
+    // Units counted as the cart's badge counts them.
+    qty: String(cartTotal(entry.lines)),
     amount: entry.amount,
   }
 }
