@@ -61,9 +61,10 @@ describe('favourites and history', () => {
     await expect.poll(() => cardHeart.getAttribute('aria-pressed')).toBe('false')
     expect(await card.isVisible()).toBe(true)
     // A new load no longer has it.
+    const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/ibCollect/GetCollects')
     await page.reload()
+    await listed
     await expect.poll(() => front(page, FAVS).isVisible()).toBe(true)
-    await page.waitForTimeout(800)
     expect(await front(page, FAVS).locator(`.product-grid__card[data-id="${product.ProductID}"]`).count()).toBe(0)
     await page.context().close()
   })
@@ -92,7 +93,8 @@ describe('favourites and history', () => {
     const product = await firstProduct('hilo')
     const page = await spanishPhone(phone, shop, `/${DETAIL}?id=${product.ProductID}`, customer())
     await expect.poll(() => front(page, DETAIL).locator('.detail-bar__favorite').isVisible()).toBe(true)
-    await page.waitForTimeout(500)
+    // The view is recorded by the time the product's own record has come back.
+    await expect.poll(() => front(page, DETAIL).locator('.detail-name').textContent()).toBe(product.ProductName)
     await page.goto(`${shop.url}/${HISTORY}`)
     const card = front(page, HISTORY).locator(`.product-grid__card[data-id="${product.ProductID}"]`)
     await expect.poll(() => card.isVisible()).toBe(true)

@@ -56,10 +56,10 @@ describe('coupons', () => {
     expect(takes[0]?.searchParams.get('openid')).toBe(member.Open_id)
     expect(takes[0]?.searchParams.get('locale')).toBe('es')
 
-    await page.waitForTimeout(1600)
+    await expect.poll(() => page.locator('.pf-toast').count()).toBe(0)
     await cards.first().getByRole('button', { name: es.getcoupon }).click()
     await expect.poll(() => toast(page).textContent()).toBe('You already have this coupon')
-    await page.waitForTimeout(1600)
+    await expect.poll(() => page.locator('.pf-toast').count()).toBe(0)
     await cards.nth(2).getByRole('button', { name: es.getcoupon }).click()
     await expect.poll(() => toast(page).textContent()).toBe('No coupons are left')
     // The list is not reloaded after a take.
