@@ -161,5 +161,3 @@ export const apis = Object.fromEntries(
     (params: Params = {}) => fetch(e.path, params as Record<string, unknown>, e.method, e.contentType, withSession.has(e.name)),
   ]),
 ) as unknown as Apis
-
-export default apis

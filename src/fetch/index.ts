@@ -159,5 +159,3 @@ export async function fetch(
   if (isRecord(reply) && reply.code === 0) return reply.data
   return Promise.reject(reply)
 }
-
-export default fetch

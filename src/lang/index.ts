@@ -7,8 +7,6 @@ import type { MessageKey, Messages } from './en'
 export type { MessageKey, Messages }
 export type LanguageCode = 'cn' | 'en' | 'es'
 
-export const languageCodes: readonly LanguageCode[] = ['cn', 'en', 'es']
-
 export function isLanguageCode(code: unknown): code is LanguageCode {
   return code === 'cn' || code === 'en' || code === 'es'
 }

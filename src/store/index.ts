@@ -323,7 +323,6 @@ export function createStore(key: string = STATE_KEY): Store {
 /** The app's one store, restored from the device when this module is first imported. */
 export const store = createStore()
 export const state = store.state
-export const getters = store.getters
 export const commit = store.commit
 export const dispatch = store.dispatch
 
@@ -336,5 +335,3 @@ if (typeof globalThis.addEventListener === 'function') {
     if (doc.visibilityState === 'hidden') store.persist()
   })
 }
-
-export default store
