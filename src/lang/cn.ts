@@ -1,5 +1,6 @@
 // Chinese texts, shown while no other language has been chosen.
 import type { Messages } from './en'
+import { webpageCn } from './webpage/cn'
 
 export const cn: Messages = {
   pageindex: '首页',
@@ -269,10 +270,6 @@ export const cn: Messages = {
 
   // ---- favourites, history, privacy and web page
   a11yfavourite: '收藏',
-  a11ywebpage: '网页',
-  webnotshown: '此地址无法在此显示。',
-  webnotloaded: '页面无法在此加载。',
-  webopenbrowser: '在浏览器中打开',
   // the offline notice
   offlineNotice: '无网络连接：显示已保存的内容',
 
@@ -282,6 +279,7 @@ export const cn: Messages = {
   queuedropone: '1 个未发送的订单将被丢弃。',
   queuedropmany: ' 个未发送的订单将被丢弃。',
 
+  ...webpageCn,
 }
 
 export default cn

@@ -1,6 +1,7 @@
 // English texts. This catalogue defines the key set: the type of every other language is built from it,
 // so a key missing or added in one of them is a compile error. Texts are shown as they stand, trailing
 // blanks included; \n is a line break.
+import { webpageEn } from './webpage/en'
 
 export const en = {
   pageindex: 'Home',
@@ -270,10 +271,6 @@ export const en = {
 
   // ---- favourites, history, privacy and web page
   a11yfavourite: 'Favourite',
-  a11ywebpage: 'Web page',
-  webnotshown: 'This address cannot be shown here.',
-  webnotloaded: 'The page does not load here.',
-  webopenbrowser: 'Open in browser',
   // the offline notice
   offlineNotice: 'No connection: showing what was saved',
 
@@ -283,6 +280,7 @@ export const en = {
   queuedropone: '1 unsent order will be discarded.',
   queuedropmany: ' unsent orders will be discarded.',
 
+  ...webpageEn,
 }
 
 export type MessageKey = keyof typeof en

@@ -1,5 +1,6 @@
 // Spanish texts.
 import type { Messages } from './en'
+import { webpageEs } from './webpage/es'
 
 export const es: Messages = {
   pageindex: 'Inicio',
@@ -269,10 +270,6 @@ export const es: Messages = {
 
   // ---- favourites, history, privacy and web page
   a11yfavourite: 'Favorito',
-  a11ywebpage: 'Página web',
-  webnotshown: 'Esta dirección no se puede mostrar aquí.',
-  webnotloaded: 'La página no se carga aquí.',
-  webopenbrowser: 'Abrir en el navegador',
   // the offline notice
   offlineNotice: 'Sin conexión: se muestra lo guardado',
 
@@ -282,6 +279,7 @@ export const es: Messages = {
   queuedropone: '1 pedido sin enviar se descartará.',
   queuedropmany: ' pedidos sin enviar se descartarán.',
 
+  ...webpageEs,
 }
 
 export default es

@@ -14,6 +14,17 @@ describe('catalogues', () => {
     expect(Object.keys(en)).toHaveLength(261)
   })
 
+  it('a key is written once: no area file repeats a key of its language file, whose value it would hide', () => {
+    const files = import.meta.glob('./**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
+    const keysOf = (src: string) => [...src.matchAll(/^  (\w+):/gm)].map((m) => m[1])
+    for (const code of ['cn', 'en', 'es']) {
+      const own = keysOf(files[`./${code}.ts`])
+      const areas = Object.entries(files).filter(([f]) => f.endsWith(`/${code}.ts`) && f !== `./${code}.ts`)
+      expect(areas.length).toBeGreaterThan(0)
+      for (const [, src] of areas) expect(keysOf(src).filter((k) => own.includes(k))).toEqual([])
+    }
+  })
+
   it('every text is a string; the keys pages read from the whole table are filled in', () => {
     for (const table of Object.values(catalogues)) {
       for (const v of Object.values(table)) expect(typeof v).toBe('string')
