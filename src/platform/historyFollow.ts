@@ -1,7 +1,20 @@
 // Opening the app at the browser's address (a reload keeps the page the customer was on), and following
 // the browser's own back and forward: the stack is built again from what our history entries carry.
 import { alive, enqueue, entryRoute, isTabRoute, pages, routeOf, settle, stack, tabCache, top } from './pageStack'
-import { addressRoute, backend, isOurs, keptPage, pos, pushEntry, record, replaceEntry, setPos, writeEntry, type HistoryState, type KeptPage } from './historyEntries'
+import {
+  addressRoute,
+  backend,
+  isOurs,
+  keptPage,
+  pos,
+  pushEntry,
+  record,
+  replaceEntry,
+  setPos,
+  writeEntry,
+  type HistoryState,
+  type KeptPage,
+} from './historyEntries'
 import { handInto } from './handover'
 import { backPressed, createItem, dismiss, fireHide, fireShow } from './pageLifecycle'
 import { layerOpen } from './layers'
