@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
 import { packAndSign } from '../../scripts/package'
-import { checkForUpdate, type PackageWorker, type UpdateDeps } from './update'
+import { checkForUpdate } from './update'
+import type { PackageWorker, UpdateDeps } from './updateDeps'
 import type { PackageFile } from '../models/update'
 
 const enc = new TextEncoder()

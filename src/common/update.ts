@@ -9,24 +9,7 @@ import { settings } from '../settings'
 import { log } from '../fetch/index'
 import { checkAddress, packageAddress } from '../models/updateCheck'
 import type { Verifier } from '../models/update'
-import type { InstallFile } from '../platform/packageInstall'
-
-/** The service worker as the check sees it. */
-export interface PackageWorker {
-  installedVersion(): Promise<string | null>
-  install(pkg: { name: string; version: string; files: InstallFile[] }): Promise<boolean>
-}
-
-export interface UpdateDeps {
-  app: { name: string; version: string }
-  updateBase: string
-  publicKey: string
-  subtle: Verifier | null
-  getJson(url: string): Promise<unknown>
-  /** The active service worker; null when there is none. */
-  worker(): Promise<PackageWorker | null>
-  getBytes(url: string): Promise<{ status: number; bytes: Uint8Array }>
-}
+import type { UpdateDeps } from './updateDeps'
 
 const CHECK_TIMEOUT_MS = 15_000
 

@@ -3,7 +3,7 @@ import { getCurrentPages, restartApp } from '../platform'
 import { activeWorker, getBytes, installPackage, installedVersion, whenIdle } from '../platform/packageInstall'
 import { settings } from '../settings'
 import { mayReload, parsePackage, refusalOf, verifyPackage, type Verifier } from '../models/update'
-import type { PackageWorker, UpdateDeps } from './update'
+import type { PackageWorker, UpdateDeps } from './updateDeps'
 
 /** How long the check waits for the worker that the first start registers after its first paint. */
 const WORKER_WAIT_MS = 20_000

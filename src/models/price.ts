@@ -9,7 +9,6 @@
 // rounded. Every number that comes in is read as the decimal it stands for: its first 15 significant digits,
 // all that a double holds faithfully (so 0.1 + 0.2 counts as 0.3).
 // No Vue, no DOM, no I/O.
-import type { CartLine } from './cart'
 
 /** The fields of a product record that its price depends on. */
 export interface PriceFields {
@@ -320,6 +319,15 @@ export function priceLines(lines: readonly PriceLine[], withSurcharge: boolean):
   return { amount: cents(amount), discount: cents(discount), surcharge: cents(surcharge), vat: cents(vat), qty: toNumber(qty), lines: out }
 }
 
+/** A cart line as its totals read it; the cart's own lines are of this shape. */
+export interface TotalsLine {
+  data: PriceFields
+  /** Quantity in units. */
+  number: number
+  /** Cart page only: counts in the totals; absent counts as ticked. */
+  checked?: boolean
+}
+
 export interface CartTotals {
   /** Discounted amount of the ticked lines, to cents. */
   total: number
@@ -334,7 +342,7 @@ export interface CartTotals {
 }
 
 /** The cart page's totals over its ticked lines (`checked` absent counts as ticked: lines come back ticked). */
-export function cartTotals(lines: readonly CartLine[], withSurcharge: boolean): CartTotals {
+export function cartTotals(lines: readonly TotalsLine[], withSurcharge: boolean): CartTotals {
   const ticked = lines.filter((l) => l.checked !== false)
   const priced = priceLines(
     ticked.map((l) => ({ product: l.data, quantity: l.number })),
@@ -353,7 +361,7 @@ export function cartTotals(lines: readonly CartLine[], withSurcharge: boolean): 
  * Checkout hand-over of buy now: the total and discount of the lines as they are ordered, quantities
  * included (a pack of 12 bought at once costs twelve units, not one), without the surcharge.
  */
-export function createOrderHandover(lines: CartLine[]): { data: CartLine[]; total: number; totaldiscount: number } {
+export function createOrderHandover<L extends TotalsLine>(lines: L[]): { data: L[]; total: number; totaldiscount: number } {
   const priced = priceLines(
     lines.map((l) => ({ product: l.data, quantity: l.number })),
     false,

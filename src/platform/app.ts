@@ -3,7 +3,9 @@
 import { createApp, defineComponent, h, type App, type Component } from 'vue'
 import type { AppConfig } from './types'
 import Shell from './Shell.vue'
-import { initRouter, resetRouter, restore, setAppVisible } from './router'
+import { initRouter, resetRouter } from './router'
+import { restore } from './historyFollow'
+import { setAppVisible } from './pageLifecycle'
 import { initTabBar } from './tabbar'
 import type { HistoryBackend } from './history'
 

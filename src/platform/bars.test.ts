@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { createPlatformApp, resetPlatform, type PlatformApp } from './app'
 import { memoryHistory } from './history'
-import { stack } from './router'
+import { stack } from './pageStack'
 import { containerTexts } from './navbar'
 import { demoConfig, demoPage, log } from './demo.fixture'
 import {

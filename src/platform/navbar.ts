@@ -2,7 +2,7 @@
 // handlers runs, on that page).
 import { reactive } from 'vue'
 import type { ContainerTexts, TitleButton } from './types'
-import { alive, callHooks, frontItem, top } from './router'
+import { alive, callHooks, frontItem, top } from './pageStack'
 
 /** The container's texts in the device's language, until the app sets them in its own. */
 function deviceTexts(): ContainerTexts {

@@ -1,7 +1,8 @@
 // What a page calls in its <script setup>: lifecycle handlers, its opener's channel, what it exposes.
 import { getCurrentInstance, inject, isReactive, onUnmounted, reactive } from 'vue'
 import type { EventChannel, PageInstance, Query } from './types'
-import { PAGE_KEY, frontItem, type HookName, type ViewItem } from './router'
+import { PAGE_KEY, type HookName, type ViewItem } from './viewItem'
+import { frontItem } from './pageStack'
 import { createEventChannel } from './channel'
 
 function pageItem(): ViewItem | undefined {

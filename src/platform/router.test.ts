@@ -16,7 +16,8 @@ import {
   switchTab,
 } from './index'
 import type { AppConfig } from './types'
-import { HANDOVER_LIMIT, STATE_LIMIT, stack } from './router'
+import { HANDOVER_LIMIT, STATE_LIMIT } from './historyEntries'
+import { stack } from './pageStack'
 
 let current: PlatformApp | null = null
 

@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { hashPasswordSync } from '../auth.js'
+import { hashPasswordSync } from '../passwords.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS users (

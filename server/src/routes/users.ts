@@ -20,20 +20,17 @@ import {
   checkOperationCode,
   clientKey,
   decipherOrNull,
-  followsPasswordRule,
   forgetSignInFailures,
-  hashPassword,
   isResetKey,
   isSessionToken,
   newResetLink,
   openSession,
-  randomPassword,
   signInSucceeded,
   tokenDigest,
   userIdFromToken,
-  verifyPassword,
   withinHourlyRate,
 } from '../auth.js'
+import { followsPasswordRule, hashPassword, randomPassword, verifyPassword } from '../passwords.js'
 import { sellerRecord } from '../db/sellers.js'
 import * as users from '../db/users.js'
 import { deleteOrdersOf } from '../db/orders.js'

@@ -1,0 +1,40 @@
+// Scanning a code to search for it, and the QR picture of a text (a coupon's code, say).
+import { makeQrCode, scanCode } from '../../platform'
+import { qrText } from '../../models/shell'
+import { openPage } from './navigation'
+import type { PageMethods, SharedPage } from './pageObject'
+
+/** The shared methods this file provides. */
+type Provided = 'btnScan' | 'scanBtnClick' | 'getQr'
+
+/** Scans a code and opens the product list searching for it; `tell` first shows what was read. */
+async function scanAndSearch(vm: SharedPage, tell: boolean): Promise<void> {
+  vm.msg('点击了扫描')
+  let res
+  try {
+    res = await scanCode()
+  } catch {
+    return
+  }
+  if (tell) vm.msg('条码类型：' + res.scanType + '  条码内容：' + res.result)
+  openPage('/pages/product/list?searchText=' + encodeURIComponent(res.result))
+}
+
+export function scanningMethods(vm: SharedPage): Pick<PageMethods, Provided> {
+  return {
+    btnScan() {
+      return scanAndSearch(vm, false)
+    },
+    scanBtnClick() {
+      return scanAndSearch(vm, true)
+    },
+    async getQr(text) {
+      try {
+        vm.qr = await makeQrCode(qrText(text, new Date()))
+      } catch {
+        vm.log('QR')
+      }
+      return vm.qr
+    },
+  }
+}
