@@ -197,11 +197,6 @@ export function discountedPrice(p: PriceFields | null | undefined): number {
   return toNumber(percent(exact(p?.UnitPrice), sub(HUNDRED, exact(discountPercent(p)))))
 }
 
-/** The discount on one unit, unrounded. */
-export function unitDiscount(p: PriceFields | null | undefined): number {
-  return toNumber(percent(exact(p?.UnitPrice), exact(discountPercent(p))))
-}
-
 /** The VAT rate written with 2 decimals, as the cart line's tax label shows it: 0.1 → "10%"; null without VAT. */
 export function taxLabel(p: Pick<PriceFields, 'Tax'> | null | undefined): string | null {
   const tax = Number(p?.Tax)

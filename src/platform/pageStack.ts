@@ -22,10 +22,6 @@ export function top(): ViewItem | undefined {
   return stack[stack.length - 1]
 }
 
-export function pageConfig(route: string): PageConfig | undefined {
-  return pages.get(normalizeRoute(route))
-}
-
 export function entryRoute(): string {
   return normalizeRoute(config?.entryPagePath ?? config?.pages[0]?.path ?? '')
 }
