@@ -3,6 +3,7 @@
 // writes the cart. Each change function takes the list as read and gives a new list (the input is never
 // changed), the count the page shows, and the toasts to show. No Vue, no DOM, no I/O.
 import { discountLabel, hasPrice, moneyText, taxLabel, type CartTotals } from './price'
+import { defaultDeliveryAddress, type UserRecord } from './user'
 
 /** A specification option; further fields the server sends are kept and take part in comparisons. */
 export interface SpecOption {
@@ -165,12 +166,13 @@ export function cartPageLines(list: readonly CartLine[]): CartLine[] {
 }
 
 /**
- * Whether the customer pays the equivalence surcharge: the `Req` of the first address of the stored user
- * record. No record, no address or a `Req` that is not set gives false.
+ * Whether the customer pays the equivalence surcharge, as far as the cart can tell before an address is
+ * chosen: the `Req` of the address order creation starts from (and the server then charges by), or of the
+ * first address when none is marked default. No record, no address or a `Req` that is not set gives false.
  */
-export function paysSurcharge(user: { addres?: readonly { Req?: unknown }[] } | null | undefined): boolean {
-  const first = Array.isArray(user?.addres) ? user.addres[0] : undefined
-  return first?.Req === true
+export function paysSurcharge(user: Pick<UserRecord, 'addres'> | null | undefined, readonly = false): boolean {
+  const address = defaultDeliveryAddress(user, readonly) ?? (Array.isArray(user?.addres) ? user.addres[0] : undefined)
+  return address?.Req === true
 }
 
 /** Whether the customer may tick and untick: not while the seller keeps the customers' data. */

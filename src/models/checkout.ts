@@ -5,7 +5,7 @@
 import type { CartLine } from './cart'
 import { isSelectionLine, selectionKey, selectionText } from './cart'
 import type { CheckoutHandover, OrderRecord, OrderRequest } from './order'
-import type { AddressRecord, UserRecord } from './user'
+import { defaultDeliveryAddress, type AddressRecord, type UserRecord } from './user'
 import { isRecord } from './record'
 import { hasPrice, moneyText } from './price'
 import type { SellerRecord, SellerSettings } from './seller'
@@ -121,15 +121,7 @@ export function recordFromRoute<T extends object>(text: unknown): T | null {
 
 // ---- order creation: address and lines ---------------------------------------------------------------------
 
-/**
- * The delivery address order creation starts from: the last address marked default, or with the seller
- * keeping the customers' data (`AppCustomerDatasReadonly`) the last address of all; null when none.
- */
-export function defaultDeliveryAddress(user: UserRecord | null, readonly: boolean): AddressRecord | null {
-  let found: AddressRecord | null = null
-  for (const a of user?.addres ?? []) if (a && (readonly || a.default)) found = a
-  return found
-}
+export { defaultDeliveryAddress }
 
 /** The address row's prompt while no address is chosen: only `CustomerName` holds a text, the prompt. */
 export function placeholderAddress(prompt: string): AddressRecord {
@@ -305,8 +297,7 @@ export function lineView(line: CartLine): LineView {
 
 // ---- the client order key and the kept checkout ------------------------------------------------------------
 
-/** Device key of the checkout kept for a retry or a reload: its key, the chosen address, the remark. */
-export const DRAFT_KEY = 'orderdraft'
+export { DRAFT_KEY } from './orderQueueOwner'
 /** How long a kept checkout lasts after its last change. */
 export const DRAFT_MAX_AGE_MS = 30 * 60_000
 
