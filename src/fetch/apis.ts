@@ -96,6 +96,23 @@ export const SESSION_OPERATIONS = [
 
 const withSession = new Set<ApiName>(SESSION_OPERATIONS)
 
+/**
+ * The catalogue reads whose replies the phone keeps and shows when the server cannot be reached: the
+ * offline notice ("showing what was saved") speaks for their lost replies. A form (sign-in, registration,
+ * an order, a payment...) says itself that its reply was lost.
+ */
+export const KEPT_OPERATIONS = [
+  'getSeller',
+  'GetSetting',
+  'GetCssConfig',
+  'GetCategorys',
+  'GetProducts',
+  'GetDetail',
+  'GetSections',
+] as const satisfies readonly ApiName[]
+
+const kept = new Set<ApiName>(KEPT_OPERATIONS)
+
 /** A parameter value as the request layer sends it: lists as repeated keys, records as JSON text. */
 export type Param = string | number | boolean | null | undefined | readonly Param[] | { readonly [key: string]: Param }
 /** A parameter record; `ibnumber` is added by the request layer. */
@@ -184,6 +201,6 @@ function withLocale(params: Params | undefined): Record<string, unknown> {
 export const apis = Object.fromEntries(
   endpoints.map((e) => [
     e.name,
-    (params?: Params) => fetch(e.path, withLocale(params), e.method, e.contentType, withSession.has(e.name)),
+    (params?: Params) => fetch(e.path, withLocale(params), e.method, e.contentType, withSession.has(e.name), kept.has(e.name)),
   ]),
 ) as unknown as Apis

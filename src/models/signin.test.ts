@@ -13,7 +13,7 @@ import {
 import { asUserRecord } from './user'
 import { paysSurcharge } from './cart'
 
-const en = (key: 'loginerror' | 'wellcomemember') => ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ' })[key]
+const en = (key: 'loginerror' | 'wellcomemember' | 'noreply') => ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ', noreply: 'The shop could not be reached.' })[key]
 
 describe('sign-in query and reply', () => {
   it('sends exactly the two enciphered texts as typed, empty ones too', () => {
@@ -54,7 +54,7 @@ describe('sign-in texts', () => {
   it.each<[string, unknown, string]>([
     ['the server refuses with "Login failed"', { code: 1, message: 'Login failed' }, 'Login failed '],
     ['too many attempts', { code: 7, message: 'Too many failed sign-ins. Please try again in 2 s.' }, 'Login failed Too many failed sign-ins. Please try again in 2 s.'],
-    ['no reply at all', undefined, 'Login failed '],
+    ['no reply at all: the form says the shop was not reached', undefined, 'Login failed The shop could not be reached.'],
     ['a validation reply without a message', { title: 'One or more validation errors occurred.', errors: { username: ['required'] } }, 'Login failed '],
     ['a reply that was not JSON', '<html>502</html>', 'Login failed '],
   ])('%s', (_n, rejection, text) => {

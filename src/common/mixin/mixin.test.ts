@@ -110,7 +110,11 @@ describe('navigation', () => {
     vm.navTo('/packageA/order/order')
     expect(opened()).toEqual(['/packageA/login/login', '/packageA/order/order'])
   })
-  it('navToCreateOrderPage hands over the lines priced by their quantities', async () => {
+  it('navToCreateOrderPage sends a guest to the sign-in page, and hands a customer the lines priced by their quantities', async () => {
+    usePage().navToCreateOrderPage([{ data: { ProductID: 1, UnitPrice: 50 }, number: 1 }])
+    expect(opened()).toEqual(['/packageA/login/login'])
+    nav.mockClear()
+    signIn(true)
     const channel = { emit: vi.fn() }
     nav.mockResolvedValueOnce({ eventChannel: channel })
     const lines = [{ data: { ProductID: 1, UnitPrice: 50, Discount: 10 }, number: 3 }]
