@@ -220,14 +220,6 @@ export function userById(db: Database.Database, tenant: string, id: number): Sto
   return r ? toStored(r) : null
 }
 
-/** The active customer behind an account number, or null. */
-export function userIdByOpenId(db: Database.Database, tenant: string, openId: string): number | null {
-  const r = db.prepare("SELECT id FROM users WHERE tenant = ? AND open_id = ? AND status = 'active'").get(tenant, openId) as
-    | { id: number }
-    | undefined
-  return r ? r.id : null
-}
-
 export function addresses(db: Database.Database, tenant: string, userId: number): AddressRecord[] {
   const rows = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id').all(tenant, userId) as AddressRow[]
   return rows.map((r) => {
@@ -393,6 +385,11 @@ export function renewSession(db: Database.Database, digest: string, at: number):
   db.prepare('UPDATE sessions SET used = ? WHERE digest = ? AND used < ?').run(at, digest, at)
 }
 
+/** Ends one session, by its digest. */
+export function dropSession(db: Database.Database, tenant: string, digest: string): void {
+  db.prepare('DELETE FROM sessions WHERE tenant = ? AND digest = ?').run(tenant, digest)
+}
+
 /** Forgets every session last used before `before`. */
 export function dropSessionsUsedBefore(db: Database.Database, before: number): void {
   db.prepare('DELETE FROM sessions WHERE used < ?').run(before)
@@ -445,7 +442,7 @@ export function completeReset(db: Database.Database, tenant: string, userId: num
   }).immediate()
 }
 
-// ---- counters (sign-in failures, registrations per address) ----
+// ---- counters (sign-in failures, look-ups, registrations and resets per address) ----
 
 export interface Counter {
   key: string
@@ -505,6 +502,11 @@ export function uncountEvent(db: Database.Database, tenant: string, key: string)
 
 export function clearCounter(db: Database.Database, tenant: string, key: string): void {
   db.prepare('DELETE FROM throttle WHERE tenant = ? AND key = ?').run(tenant, key)
+}
+
+/** Forgets every counter whose key starts with `prefix`. */
+export function clearCountersStartingWith(db: Database.Database, tenant: string, prefix: string): void {
+  db.prepare('DELETE FROM throttle WHERE tenant = ? AND substr(key, 1, ?) = ?').run(tenant, prefix.length, prefix)
 }
 
 /** Forgets the counters whose latest event is older than `before`. */

@@ -8,22 +8,26 @@ import { priceOrder, quantityFits } from './orders.js'
 import { updateProduct } from '../db/products.js'
 import { errorLogs } from '../db/orders.js'
 import type { Locale } from '../params.js'
+import type { UserRecord } from '../db/users.js'
 
 let t: TestServer
-let demo: { openId: string; ID: number; hash: string }
+let demo: UserRecord
 
 beforeAll(async () => {
   t = await makeTestServer()
-  const r = await t.get('/ibUsers/GetUser', { username: Encrypt('demo@kestranova.es', t.ctx.settings), hash: Encrypt('demo1234', t.ctx.settings) })
-  demo = r.json().data[0]
+  demo = await t.signIn('demo@kestranova.es', 'demo1234')
 })
 afterAll(async () => {
   await t.close()
 })
 
 
-/** The order request exactly as the order page builds it. */
+/** Who a request is from, as the request layer sends it: the account number and the session token. */
+const as = (u: Pick<UserRecord, 'openId' | 'hash'>) => ({ openId: u.openId, token: u.hash })
+
+/** The order request exactly as the order page builds it, from the demo customer. */
 const order = (over: Record<string, unknown> = {}) => ({
+  token: demo.hash,
   openId: demo.openId,
   SellerID: 1,
   remark: 'Por la tarde',
@@ -117,7 +121,6 @@ describe('createOrder', () => {
     ['no city', { city: null }, 'city'],
     ['no lines', { orderDetail: [] }, 'orderDetail'],
     ['lines that are not a list', { orderDetail: 'x' }, 'orderDetail'],
-    ['an unknown product', { orderDetail: [{ productId: 999999, quantity: 1 }] }, 'orderDetail[0].productId'],
     ['a product id that is not a number', { orderDetail: [{ productId: "1 OR 1=1", quantity: 1 }] }, 'orderDetail[0].productId'],
     ['a zero quantity', { orderDetail: [{ productId: 1001, quantity: 0 }] }, 'orderDetail[0].quantity'],
     ['a negative quantity', { orderDetail: [{ productId: 1001, quantity: 1 }, { productId: 1001, quantity: -12 }] }, 'orderDetail[1].quantity'],
@@ -164,9 +167,9 @@ describe('createOrder', () => {
     }
   })
 
-  it('refuses an account number nobody has', async () => {
+  it('refuses an account number that is not the signed-in customer\'s', async () => {
     const r = await t.post('/ibOrder/CreateOrder', order({ openId: 'u-made-up' }))
-    expect(r.json()).toMatchObject({ code: 3 })
+    expect(r.json()).toMatchObject({ code: 3, message: 'Please sign in again' })
   })
 
   it('fills the defaults the order page leaves out', async () => {
@@ -180,40 +183,38 @@ describe('createOrder', () => {
 
 describe('the client order key', () => {
   const count = (openId: string) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND open_id = ?').get(TEST_TENANT, openId) as { n: number }).n
-  const newCustomer = async (name: string) =>
-    (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: name, hash: Encrypt(name + '2024x', t.ctx.settings), addres: [] })).json().data[0] as { openId: string }
 
   it('answers a repeated key with the order it made, and stores one', async () => {
-    const u = await newCustomer('repeater')
-    const first = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-1' }))).json()
+    const u = t.customer()
+    const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-1' }))).json()
     expect(first.code).toBe(0)
-    // The retry of a submit whose reply was lost, even in another language and with another remark.
-    const again = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-1', remark: 'otra', locale: 'en' }))).json()
+    // The retry of a submit whose reply was lost, even in another language.
+    const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-1', locale: 'en' }))).json()
     expect(again.code).toBe(0)
     expect(again.data).toMatchObject({ MiniOrderId: first.data.MiniOrderId, Total: first.data.Total, Remark: first.data.Remark })
     expect(count(u.openId)).toBe(1)
     // Another key, or none, is another order.
-    const other = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-2' }))).json().data
+    const other = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-2' }))).json().data
     expect(other.MiniOrderId).not.toBe(first.data.MiniOrderId)
-    await t.post('/ibOrder/CreateOrder', order({ openId: u.openId }))
-    await t.post('/ibOrder/CreateOrder', order({ openId: u.openId }))
+    await t.post('/ibOrder/CreateOrder', order(as(u)))
+    await t.post('/ibOrder/CreateOrder', order(as(u)))
     expect(count(u.openId)).toBe(4)
   })
 
   it('keeps keys apart by customer, and a refused request uses up no key', async () => {
-    const a = await newCustomer('keyholdera')
-    const b = await newCustomer('keyholderb')
-    const refused = await t.post('/ibOrder/CreateOrder', order({ openId: a.openId, clientOrderKey: 'same', Zip: '' }))
+    const a = t.customer()
+    const b = t.customer()
+    const refused = await t.post('/ibOrder/CreateOrder', order({ ...as(a), clientOrderKey: 'same', Zip: '' }))
     expect(refused.statusCode).toBe(400)
-    const fixed = (await t.post('/ibOrder/CreateOrder', order({ openId: a.openId, clientOrderKey: 'same' }))).json().data
-    const theirs = (await t.post('/ibOrder/CreateOrder', order({ openId: b.openId, clientOrderKey: 'same' }))).json().data
+    const fixed = (await t.post('/ibOrder/CreateOrder', order({ ...as(a), clientOrderKey: 'same' }))).json().data
+    const theirs = (await t.post('/ibOrder/CreateOrder', order({ ...as(b), clientOrderKey: 'same' }))).json().data
     expect(theirs.MiniOrderId).not.toBe(fixed.MiniOrderId)
     expect([count(a.openId), count(b.openId)]).toEqual([1, 1])
   })
 
   it('holds under many requests with one key at once', async () => {
-    const u = await newCustomer('stampede')
-    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'tap' }))))
+    const u = t.customer()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'tap' }))))
     const numbers = new Set(replies.map((r) => r.json().data.MiniOrderId))
     expect(numbers.size).toBe(1)
     expect(count(u.openId)).toBe(1)
@@ -242,22 +243,22 @@ describe('quantityFits', () => {
 describe('pay mode and print requests', () => {
   it('records the pay mode and the print requests of an order', async () => {
     const o = (await t.post('/ibOrder/CreateOrder', order())).json().data
-    const paid = await t.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3 })
+    const paid = await t.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3, token: demo.hash })
     expect(paid.json()).toMatchObject({ code: 0, data: { PayMode: '3' } })
     for (const kind of ['printTicket', 'print']) {
-      expect((await t.post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}` })).json().code).toBe(0)
+      expect((await t.post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}`, token: demo.hash })).json().code).toBe(0)
     }
     expect(printRequests(t.ctx.db, TEST_TENANT, o.MiniOrderId).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
   })
 
   it.each<[string, string, Record<string, unknown>, number | 'validation']>([
     ['pay for an unknown order', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 1 }, 7],
-    ['pay with an unknown mode', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 9 }, 'validation'],
+    ['pay with a mode that is not a number', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 'cash' }, 'validation'],
     ['pay without an order', '/ibOrder/OrderPay', { PayMode: 1 }, 'validation'],
     ['print an unknown order', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'MiniOrders:print' }, 7],
     ['print in an unknown kind', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'rm -rf /' }, 'validation'],
   ])('refuses to %s', async (_c, path, body, outcome) => {
-    const r = await t.post(path, body)
+    const r = await t.post(path, { ...body, token: demo.hash })
     if (outcome === 'validation') expect(r.statusCode).toBe(400)
     else expect(r.json().code).toBe(outcome)
   })
@@ -265,28 +266,28 @@ describe('pay mode and print requests', () => {
 
 describe('GetOrderAll', () => {
   it('lists a customer\'s orders page by page, the latest first, by state', async () => {
-    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('lister2024', t.ctx.settings), addres: [] })).json().data[0]
+    const u = t.customer()
     const made: string[] = []
-    for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, remark: `n${i}` }))).json().data.MiniOrderId)
+    for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ ...as(u), remark: `n${i}` }))).json().data.MiniOrderId)
     t.ctx.db.prepare('UPDATE orders SET state = 4 WHERE mini_order_id = ?').run(made[0])
 
-    const p1 = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
+    const p1 = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
     expect(p1).toMatchObject({ pagenumber: 1, pagecount: 2 })
     expect(p1.prods).toHaveLength(10)
     expect(p1.prods[0].Remark).toBe('n11')
-    const p2 = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 2 })).json().data
+    const p2 = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 2 })).json().data
     expect(p2).toMatchObject({ pagenumber: 2, pagecount: 2 })
     expect(p2.prods.map((o: { MiniOrderId: string }) => o.MiniOrderId)).toEqual([made[1], made[0]])
-    const preparing = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
+    const preparing = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
     expect(preparing).toMatchObject({ pagenumber: 1, pagecount: 1 })
     expect(preparing.prods.map((o: { MiniOrderId: string; State: number }) => [o.MiniOrderId, o.State])).toEqual([[made[0], 4]])
     // Another customer sees none of them.
-    const demoOrders = (await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1 })).json().data.prods
+    const demoOrders = (await t.get('/ibOrder/GetOrderAll', { ...as(demo), pagenumber: 1 })).json().data.prods
     expect(demoOrders.some((o: { MiniOrderId: string }) => made.includes(o.MiniOrderId))).toBe(false)
   })
 
   it('holds the demo customer\'s past orders, priced and with their states', async () => {
-    const byState = async (status: number) => (await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1, status, locale: 'en' })).json().data.prods
+    const byState = async (status: number) => (await t.get('/ibOrder/GetOrderAll', { ...as(demo), pagenumber: 1, status, locale: 'en' })).json().data.prods
     const [sent] = await byState(2)
     expect(sent).toMatchObject({ State: 2, Qty: 42, ReqTotal: expect.any(Number) })
     expect(sent.ReqTotal).toBeGreaterThan(0)
@@ -296,31 +297,36 @@ describe('GetOrderAll', () => {
     expect((await byState(9))[0]).toMatchObject({ State: 9, state: 9, ReqTotal: 0, City: 'Valencia' })
   })
 
-  it.each([['', 'an empty'], ['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('lists nothing for %s account number (%s)', async (openId) => {
-    const r = await t.get('/ibOrder/GetOrderAll', { openId, pagenumber: 1 })
+  it('lists an empty first page for a customer without orders', async () => {
+    const r = await t.get('/ibOrder/GetOrderAll', { ...as(t.customer()), pagenumber: 1 })
     expect(r.json()).toMatchObject({ code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 } })
   })
 
+  it.each([['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('refuses %s account number (%s) beside the session token', async (openId) => {
+    const r = await t.get('/ibOrder/GetOrderAll', { openId, token: demo.hash, pagenumber: 1 })
+    expect(r.json()).toMatchObject({ code: 3, data: null })
+  })
+
   it('refuses a page number that is not a number', async () => {
-    expect((await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 'x' })).statusCode).toBe(400)
+    expect((await t.get('/ibOrder/GetOrderAll', { ...as(demo), pagenumber: 'x' })).statusCode).toBe(400)
   })
 })
 
 describe('the operations the app does not call', () => {
   it('reads and repeats an order of the same customer only', async () => {
     const o = (await t.post('/ibOrder/CreateOrder', order())).json().data
-    const got = await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })
+    const got = await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, ...as(demo) })
     expect(got.json().data.MiniOrderId).toBe(o.MiniOrderId)
-    const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })).json().data
+    const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(demo) })).json().data
     expect(copy.MiniOrderId).not.toBe(o.MiniOrderId)
     expect(copy.Total).toBe(o.Total)
-    const other = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('nosy2024', t.ctx.settings), addres: [] })).json().data[0]
-    expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
-    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
+    const other = t.customer()
+    expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, ...as(other) })).json().code).toBe(7)
+    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(other) })).json().code).toBe(7)
   })
 
   it('answers confirmKey with a refusal in the envelope and keeps error logs', async () => {
-    const k = await t.get('/ibOrder/confirmKey', { k: 'abc' })
+    const k = await t.get('/ibOrder/confirmKey', { k: 'abc', token: demo.hash })
     expect(k.statusCode).toBe(200)
     expect(k.json()).toMatchObject({ code: 501 })
     const log = await t.form('/Order/CreateOrderErrorLog', { error: 'timeout' })

@@ -19,7 +19,7 @@ const PW = 'clave2024'
 
 beforeAll(async () => {
   // Many tests here sign in wrongly on purpose, all from the same address: the throttle has its own tests.
-  t = await makeTestServer({ signInFreeFailuresPerAddress: 10_000, signInFreeFailures: 10_000 })
+  t = await makeTestServer({ signInFreeFailuresPerAddress: 10_000, signInFreeFailures: 10_000, registrationsPerHour: 10_000, resetRequestsPerAddressPerHour: 10_000 })
 })
 afterAll(async () => {
   await t.close()
@@ -483,8 +483,8 @@ describe('failed sign-ins are slowed down', () => {
     for (let i = 0; i < 3; i++) expect((await attempt('paco', 'wrongwrong1')).code).toBe(1)
     // Then the next attempt waits 1 s, and while it waits even the right password is not looked at.
     expect(await attempt('paco', PW)).toMatchObject({ code: 7, message: 'Too many failed sign-ins. Please try again in 1 s.' })
-    // Another address is held up for this account as well.
-    expect((await attempt('paco', PW, '10.2.0.2')).code).toBe(7)
+    // The owner, signing in from another address, does not wait behind the guesses.
+    expect((await attempt('paco', PW, '10.2.0.2')).code).toBe(0)
     const waits: number[] = []
     let last = t0
     for (let i = 0; i < 5; i++) {
@@ -498,9 +498,8 @@ describe('failed sign-ins are slowed down', () => {
       last = now
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 8000])
-    // Once the longest wait is over, the owner signs in, and the account's failures are forgotten.
+    // The owner's own slip elsewhere is counted there alone, and the right password still signs in.
     at(last + 8000)
-    expect((await attempt('paco', PW, '10.2.0.3')).code).toBe(0)
     expect((await attempt('paco', 'wrongwrong1', '10.2.0.3')).code).toBe(1)
     expect((await attempt('paco', PW, '10.2.0.3')).code).toBe(0)
   })
@@ -632,11 +631,16 @@ describe('password reset', () => {
     }
   })
 
-  it('refuses an unknown or unreadable user name', async () => {
-    for (const username of [enc('ghost'), 'not base64!']) {
-      const r = await t.get('/ibUsers/resetpassword', { username, captcha: code() })
-      expect(r.json()).toMatchObject({ code: 5 })
+  it('answers an unknown or unreadable user name as it answers an account, and mails nobody', async () => {
+    const u = await newUser('known@example.com')
+    const known = (await askReset('known@example.com')).json()
+    expect(known).toEqual({ code: 0, data: null, message: '' })
+    for (const username of [enc('ghost@example.com'), 'not base64!']) {
+      for (const locale of ['es', 'cn', undefined]) {
+        expect((await t.get('/ibUsers/resetpassword', { username, captcha: code(), locale })).json()).toEqual(known)
+      }
     }
+    expect(mailsOf(u.ID)).toHaveLength(1)
   })
 
   it('refuses a reset for an account without a mail address and keeps its password', async () => {
@@ -725,7 +729,7 @@ describe('account deletion', () => {
   it('deletes the account with its addresses, sessions and orders, with its own session', async () => {
     const u = (await register('leaving', PW, [address()])).json().data[0]
     const order = await t.post('/ibOrder/CreateOrder', {
-      openId: u.openId, CustomerName: 'A', LinkmanPhone: '1', Zip: '1', city: 'C', street: 'S', orderDetail: [{ productId: 1001, quantity: 1, remark: '' }],
+      token: u.hash, openId: u.openId, CustomerName: 'A', LinkmanPhone: '1', Zip: '1', city: 'C', street: 'S', orderDetail: [{ productId: 1001, quantity: 1, remark: '' }],
     })
     expect(order.json().code).toBe(0)
     // Typed as the customer sees the name: any look-alike of it.
