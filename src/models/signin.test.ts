@@ -80,6 +80,9 @@ describe('the stored user record', () => {
   it.each<[string, unknown, boolean]>([
     ['the first address pays the surcharge', { ID: 1, addres: [{ Req: true }, { Req: false }] }, true],
     ['only a later address does', { ID: 1, addres: [{ Req: false }, { Req: true }] }, false],
+    // The cart's surcharge is that of the address the order starts from.
+    ['the default address does, the first not', { ID: 1, addres: [{ Req: false }, { Req: true, default: true }] }, true],
+    ['the first does, the default not', { ID: 1, addres: [{ Req: true }, { Req: false, default: true }] }, false],
     ['a first address without Req', { ID: 1, addres: [{ Street: 'x' }] }, false],
     ['a Req of null', { ID: 1, addres: [{ Req: null }] }, false],
     ['no addresses', { ID: 1, addres: [] }, false],
