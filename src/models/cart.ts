@@ -2,7 +2,7 @@
 // the selection text, the badge, how a product's lines are found, and one change function per page that
 // writes the cart. Each change function takes the list as read and gives a new list (the input is never
 // changed), the count the page shows, and the toasts to show. No Vue, no DOM, no I/O.
-import { discountLabel, hasPrice, moneyText, taxLabel, type CartTotals } from './price'
+import { discountLabel, hasPrice, moneyText, sumCents, taxLabel, type CartTotals } from './price'
 import { defaultDeliveryAddress, type UserRecord } from './user'
 
 /** A specification option; further fields the server sends are kept and take part in comparisons. */
@@ -238,6 +238,11 @@ export function belowMinimum(total: number, minimum: number | null): boolean {
   return minimum !== null && total < minimum
 }
 
+/** What the server charges for the totals and compares with the seller's minimum: the total with the surcharge. */
+export function chargedTotal(t: Pick<CartTotals, 'total' | 'totalreq'>): number {
+  return sumCents(t.total, t.totalreq)
+}
+
 /** Minus looks active only while the quantity exceeds the pack size, whatever the pack/unit switch says. */
 export function cartMinusActive(line: Pick<CartLine, 'data' | 'number'>): boolean {
   return (Number(line.number) || 0) > quantityStep(line.data, true)
@@ -311,7 +316,7 @@ export interface CartFooterView {
  */
 export function cartFooter(t: Pick<CartTotals, 'total' | 'totaldiscount' | 'totalreq'>, o: CartFooterOptions): CartFooterView {
   return {
-    minimum: belowMinimum(t.total, o.minimum) ? moneyText(o.minimum) : null,
+    minimum: belowMinimum(chargedTotal(t), o.minimum) ? moneyText(o.minimum) : null,
     total: o.pricesShown && t.total !== 0 ? moneyText(t.total) : null,
     discount: o.pricesShown && t.totaldiscount > 0 ? moneyText(t.totaldiscount) : null,
     surcharge: o.pricesShown && o.showTax && t.totalreq > 0 ? moneyText(t.totalreq) : null,

@@ -3,11 +3,11 @@
 // and their reason, what the cart keeps afterwards, the client order key), and payment (the offered pay
 // modes, the pay and print requests). No Vue, no DOM, no I/O.
 import type { CartLine } from './cart'
-import { belowMinimum, isSelectionLine, minimumAmount, selectionKey, selectionText } from './cart'
+import { belowMinimum, chargedTotal, isSelectionLine, minimumAmount, selectionKey, selectionText } from './cart'
 import type { CheckoutHandover, OrderRecord, OrderRequest } from './order'
 import { defaultDeliveryAddress, type AddressRecord, type UserRecord } from './user'
 import { isRecord } from './record'
-import { hasPrice, moneyText, priceLines, sumCents, surchargeApplies } from './price'
+import { hasPrice, moneyText, priceLines, surchargeApplies } from './price'
 import type { SellerRecord, SellerSettings } from './seller'
 
 /** The `title` of the server's validation reply. */
@@ -407,7 +407,7 @@ export function orderUnderMinimum(
   seller: { minPrice?: unknown } | null | undefined,
 ): number | null {
   const minimum = minimumAmount(setting, seller)
-  return belowMinimum(sumCents(h.total, h.totalreq), minimum) ? minimum : null
+  return belowMinimum(chargedTotal(h), minimum) ? minimum : null
 }
 
 /** The footer's amount: the total with the surcharge (the delivery price is not added), or null when the total is 0. */
