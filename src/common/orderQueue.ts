@@ -176,16 +176,26 @@ async function giveBack(entry: QueuedOrder, reply: unknown): Promise<void> {
     await showModal({ content, showCancel: false, confirmText: t('ok') }).catch(() => null)
     return
   }
+  const rest = await offerToTakeOut(content, refusal.productIds)
+  if (rest) showCart(rest)
+}
+
+/**
+ * Names products the shop no longer sells (`text`) and offers to take them out of the cart: on yes they
+ * leave the stored cart, whose lines are given back; null when the customer keeps them.
+ */
+export async function offerToTakeOut(text: string, productIds: readonly number[]): Promise<CartLine[] | null> {
   const r = await showModal({
-    content: content + '\n' + t('removefromcartask'),
+    content: text + '\n' + t('removefromcartask'),
     confirmText: t('removefromcart'),
     cancelText: t('cancel'),
   }).catch(() => null)
-  if (!r?.confirm) return
-  const rest = withoutProducts(readCart(), refusal.productIds)
-  if (rest.length) writeCart(rest)
-  else removeCart()
-  showCart(rest)
+  if (!r?.confirm) return null
+  const cart = readCart()
+  const rest = withoutProducts(cart, productIds)
+  if (rest.length === 0) removeCart()
+  else if (rest.length !== cart.length) writeCart(rest)
+  return rest
 }
 
 export const sender: Sender = createSender({
