@@ -172,7 +172,7 @@ export const M = {
   malformedJson: { en: 'Malformed JSON body', es: 'La solicitud JSON no es válida.', cn: 'JSON 请求内容格式错误。' },
   jsonTooDeep: { en: 'JSON body nested too deeply', es: 'La solicitud JSON tiene demasiados niveles.', cn: 'JSON 请求内容嵌套过深。' },
   malformedCipher: { en: 'malformed cipher text', es: 'Texto cifrado no válido.', cn: '密文格式错误。' },
-} as const
+} satisfies Record<string, Text | ((...args: never[]) => Text)>
 
 /** The problems the input readers report, with the field's name put in. */
 export const V = {
