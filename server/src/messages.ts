@@ -23,11 +23,6 @@ export function requestLang(request: { body?: unknown; query?: unknown }): Lang 
   return langOf(fromBody ?? fromQuery)
 }
 
-/** The same text in every language. */
-export function fixed(text: string): Text {
-  return { en: text, es: text, cn: text }
-}
-
 /** Amounts in a text: two decimals, the decimal sign of the language. */
 function money(euros: number, lang: Lang): string {
   const n = euros.toFixed(2)
