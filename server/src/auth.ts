@@ -50,6 +50,11 @@ export function openSession(ctx: ServerContext, tenant: string, userId: number, 
 
 /** The user a live session token belongs to, or null. Using a session starts its lifetime again. */
 export function userIdFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): number | null {
+  return customerFromToken(ctx, tenant, token, now)?.id ?? null
+}
+
+/** The user a live session token belongs to, with the user's account number; null for none. */
+export function customerFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): { id: number; openId: string } | null {
   if (!isSessionToken(token) || token.length > 200) return null
   const digest = tokenDigest(token)
   const lifetime = ctx.settings.sessionLifetimeMs
@@ -64,7 +69,7 @@ export function userIdFromToken(ctx: ServerContext, tenant: string, token: unkno
       if (!isBusy(e)) throw e
     }
   }
-  return s.id
+  return { id: s.id, openId: s.openId }
 }
 
 /** Ends the session of a token (sign-out); an unknown or ended token ends nothing. */
@@ -273,7 +278,6 @@ export const CODE_LOGIN_FAILED = 1
 export const CODE_CAPTCHA = 2
 export const CODE_NOT_ALLOWED = 3
 export const CODE_EXISTS = 4
-export const CODE_UNKNOWN_USER = 5
 export const CODE_MAIL = 6
 export const CODE_TOO_MANY = 7
 export const CODE_PASSWORD_RULE = 8

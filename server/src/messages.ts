@@ -23,11 +23,6 @@ export function requestLang(request: { body?: unknown; query?: unknown }): Lang 
   return langOf(fromBody ?? fromQuery)
 }
 
-/** The same text in every language. */
-export function fixed(text: string): Text {
-  return { en: text, es: text, cn: text }
-}
-
 /** Amounts in a text: two decimals, the decimal sign of the language. */
 function money(euros: number, lang: Lang): string {
   const n = euros.toFixed(2)
@@ -172,7 +167,7 @@ export const M = {
   malformedJson: { en: 'Malformed JSON body', es: 'La solicitud JSON no es válida.', cn: 'JSON 请求内容格式错误。' },
   jsonTooDeep: { en: 'JSON body nested too deeply', es: 'La solicitud JSON tiene demasiados niveles.', cn: 'JSON 请求内容嵌套过深。' },
   malformedCipher: { en: 'malformed cipher text', es: 'Texto cifrado no válido.', cn: '密文格式错误。' },
-} as const
+} satisfies Record<string, Text | ((...args: never[]) => Text)>
 
 /** The problems the input readers report, with the field's name put in. */
 export const V = {

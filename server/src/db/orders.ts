@@ -413,17 +413,7 @@ export function setPayMode(
 }
 
 /** What the payment page reads of an order: its number, state, pay mode and amounts, and nothing of the customer. */
-export interface PaymentRecord {
-  MiniOrderId: string
-  State: number
-  PayMode: string
-  Qty: number
-  Amount: number
-  Discount: number
-  VatTotal: number
-  ReqTotal: number
-  Total: number
-}
+export type PaymentRecord = Pick<OrderRecord, 'MiniOrderId' | 'State' | 'PayMode' | 'Qty' | 'Amount' | 'Discount' | 'VatTotal' | 'ReqTotal' | 'Total'>
 
 export function paymentRecord(o: OrderRecord): PaymentRecord {
   const { MiniOrderId, State, PayMode, Qty, Amount, Discount, VatTotal, ReqTotal, Total } = o

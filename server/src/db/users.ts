@@ -367,17 +367,17 @@ export function addSession(db: Database.Database, tenant: string, userId: number
 
 const sessionStatements = new WeakMap<Database.Database, Database.Statement>()
 
-/** The active user of a session last used at `usedSince` or later, with that time; null for none. */
-export function sessionUser(db: Database.Database, tenant: string, digest: string, usedSince = 0): { id: number; used: number } | null {
+/** The active user of a session last used at `usedSince` or later, with its account number and that time; null for none. */
+export function sessionUser(db: Database.Database, tenant: string, digest: string, usedSince = 0): { id: number; openId: string; used: number } | null {
   // Asked for every request a signed-in customer makes: prepared once.
   let st = sessionStatements.get(db)
   if (!st) {
     st = db.prepare(
-      "SELECT s.user_id AS id, s.used AS used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND s.used >= ? AND u.status = 'active'",
+      "SELECT s.user_id AS id, u.open_id AS openId, s.used AS used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND s.used >= ? AND u.status = 'active'",
     )
     sessionStatements.set(db, st)
   }
-  return (st.get(digest, tenant, usedSince) as { id: number; used: number } | undefined) ?? null
+  return (st.get(digest, tenant, usedSince) as { id: number; openId: string; used: number } | undefined) ?? null
 }
 
 /** Marks the session used at `at`, which starts its lifetime again. */

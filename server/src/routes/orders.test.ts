@@ -8,7 +8,14 @@ import { priceOrder, quantityFits } from './orders.js'
 import { updateProduct } from '../db/products.js'
 import { errorLogs } from '../db/orders.js'
 import type { Locale } from '../params.js'
-import type { UserRecord } from '../db/users.js'
+import { setPassword, type UserRecord } from '../db/users.js'
+import { openSession } from '../auth.js'
+import { buildServer } from '../server.js'
+import { cartTotals, sumCents, surchargeApplies } from '../../../src/models/price.js'
+import Database from 'better-sqlite3'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { LightMyRequestResponse } from 'fastify'
 
 let t: TestServer
 let demo: UserRecord
@@ -364,5 +371,308 @@ describe('the order error log', () => {
     const r = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: deep })
     expect(r.statusCode).toBe(400)
     expect(r.json()).toEqual({ code: 400, data: null, message: 'JSON body nested too deeply' })
+  })
+})
+
+// ---- whose orders ----
+
+describe('every order operation is the signed-in customer\'s own', () => {
+  let owner: UserRecord
+  let stranger: UserRecord
+  let endedToken: string
+  let number: string
+  const storedOf = (openId: string) =>
+    t.ctx.db.prepare("SELECT count(*) AS n, group_concat(pay_mode) AS modes FROM orders WHERE tenant = ? AND open_id = ?").get(TEST_TENANT, openId) as { n: number; modes: string }
+
+  beforeAll(async () => {
+    owner = t.customer()
+    stranger = t.customer()
+    number = (await t.post('/ibOrder/CreateOrder', order(as(owner)))).json().data.MiniOrderId
+    // A second session of the owner, signed out again.
+    endedToken = openSession(t.ctx, TEST_TENANT, owner.ID)
+    expect((await t.post('/ibUsers/SignOut', { token: endedToken })).json()).toEqual({ code: 0, data: null, message: '' })
+  })
+
+  type Who = 'no token' | 'a signed-out session' | "another customer's session" | 'the own session'
+  const tokenOf = (who: Who) =>
+    who === 'no token' ? undefined : who === 'a signed-out session' ? endedToken : who === 'the own session' ? owner.hash : stranger.hash
+
+  /** Each operation as the app (or anyone) would send it for the owner's account number or order. */
+  const operations: [string, (token: string | undefined) => Promise<LightMyRequestResponse>, { stranger: number; own: number }][] = [
+    ['CreateOrder', (token) => t.post('/ibOrder/CreateOrder', order({ openId: owner.openId, token })), { stranger: 3, own: 0 }],
+    ['GetOrderAll', (token) => t.get('/ibOrder/GetOrderAll', { openId: owner.openId, token, pagenumber: 1, status: '', locale: 'es' }), { stranger: 3, own: 0 }],
+    ['GetOrder', (token) => t.get('/Order/GetOrder', { MiniOrderId: number, openId: owner.openId, token }), { stranger: 3, own: 0 }],
+    ['GetOrder by number alone', (token) => t.get('/Order/GetOrder', { MiniOrderId: number, token }), { stranger: 7, own: 0 }],
+    ['CopyOrder', (token) => t.get('/Order/CopyOrder', { MiniOrderId: number, openId: owner.openId, token }), { stranger: 3, own: 0 }],
+    ['CopyOrder by number alone', (token) => t.get('/Order/CopyOrder', { MiniOrderId: number, token }), { stranger: 7, own: 0 }],
+    ['OrderPay', (token) => t.post('/ibOrder/OrderPay', { MiniOrderId: number, PayMode: 3, token }), { stranger: 7, own: 0 }],
+    ['OrderPrint', (token) => t.post('/ibOrder/OrderPrint', { MiniOrderId: number, PrintMode: 'MiniOrders:print', token }), { stranger: 7, own: 0 }],
+    ['confirmKey', (token) => t.get('/ibOrder/confirmKey', { k: 'x', token }), { stranger: 501, own: 501 }],
+  ]
+
+  it.each<Who>(['no token', 'a signed-out session', "another customer's session"])('refuses every one with %s, and reads and changes nothing', async (who) => {
+    for (const [name, send, codes] of operations) {
+      const reply = (await send(tokenOf(who))).json()
+      const expected = who === "another customer's session" ? codes.stranger : 3
+      expect([name, reply.code, reply.data]).toEqual([name, expected, null])
+    }
+    expect(storedOf(owner.openId)).toEqual({ n: 1, modes: 'Default' })
+    expect(printRequests(t.ctx.db, TEST_TENANT, number)).toEqual([])
+    // What the stranger's session could reach is only the stranger's own, empty list.
+    expect(storedOf(stranger.openId).n).toBe(0)
+  })
+
+  it('takes every one with the own session', async () => {
+    for (const [name, send, codes] of operations) expect([name, (await send(owner.hash)).json().code]).toEqual([name, codes.own])
+    // Two orders more (the new one and the copies), the pay mode declared, the print asked for.
+    expect(storedOf(owner.openId).n).toBe(4)
+    expect(printRequests(t.ctx.db, TEST_TENANT, number)).toHaveLength(1)
+  })
+
+  it('ends with a password reset, which ends every session', async () => {
+    const u = t.customer()
+    expect((await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1 })).json().code).toBe(0)
+    setPassword(t.ctx.db, TEST_TENANT, u.ID, 'x')
+    expect((await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1 })).json().code).toBe(3)
+    expect((await t.post('/ibOrder/CreateOrder', order(as(u)))).json().code).toBe(3)
+  })
+})
+
+// ---- paying ----
+
+describe('declaring the pay mode', () => {
+  let s: TestServer
+  let u: UserRecord
+  beforeAll(async () => {
+    s = await makeTestServer()
+    u = s.customer()
+  })
+  afterAll(() => s.close())
+
+  const offer = (list: string | undefined) => {
+    const setting = { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting') }
+    if (list === undefined) delete setting.AppPayModeButtons
+    else setting.AppPayModeButtons = list
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', setting)
+  }
+  const stored = (number: string) =>
+    s.ctx.db.prepare('SELECT pay_mode AS mode, paid FROM orders WHERE mini_order_id = ?').get(number) as { mode: string; paid: string | null }
+
+  it.each<[string, string | undefined, number, number, number, string]>([
+    // case, AppPayModeButtons, the order's state, PayMode, code, pay mode kept
+    ['an offered mode of a new order', '3,5,', 0, 3, 0, '3'],
+    ['an offered mode of an order still "ordered"', '1,2,3,5,', 1, 2, 0, '2'],
+    ['pre-deposit where the seller offers it', '4,', 0, 4, 0, '4'],
+    ['a mode the seller does not offer', '3,5,', 0, 1, 32, 'Default'],
+    ['pre-deposit with the list left out (1, 2, 3 and 5)', undefined, 0, 4, 32, 'Default'],
+    ['a number that is no pay mode', '1,2,3,5,', 0, 9, 32, 'Default'],
+    ['a last number without its comma', '3,5', 0, 5, 32, 'Default'],
+    ['a cancelled order', '1,2,3,5,', 9, 1, 33, 'Default'],
+    ['an order being prepared', '1,2,3,5,', 4, 1, 33, 'Default'],
+    ['a sent order', '1,2,3,5,', 2, 3, 33, 'Default'],
+  ])('%s', async (_c, list, state, PayMode, code, mode) => {
+    offer(list)
+    const o = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: [{ productId: 1002, quantity: 2, remark: '' }] }))).json().data
+    s.ctx.db.prepare('UPDATE orders SET state = ? WHERE mini_order_id = ?').run(state, o.MiniOrderId)
+    const r = (await s.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode, token: u.hash, locale: 'es' })).json()
+    expect(r.code).toBe(code)
+    expect(stored(o.MiniOrderId).mode).toBe(mode)
+    if (code !== 0) return expect(r.data).toBeNull()
+    // Only what the payment page reads: nothing of the customer.
+    expect(r.data).toEqual({
+      MiniOrderId: o.MiniOrderId, State: state, PayMode: String(PayMode),
+      Qty: o.Qty, Amount: o.Amount, Discount: o.Discount, VatTotal: o.VatTotal, ReqTotal: o.ReqTotal, Total: o.Total,
+    })
+    expect(stored(o.MiniOrderId).paid).not.toBeNull()
+  })
+
+  it.each<[string, unknown, number, string]>([
+    // payMode sent with the order, code, pay mode kept
+    ['"Default", as the order page sends it', 'Default', 0, 'Default'],
+    ['no pay mode', undefined, 0, 'Default'],
+    ['an offered mode', 3, 0, '3'],
+    ['an offered mode as text', '5', 0, '5'],
+    ['a mode the seller does not offer', 4, 32, ''],
+    ['a word that is no pay mode', 'Cash', 32, ''],
+  ])('takes an order with %s only as the seller offers it', async (_c, payMode, code, mode) => {
+    offer('3,5,')
+    const before = (s.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
+    const r = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), payMode }))).json()
+    expect(r.code).toBe(code)
+    if (code === 0) expect(stored(r.data.MiniOrderId).mode).toBe(mode)
+    else expect((s.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+  })
+})
+
+// ---- one key, one order ----
+
+describe('a client order key sent again', () => {
+  const count = (u: UserRecord) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND user_id = ?').get(TEST_TENANT, u.ID) as { n: number }).n
+  const lines = [
+    { productId: 1001, quantity: 12, remark: '' },
+    { productId: 1068, quantity: 3, remark: ' ' },
+  ]
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the same request', {}, 0],
+    ['the same request in another language', { locale: 'cn' }, 0],
+    ['the same quantities written as text', { orderDetail: lines.map((l) => ({ ...l, quantity: String(l.quantity) })) }, 0],
+    ['another remark', { remark: 'Sin prisa' }, 409],
+    ['another street', { street: 'Calle Luna 3' }, 409],
+    ['another receiver', { CustomerName: 'Otra Persona' }, 409],
+    ['the surcharge asked for', { Req: true }, 409],
+    ['another quantity', { orderDetail: [{ ...lines[0], quantity: 24 }, lines[1]] }, 409],
+    ['a line fewer', { orderDetail: [lines[0]] }, 409],
+    ['another option of a line', { orderDetail: [lines[0], { ...lines[1], remark: 'Rojo ' }] }, 409],
+    ['a pay mode declared', { payMode: 3 }, 409],
+  ])('with %s answers the first order, and makes none (%s)', async (_c, change, code) => {
+    const u = t.customer()
+    const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, clientOrderKey: 'k' }))).json()
+    const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, clientOrderKey: 'k', ...change }))).json()
+    expect(again.code).toBe(code)
+    // Either way the reply is the order that was placed, whole, as the first reply had it.
+    expect(again.data).toEqual(change.locale ? { ...first.data, OrderDetails: expect.any(Array) } : first.data)
+    if (code === 409) expect(again.message).toBe('This order had already been placed, with other details. Nothing new was ordered.')
+    expect(count(u)).toBe(1)
+  })
+
+  it('tells the request that lost a race with another request on the same key', async () => {
+    const u = t.customer()
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'race', remark: i % 2 ? 'par' : 'impar' }))),
+    )
+    const out = replies.map((r) => r.json())
+    expect(new Set(out.map((r) => r.data.MiniOrderId)).size).toBe(1)
+    // The request that made the order is answered as a success, each repeat of it too; the other is refused.
+    const winner = out.find((r) => r.code === 0)!.data.Remark
+    out.forEach((r, i) => expect(r.code).toBe((i % 2 ? 'par' : 'impar') === winner ? 0 : 409))
+    expect(count(u)).toBe(1)
+  })
+
+  it('answers a key kept before requests were told apart as it did then', async () => {
+    const u = t.customer()
+    const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'old' }))).json().data
+    t.ctx.db.prepare('UPDATE order_keys SET request = NULL WHERE user_id = ?').run(u.ID)
+    const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'old', remark: 'otra' }))).json()
+    expect(again).toMatchObject({ code: 0, data: { MiniOrderId: first.MiniOrderId } })
+  })
+})
+
+describe('a database whose order keys were kept before requests were told apart', () => {
+  it('gains the request digests at the next start, and keeps its keys', async () => {
+    const first = await makeTestServer()
+    const dataDir = first.ctx.settings.dataDir
+    const u = first.customer()
+    const o = (await first.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'kept' }))).json().data
+    await first.app.close()
+    const db = new Database(join(dataDir, 'shop.db'))
+    db.exec('ALTER TABLE order_keys DROP COLUMN request')
+    db.close()
+    const { app } = await buildServer({ ...first.ctx.settings })
+    try {
+      const send = (body: Record<string, unknown>) => app.inject({ method: 'POST', url: '/ibOrder/CreateOrder', payload: { ibnumber: TEST_TENANT, ...body } })
+      expect((await send(order({ ...as(u), clientOrderKey: 'kept', remark: 'otra' }))).json()).toMatchObject({ code: 0, data: { MiniOrderId: o.MiniOrderId } })
+      const fresh = (await send(order({ ...as(u), clientOrderKey: 'new' }))).json().data
+      expect((await send(order({ ...as(u), clientOrderKey: 'new', remark: 'otra' }))).json()).toMatchObject({ code: 409, data: { MiniOrderId: fresh.MiniOrderId } })
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+// ---- what the shop sells, and its minimum ----
+
+describe('products the seller no longer sells', () => {
+  it('are named by id, once each, and nothing is ordered', async () => {
+    const u = t.customer()
+    const r = await t.post('/ibOrder/CreateOrder', order({
+      ...as(u),
+      clientOrderKey: 'gone',
+      orderDetail: [{ productId: 1001, quantity: 12 }, { productId: 999999, quantity: 1 }, { productId: 999998, quantity: 2 }, { productId: 999999, quantity: 3 }],
+    }))
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toMatchObject({ code: 31, data: { ProductIDs: [999999, 999998] } })
+    expect(r.json().errors).toBeUndefined()
+    // The key is not used up: the order without those lines is placed with it.
+    expect((await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'gone' }))).json().code).toBe(0)
+  })
+
+  it('stop an order copied from an old one as well', async () => {
+    const u = t.customer()
+    const o = (await t.post('/ibOrder/CreateOrder', order(as(u)))).json().data
+    t.ctx.db.prepare("UPDATE orders SET lines = json_set(lines, '$[1].ProductID', 999997) WHERE mini_order_id = ?").run(o.MiniOrderId)
+    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(u) })).json()).toMatchObject({ code: 31, data: { ProductIDs: [999997] } })
+  })
+})
+
+describe('the seller\'s minimum order amount', () => {
+  let s: TestServer
+  let u: UserRecord
+  let small: string
+  beforeAll(async () => {
+    s = await makeTestServer()
+    u = s.customer()
+    // An old order of 31.97, placed before the minimum was switched on.
+    small = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: [{ productId: 1002, quantity: 1, remark: '' }] }))).json().data.MiniOrderId
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: true, AppShowTax: true })
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'seller', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'seller'), minPrice: 60 })
+  })
+  afterAll(() => s.close())
+  const count = () => (s.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(u.ID) as { n: number }).n
+  const one = (quantity: number) => [{ productId: 1002, quantity, remark: '' }]
+
+  it.each<[string, () => Promise<LightMyRequestResponse>]>([
+    ['the order page (cart or buy now)', () => s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1) }))],
+    ['a kept order sent again', () => s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1), clientOrderKey: 'kept-1', locale: 'es' }))],
+    ['an order copied from an old one', () => s.get('/Order/CopyOrder', { MiniOrderId: small, ...as(u) })],
+  ])('refuses an order under it on %s, and makes none', async (_c, send) => {
+    const before = count()
+    const r = (await send()).json()
+    expect(r).toMatchObject({ code: 30, data: { minPrice: 60 } })
+    expect(count()).toBe(before)
+  })
+
+  it('takes an order that reaches it, the surcharge counted as it is charged', async () => {
+    // 1 × 31.97 is under 60; 2 × 31.97 = 63.94 is not.
+    expect((await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(2) }))).json().code).toBe(0)
+    // 56.78 of goods (48 × 1.69 less 30 %) at 21 % VAT, and 5.2 % of surcharge on their undiscounted net: 60.27 charged.
+    const lines = [{ productId: 1068, quantity: 48, remark: '' }]
+    const amounts = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, Req: false }))).json()
+    expect(amounts.code).toBe(30)
+    const charged = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, Req: true }))).json()
+    expect(charged.code).toBe(0)
+    expect(charged.data.Amount).toBeLessThan(60)
+    expect(charged.data.Total).toBeGreaterThanOrEqual(60)
+  })
+
+  it('says what the minimum is in the customer\'s language', async () => {
+    const texts = await Promise.all(['es', 'en', 'cn'].map(async (locale) => (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1), locale }))).json().message))
+    expect(texts).toEqual(['El importe mínimo del pedido es de 60,00 €.', 'The minimum order amount is €60.00.', '订单最低金额为 €60.00。'])
+  })
+
+  it('is not checked while the seller has it off', async () => {
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: false })
+    expect((await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1) }))).json().code).toBe(0)
+  })
+})
+
+// ---- the total shown is the total charged ----
+
+describe('the order total and the app\'s price module', () => {
+  it('agree for the same lines, with the surcharge of the chosen address', async () => {
+    showTax(true)
+    // VAT of 4 %, 10 % and 21 %, with and without a discount, packs and units.
+    const picked: [number, number][] = [[1001, 24], [1008, 36], [1030, 6], [1035, 12], [1068, 18], [1013, 3], [1021, 7.5]]
+    const setting = sellerRecord(t.ctx.db, TEST_TENANT, 'setting')
+    for (const Req of [true, false]) {
+      const cart = await Promise.all(
+        picked.map(async ([id, number]) => ({ data: (await t.get('/ibProduct/GetOneProduct', { ProductID: id, locale: 'es' })).json().data.prods[0], number })),
+      )
+      const shown = cartTotals(cart, surchargeApplies(setting, Req))
+      const o = (await t.post('/ibOrder/CreateOrder', order({ Req, orderDetail: picked.map(([productId, quantity]) => ({ productId, quantity, remark: '' })) }))).json().data
+      expect({ Amount: o.Amount, ReqTotal: o.ReqTotal, Total: o.Total }).toEqual({ Amount: shown.total, ReqTotal: shown.totalreq, Total: sumCents(shown.total, shown.totalreq) })
+      expect(o.ReqTotal > 0).toBe(Req)
+    }
   })
 })

@@ -7,8 +7,7 @@ import { Refusal, ok, refuse } from '../envelope.js'
 import { RateLimit } from '../limits.js'
 import { M, requestLang } from '../messages.js'
 import { Problems, params, type Locale, type Params } from '../params.js'
-import { CODE_NOT_ALLOWED, userIdFromToken } from '../auth.js'
-import { userById } from '../db/users.js'
+import { CODE_NOT_ALLOWED, customerFromToken } from '../auth.js'
 import { sellerRecord } from '../db/sellers.js'
 import * as orders from '../db/orders.js'
 import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'
@@ -52,10 +51,9 @@ interface Customer {
  * number (`openId`) must name that one. Anything else is refused as the other customer operations refuse.
  */
 function signedIn(ctx: ServerContext, tenant: string, p: Params): Customer {
-  const id = userIdFromToken(ctx, tenant, p.any('token'))
-  const u = id === null ? null : userById(ctx.db, tenant, id)
-  if (!u) throw new Refusal(CODE_NOT_SIGNED_IN, M.signInAgain)
-  return { id: u.id, openId: u.openId }
+  const c = customerFromToken(ctx, tenant, p.any('token'))
+  if (!c) throw new Refusal(CODE_NOT_SIGNED_IN, M.signInAgain)
+  return c
 }
 
 function mustBe(c: Customer, openId: string | undefined): void {
@@ -226,7 +224,7 @@ function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest
   // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
   const priced = priceOrder(req.lines, products, surchargeApplies(setting, req.address.Req))
   // The minimum is of what the order costs, surcharge included, as the customer will be charged.
-  const minimum = minimumAmount(setting, sellerRecord(ctx.db, tenant, 'seller'))
+  const minimum = setting?.AppMinPriceEnable ? minimumAmount(setting, sellerRecord(ctx.db, tenant, 'seller')) : null
   if (belowMinimum(priced.total, minimum)) throw new Refusal(CODE_BELOW_MINIMUM, M.belowMinimum(minimum!), { minPrice: minimum })
   const order = { userId: c.id, openId: c.openId, sellerId: req.sellerId, remark: req.remark, address: req.address, payMode, ...priced }
   const stored = orders.insertOrderOnce(ctx.db, tenant, order, req.clientKey, digest, locale)
