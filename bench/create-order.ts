@@ -1,5 +1,6 @@
-// Order creation benchmark: 50 customers order at once on the reference server, each order of a few lines
-// priced by the server, on loopback with keep-alive connections. Every order carries its client order
+// Order creation benchmark: 50 signed-in customers order at once on the reference server, each order of a
+// few lines priced by the server and sent with the customer's session token, on loopback with keep-alive
+// connections. Every order carries its client order
 // key; a share of them is sent twice, once after the first reply (a reply that was lost) and once racing
 // it (a second tap), as a phone would. Prints orders per second and p50/p99 latency, then checks from the
 // database that every key made exactly one order and every repeat was answered with that order. Runs
@@ -35,14 +36,19 @@ function startServer(dataDir: string, workers: number): Promise<{ port: number; 
 
 interface Customer {
   openId: string
+  /** The customer's session token, as a sign-in gives it. */
+  token: string
   address: Record<string, unknown>
 }
 
-/** Makes the demo shop and `n` customers with one address each, straight in the database. */
+/** Makes the demo shop and `n` signed-in customers with one address each, straight in the database. */
 async function prepare(dataDir: string, n: number): Promise<{ customers: Customer[]; products: number[] }> {
   const { openDb } = await import('../server/src/db/index.js')
   const { createUser, userRecord } = await import('../server/src/db/users.js')
+  const { openSession } = await import('../server/src/auth.js')
+  const { readSettings } = await import('../server/src/settings.js')
   const db = openDb(dataDir)
+  const ctx = { db, settings: { ...readSettings({}), dataDir } }
   const customers: Customer[] = []
   db.transaction(() => {
     for (let k = 0; k < n; k++) {
@@ -52,7 +58,7 @@ async function prepare(dataDir: string, n: number): Promise<{ customers: Custome
       }
       const id = createUser(db, '2401', { username: `order${k}@example.com`, pwHash: null, status: 'active', name: `Cliente ${k}`, description: '', mail: '', addres: [address] })!
       const user = userRecord(db, '2401', id, '')!
-      customers.push({ openId: String(user.openId), address: { ...address, ID: user.addres[0]?.ID } })
+      customers.push({ openId: String(user.openId), token: openSession(ctx, '2401', id), address: { ...address, ID: user.addres[0]?.ID } })
     }
   })()
   const products = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 200").all() as { id: number }[]).map((r) => r.id)
@@ -68,7 +74,7 @@ function orderBody(c: Customer, products: number[], lines: number, seq: number, 
     Zip: a.Zip, Country: a.Country, Province: a.Province, city: a.City, street: a.Street, taxNumber: a.TaxNumber, Email: a.Email || '-',
     addressID: a.ID, Req: a.Req, payMode: 'Default',
     orderDetail: Array.from({ length: lines }, (_, i) => ({ productId: products[(seq * 7 + i * 13) % products.length], quantity: 1 + ((seq + i) % 12), remark: ' ' })),
-    clientOrderKey: key, ibnumber: '2401',
+    clientOrderKey: key, token: c.token, locale: 'es', ibnumber: '2401',
   })
 }
 

@@ -129,8 +129,10 @@ describe('order creation, payment and confirmation', () => {
     const body = orders[0].postDataJSON()
     expect(Object.keys(body)).toEqual([
       'openId', 'SellerID', 'remark', 'CompanyName', 'CustomerName', 'LinkmanPhone', 'Zip', 'Country', 'Province', 'city',
-      'street', 'taxNumber', 'Email', 'addressID', 'Req', 'payMode', 'orderDetail', 'clientOrderKey', 'ibnumber',
+      'street', 'taxNumber', 'Email', 'addressID', 'Req', 'payMode', 'orderDetail', 'clientOrderKey', 'locale', 'ibnumber', 'token',
     ])
+    // The order is the signed-in customer's: it goes with their session, in their language.
+    expect(body).toMatchObject({ locale: 'es', token: user.hash })
     expect(body).toMatchObject({
       openId: user.openId, remark: 'Llamar antes', Zip: '46024', city: 'Valencia', street: 'Avenida del Puerto 47, 3º B',
       addressID: saved.addres[1].ID, Req: false, payMode: 'Default', orderDetail: [{ productId: 1001, quantity: 12, remark: ' ' }],
@@ -212,7 +214,7 @@ describe('order creation, payment and confirmation', () => {
     await context.close()
   })
 
-  it('with the seller keeping the customers\' data: the last address, the read-only address page, and success without payment', async () => {
+  it('with the seller keeping the customers\' data: the last address, the read-only page on that address, and success without payment', async () => {
     const line = await cartLine(1002, 1)
     const { context, page, user } = await customerPhone(phone, shop, { cart: [line], setting: { AppCustomerDatasReadonly: true, AppPaymentEnable: false } })
     await openWithHandover(page, shop, 'packageA/order/createOrder', { data: [line], total: 31.97, totaldiscount: 0 }, { url: '/pages/cart/cart', tab: true })
@@ -222,8 +224,9 @@ describe('order creation, payment and confirmation', () => {
     await order.locator('.order-address').tap()
     const view = front(page, 'packageA/address/list')
     await expect.poll(() => shown(page, 'packageA/address/list')).toBe(true)
-    await expect.poll(() => view.locator('[data-field="Street"] dd').textContent()).toBe(user.addres[0].Street)
-    expect(await view.locator('[data-field="Email"] dd').textContent()).toBe(user.addres[0].Email)
+    // The row opens the address the order goes to, not the first.
+    await expect.poll(() => view.locator('[data-field="Street"] dd').textContent()).toBe(user.addres.at(-1)!.Street)
+    expect(await view.locator('[data-field="Email"] dd').textContent()).toBe(user.addres.at(-1)!.Email || user.mail)
     await screenshot(page, 'checkout-address-readonly')
     await page.goBack()
     await expect.poll(() => shown(page, 'packageA/order/createOrder')).toBe(true)
@@ -268,7 +271,7 @@ describe('order creation, payment and confirmation', () => {
     await openWithHandover(page, shop, 'packageA/order/createOrder', { data: [line], total: 31.97, totaldiscount: 0 }, { url: '/pages/cart/cart', tab: true })
     await expect.poll(() => order.locator('.order-address').textContent()).toContain('Calle Mayor 12')
     await order.locator('.checkout-bar__btn').tap()
-    await expect.poll(() => toast(page).textContent()).toBe(es.submitordererror + 'The Zip field is required.,' + es.addresscheckhint)
+    await expect.poll(() => toast(page).textContent()).toBe(es.submitordererror + 'El campo Zip es obligatorio.,' + es.addresscheckhint)
     expect(orders).toHaveLength(1)
     expect(await shown(page, 'packageA/order/createOrder')).toBe(true)
     expect(await storedCart(page)).toHaveLength(1)

@@ -36,7 +36,7 @@ function kept(asMember?: MemberRecord) {
 }
 
 describe('coupons', () => {
-  it('a member takes a coupon once; a second take and an empty coupon show the server’s reason', async () => {
+  it('a member takes a coupon once; a second take and an empty coupon show the server’s reason in Spanish', async () => {
     const page = await spanishPhone(phone, shop, '/packageA/coupon/coupon', kept(member))
     const takes: URL[] = []
     page.on('request', (r: Request) => {
@@ -58,10 +58,11 @@ describe('coupons', () => {
 
     await expect.poll(() => page.locator('.pf-toast').count()).toBe(0)
     await cards.first().getByRole('button', { name: es.getcoupon }).click()
-    await expect.poll(() => toast(page).textContent()).toBe('You already have this coupon')
+    // The server's own reasons, in the phone's language.
+    await expect.poll(() => toast(page).textContent()).toBe('Ya tiene este cupón.')
     await expect.poll(() => page.locator('.pf-toast').count()).toBe(0)
     await cards.nth(2).getByRole('button', { name: es.getcoupon }).click()
-    await expect.poll(() => toast(page).textContent()).toBe('No coupons are left')
+    await expect.poll(() => toast(page).textContent()).toBe('Ya no quedan cupones.')
     // The list is not reloaded after a take.
     await expect.poll(() => cards.first().locator('.coupon-card__stock').textContent()).toBe('87/100')
     await page.context().close()

@@ -65,6 +65,8 @@ describe('order history', () => {
       ['locale', 'es'],
       ['statuscn', ''],
       ['ibnumber', '2401'],
+      // The orders are read with the customer's session: an openId alone opens nothing.
+      ['token', user.hash],
     ])
     // The closed order, and only it, offers to leave the list.
     const first = panel(page, 0).locator('.order-row').first()
@@ -87,6 +89,7 @@ describe('order history', () => {
       ['locale', 'es'],
       ['statuscn', '服务中'],
       ['ibnumber', '2401'],
+      ['token', user.hash],
     ])
     // The tab shows "loading" for a while before it asks.
     expect(askedFor('/ibOrder/GetOrderAll')[1].at - tapped).toBeGreaterThanOrEqual(500)
@@ -201,6 +204,7 @@ describe('order history', () => {
           payMode: 'Default',
           orderDetail: [{ productId: 1008, quantity: 12, remark: ' ' }],
           ibnumber: '2401',
+          token: user.hash,
         }),
       })
       expect(((await r.json()) as { code: number }).code).toBe(0)

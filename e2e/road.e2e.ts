@@ -16,6 +16,7 @@ import { moneyText } from '../src/models/price.js'
 import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
 import type { CartLine } from '../src/models/cart.js'
 import type { OrderRecord } from '../src/models/order.js'
+import type { UserRecord } from '../src/models/user.js'
 
 let shop: Shop
 let phone: Phone
@@ -68,9 +69,9 @@ async function openCart(page: Page) {
   return cartPage
 }
 
-/** The customer's orders as the server lists them (all states, first page). */
-async function serverOrders(openId: string): Promise<OrderRecord[]> {
-  const q = new URLSearchParams({ openId, pagenumber: '1', status: '', locale: 'es', statuscn: '', ibnumber: '2401' })
+/** The customer's orders as the server lists them (all states, first page), read with a session of theirs. */
+async function serverOrders(user: UserRecord): Promise<OrderRecord[]> {
+  const q = new URLSearchParams({ openId: user.openId!, pagenumber: '1', status: '', locale: 'es', statuscn: '', ibnumber: '2401', token: user.hash! })
   const body = (await (await fetch(`${shop.url}/ibOrder/GetOrderAll?${q}`)).json()) as { data: { prods: OrderRecord[] } }
   return body.data.prods
 }
@@ -131,7 +132,7 @@ describe('the road of an order', () => {
     const created = (await (await reply).json()).data as { MiniOrderId: string; Total: number }
 
     // Payment shows the number and the amount of the order the server holds.
-    const stored = (await serverOrders(user.openId!)).find((o) => String(o.MiniOrderId) === String(created.MiniOrderId))
+    const stored = (await serverOrders(user)).find((o) => String(o.MiniOrderId) === String(created.MiniOrderId))
     expect(stored).toBeDefined()
     expect(stored!.Total).toBe(created.Total)
     expect(stored!.Street).toBe(user.addres[1].Street)

@@ -110,7 +110,9 @@ describe('sign-in and the cart', () => {
     // The request: the two enciphered texts and the tenant, nothing else.
     const sent = new URL(api.slice(before).find((r) => new URL(r.url()).pathname === '/ibUsers/GetUser')!.url())
     const server = readSettings({})
-    expect([...sent.searchParams.keys()]).toEqual(['username', 'hash', 'ibnumber'])
+    // The sign-in tells the server the language, so its refusals come in it.
+    expect([...sent.searchParams.keys()]).toEqual(['username', 'hash', 'locale', 'ibnumber'])
+    expect(sent.searchParams.get('locale')).toBe('es')
     expect(sent.searchParams.get('username')).toBe(Encrypt('demo@kestranova.es', server))
     // Back on the cart, signed in: the order button, and the surcharge of the demo customer.
     await expect.poll(() => cartPage.isVisible()).toBe(true)

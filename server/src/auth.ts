@@ -8,6 +8,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from './context.js'
 import { Decrypt } from './cipher.js'
 import { Refusal } from './envelope.js'
+import { M } from './messages.js'
 import * as users from './db/users.js'
 
 // ---- session tokens ----
@@ -49,6 +50,11 @@ export function openSession(ctx: ServerContext, tenant: string, userId: number, 
 
 /** The user a live session token belongs to, or null. Using a session starts its lifetime again. */
 export function userIdFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): number | null {
+  return customerFromToken(ctx, tenant, token, now)?.id ?? null
+}
+
+/** The user a live session token belongs to, with the user's account number; null for none. */
+export function customerFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): { id: number; openId: string } | null {
   if (!isSessionToken(token) || token.length > 200) return null
   const digest = tokenDigest(token)
   const lifetime = ctx.settings.sessionLifetimeMs
@@ -63,7 +69,12 @@ export function userIdFromToken(ctx: ServerContext, tenant: string, token: unkno
       if (!isBusy(e)) throw e
     }
   }
-  return s.id
+  return { id: s.id, openId: s.openId }
+}
+
+/** Ends the session of a token (sign-out); an unknown or ended token ends nothing. */
+export function endSession(ctx: ServerContext, tenant: string, token: unknown): void {
+  if (isSessionToken(token) && token.length <= 200) users.dropSession(ctx.db, tenant, tokenDigest(token))
 }
 
 /** `claimed` when the session token belongs to that user, else null (a guest). */
@@ -179,48 +190,80 @@ export function signInWait(count: number, last: number, free: number, s: ServerC
 
 export interface SignInAttempt {
   tenant: string
-  /** The counters the attempt was counted on. */
+  /** The counters the attempt was counted on: the account's at this address (none for an unreadable name), and the address's. */
   account: string | null
   address: string
 }
 
+/** The counter of an account's failed sign-ins from one client address; all of an account's start with `accountCounters`. */
+function accountAtAddress(name: string, address: string): string {
+  return `${accountCounters(name)}${digestKey('at', address)}`
+}
+
+function accountCounters(name: string): string {
+  return `${digestKey('signin-account', users.userNameKey(name))}:`
+}
+
+/** The longest wait of `found` counters, each free for its own number of failures. */
+function longestWait(found: users.Counter[], freeOf: (key: string) => number, s: ServerContext['settings'], now: number): number {
+  let wait = 0
+  for (const c of found) wait = Math.max(wait, signInWait(c.count, c.last, freeOf(c.key), s, now))
+  return wait
+}
+
 /**
- * Starts a password sign-in for the typed name from a client address. While the account or the address
- * has to wait after failed attempts this refuses at once, with the wait, and checks no password. Otherwise
- * the attempt is counted as a failure in advance, so that parallel guesses see each other; `signInSucceeded`
- * takes that back. A wait grows with every failure, up to a longest one, and every failure is forgotten
- * after a quiet while, so nobody is locked out for good.
+ * Starts a password sign-in for the typed name from a client address. Failures are counted per account
+ * and address, and per address over every account: while either has to wait, this refuses at once, with
+ * the wait, and checks no password. So a stranger guessing slows only their own attempts, never the owner
+ * signing in from elsewhere. Otherwise the attempt is counted as a failure in advance, so that parallel
+ * guesses see each other; `signInSucceeded` takes that back. A wait grows with every failure, up to a
+ * longest one, and every failure is forgotten after a quiet while, so nobody is locked out for good.
  */
 export function beginSignIn(ctx: ServerContext, tenant: string, name: string | null, ip: string, now = Date.now()): SignInAttempt {
   const s = ctx.settings
   sweepCounters(ctx, now)
+  const where = clientKey(ip)
   const attempt: SignInAttempt = {
     tenant,
-    account: name === null ? null : digestKey('signin-name', users.userNameKey(name)),
-    address: digestKey('signin-address', clientKey(ip)),
+    account: name === null ? null : accountAtAddress(name, where),
+    address: digestKey('signin-address', where),
   }
   const keys = attempt.account === null ? [attempt.address] : [attempt.address, attempt.account]
   let wait = 0
   users.countIfAllowed(ctx.db, tenant, keys, now, { lastBefore: now - s.signInForgetMs }, (found) => {
-    for (const c of found) {
-      const free = c.key === attempt.address ? s.signInFreeFailuresPerAddress : s.signInFreeFailures
-      wait = Math.max(wait, signInWait(c.count, c.last, free, s, now))
-    }
+    wait = longestWait(found, (key) => (key === attempt.address ? s.signInFreeFailuresPerAddress : s.signInFreeFailures), s, now)
     return wait === 0
   })
-  if (wait > 0) throw new Refusal(CODE_TOO_MANY, `Too many failed sign-ins. Please try again in ${Math.ceil(wait / 1000)} s.`)
+  if (wait > 0) throw new Refusal(CODE_TOO_MANY, M.tooManySignIns(Math.ceil(wait / 1000)))
   return attempt
 }
 
-/** A sign-in that succeeded: the account's failures are forgotten, and the address's advance count taken back. */
+/** A sign-in that succeeded: the account's failures at this address are forgotten, and the address's advance count taken back. */
 export function signInSucceeded(ctx: ServerContext, attempt: SignInAttempt): void {
   if (attempt.account !== null) users.clearCounter(ctx.db, attempt.tenant, attempt.account)
   users.uncountEvent(ctx.db, attempt.tenant, attempt.address)
 }
 
-/** Forgets the failed sign-ins of an account (its owner has just set a new password through the mail). */
+/** Forgets the failed sign-ins of an account from every address (its owner has just set a new password through the mail). */
 export function forgetSignInFailures(ctx: ServerContext, tenant: string, username: string): void {
-  users.clearCounter(ctx.db, tenant, digestKey('signin-name', users.userNameKey(username)))
+  users.clearCountersStartingWith(ctx.db, tenant, accountCounters(username))
+}
+
+/**
+ * Counts a look-up that tells whether an account exists, from a client address, and refuses it while the
+ * address has to wait: such look-ups are slowed per address as failed sign-ins are, with the same free
+ * number, waits and quiet while.
+ */
+export function countLookup(ctx: ServerContext, tenant: string, ip: string, now = Date.now()): void {
+  const s = ctx.settings
+  sweepCounters(ctx, now)
+  const key = digestKey('lookup-address', clientKey(ip))
+  let wait = 0
+  users.countIfAllowed(ctx.db, tenant, [key], now, { lastBefore: now - s.signInForgetMs }, (found) => {
+    wait = longestWait(found, () => s.signInFreeFailuresPerAddress, s, now)
+    return wait === 0
+  })
+  if (wait > 0) throw new Refusal(CODE_TOO_MANY, M.tooManyLookups(Math.ceil(wait / 1000)))
 }
 
 /** Counts one event of `kind` for `who` when fewer than `perHour` were counted in the last hour; whether it was. */
@@ -235,7 +278,6 @@ export const CODE_LOGIN_FAILED = 1
 export const CODE_CAPTCHA = 2
 export const CODE_NOT_ALLOWED = 3
 export const CODE_EXISTS = 4
-export const CODE_UNKNOWN_USER = 5
 export const CODE_MAIL = 6
 export const CODE_TOO_MANY = 7
 export const CODE_PASSWORD_RULE = 8

@@ -1,6 +1,7 @@
 // Reply helpers: every operation answers in the envelope {code, data, message};
 // input validation refusals use the {title, errors} form with HTTP 400.
 import type { FastifyReply } from 'fastify'
+import type { Lang, Text } from './messages.js'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -23,10 +24,25 @@ export function validation(reply: FastifyReply, errors: Record<string, string[]>
   return reply.code(400).send({ type: 'validation', title: VALIDATION_TITLE, status: 400, errors })
 }
 
-/** Thrown from anywhere inside a route; the server's error handler turns it into the envelope. */
+/**
+ * Thrown from anywhere inside a route; the server's error handler turns it into the envelope, its message
+ * in the request's language when it is given in every language, and `data` beside it.
+ */
 export class Refusal extends Error {
-  constructor(public code: number, message: string) {
-    super(message)
+  private readonly texts: Text | null
+
+  constructor(
+    public code: number,
+    message: string | Text,
+    public data: unknown = null,
+  ) {
+    super(typeof message === 'string' ? message : message.en)
+    this.texts = typeof message === 'string' ? null : message
+  }
+
+  /** The message in `lang`. */
+  textIn(lang: Lang): string {
+    return this.texts ? this.texts[lang] : this.message
   }
 }
 

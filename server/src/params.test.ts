@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { params, type Params } from './params.js'
 import { ValidationRefusal } from './envelope.js'
+import { V } from './messages.js'
 
 /** The problems a read leaves, by field. */
 function problems(src: unknown, read: (p: Params) => unknown): Record<string, string[]> {
@@ -91,7 +92,7 @@ describe('list entries', () => {
 
   it('reports under the field itself, naming the entry, when the entries are labelled', () => {
     const errors = problems({ addres: [{ Zip: '1' }, { Zip: '' }] }, (p) =>
-      p.entries('addres', { max: 10, label: 'address' }).map((a) => a.text('Zip', { required: true })),
+      p.entries('addres', { max: 10, label: V.address }).map((a) => a.text('Zip', { required: true })),
     )
     expect(errors).toEqual({ Zip: ['The Zip field is required (address 2).'] })
   })

@@ -3,37 +3,23 @@
 // The problems of a request are collected and refused at once, in the validation form.
 import { ValidationRefusal } from './envelope.js'
 import { isRecord } from '../../src/models/record.js'
+import { V as say, langOf, withNote, type Lang, type Text } from './messages.js'
 
 export const LOCALES = ['cn', 'en', 'es'] as const
 export type Locale = (typeof LOCALES)[number]
 
 type Fields = Record<string, unknown>
 
-/** The texts of the problems the readers report, with the field's name put in. */
-const say = {
-  required: (f: string) => `The ${f} field is required.`,
-  notText: (f: string) => `The field ${f} must be a text.`,
-  notTexts: (f: string) => `The field ${f} must hold short texts.`,
-  tooLong: (f: string) => `The field ${f} is too long.`,
-  notValid: (f: string) => `The value of ${f} is not valid.`,
-  notList: (f: string) => `The field ${f} must be a list.`,
-  tooMany: (f: string, n: number) => `The field ${f} holds more than ${n} entries.`,
-  notRecord: (f: string, i: number) => `Entry ${i + 1} of ${f} is not a record.`,
-  oneOf: (f: string, values: readonly unknown[]) => `The field ${f} must be one of ${values.join(', ')}.`,
-  above: (f: string, n: number) => `The field ${f} must be above ${n}.`,
-  range(f: string, min: number | undefined, max: number | undefined): string {
-    if (min !== undefined && max !== undefined) return `The field ${f} must be between ${min} and ${max}.`
-    return min !== undefined ? `The field ${f} must be at least ${min}.` : `The field ${f} must be at most ${max}.`
-  },
-}
-
-/** Collects the problems of a request; `done` refuses them all at once. */
+/** Collects the problems of a request, written in its language; `done` refuses them all at once. */
 export class Problems {
-  constructor(readonly errors: Record<string, string[]> = {}) {}
+  constructor(
+    readonly errors: Record<string, string[]> = {},
+    readonly lang: Lang = 'en',
+  ) {}
 
   /** Records a problem of a field: a reader's, or a check the operation makes itself. */
-  fail(field: string, message: string): void {
-    ;(this.errors[field] ??= []).push(message)
+  fail(field: string, message: string | Text): void {
+    ;(this.errors[field] ??= []).push(typeof message === 'string' ? message : message[this.lang])
   }
 
   /** Records that a field the operation needs is missing. */
@@ -42,7 +28,7 @@ export class Problems {
   }
 
   /** Refuses the request at once for one more problem. */
-  refuse(field: string, message: string): never {
+  refuse(field: string, message: string | Text): never {
     this.fail(field, message)
     throw new ValidationRefusal(this.errors)
   }
@@ -77,7 +63,7 @@ interface IntOptions {
 /** Where the problems of an entry of a list go: under `prefix` + the field, or under the field with a note. */
 interface Scope {
   prefix: string
-  note?: string
+  note?: Text
 }
 
 const WHOLE = /^\s*-?\d{1,15}\s*$/
@@ -86,14 +72,16 @@ const DECIMAL = /^\s*-?\d{1,15}(\.\d{1,15})?\s*$/
 export class Params extends Problems {
   private src: Fields
 
-  constructor(src: unknown, errors?: Record<string, string[]>, private scope: Scope = { prefix: '' }) {
-    super(errors)
-    this.src = isRecord(src) ? src : {}
+  /** `lang` is the language of the problems; a request's own reader takes it from the request's `locale`. */
+  constructor(src: unknown, errors?: Record<string, string[]>, private scope: Scope = { prefix: '' }, lang?: Lang) {
+    const fields = isRecord(src) ? src : {}
+    super(errors, lang ?? langOf(fields.locale))
+    this.src = fields
   }
 
-  override fail(field: string, message: string): void {
-    const text = this.scope.note ? message.replace(/\.$/, '') + ` (${this.scope.note}).` : message
-    super.fail(this.scope.prefix + field, text)
+  override fail(field: string, message: string | Text): void {
+    const text = typeof message === 'string' ? message : message[this.lang]
+    super.fail(this.scope.prefix + field, this.scope.note ? withNote(text, this.scope.note[this.lang], this.lang) : text)
   }
 
   /** The value as sent; null, and an empty text unless kept, count as absent (the app sends null as an empty value). */
@@ -218,7 +206,7 @@ export class Params extends Problems {
    * request's refusal under `name[i].field`; with `label` they go under the field's own name (`Zip`) and
    * the message names the entry ("address 2").
    */
-  entries(name: string, opts: { max: number; required?: boolean; label?: string }): Params[] {
+  entries(name: string, opts: { max: number; required?: boolean; label?: (position: number) => Text }): Params[] {
     const v = this.raw(name)
     if (v === undefined || (Array.isArray(v) && v.length === 0)) {
       if (opts.required) this.missing(name)
@@ -235,13 +223,13 @@ export class Params extends Problems {
     return v.map((item, i) => {
       if (!isRecord(item)) this.fail(name, say.notRecord(name, i))
       const scope: Scope = opts.label
-        ? { prefix: this.scope.prefix, note: `${opts.label} ${i + 1}` }
+        ? { prefix: this.scope.prefix, note: opts.label(i + 1) }
         : { prefix: `${this.scope.prefix}${name}[${i}].` }
-      return new Params(item, this.errors, scope)
+      return new Params(item, this.errors, scope, this.lang)
     })
   }
 
-  /** The language of the reply; anything unknown falls back to Chinese, the app's own default. */
+  /** The language of the seller's data in the reply; anything unknown falls back to Chinese, the app's own default. */
   locale(): Locale {
     const v = this.src.locale
     return typeof v === 'string' && (LOCALES as readonly string[]).includes(v) ? (v as Locale) : 'cn'

@@ -128,7 +128,7 @@ describe('the kept reply', () => {
 
   it('still refuses an unknown shop', async () => {
     const r = await t.app.inject({ method: 'GET', url: '/ibSections/GetSections?ibnumber=9999&locale=es&HashID=' })
-    expect(r.json()).toEqual({ code: 401, data: null, message: 'Unknown seller' })
+    expect(r.json()).toEqual({ code: 401, data: null, message: 'Tienda desconocida.' })
   })
 })
 

@@ -46,14 +46,14 @@ const inject = (opts: InjectOptions) => t.app.inject(opts)
 
 describe('tenant check', () => {
   it.each([
-    ['missing', '/ibSellers/GetSeller?locale=es'],
-    ['unknown', '/ibSellers/GetSeller?locale=es&ibnumber=9999'],
-    ['repeated', '/ibSellers/GetSeller?ibnumber=2401&ibnumber=2401'],
-    ['empty', '/ibSellers/GetSeller?ibnumber='],
-    ['SQL text', "/ibSellers/GetSeller?ibnumber=2401'%20OR%20'1'='1"],
-  ])('refuses a %s tenant in the envelope', async (_, url) => {
+    ['missing', '/ibSellers/GetSeller?locale=es', 'Tienda desconocida.'],
+    ['unknown', '/ibSellers/GetSeller?locale=cn&ibnumber=9999', '未知的商家。'],
+    ['repeated', '/ibSellers/GetSeller?ibnumber=2401&ibnumber=2401', 'Unknown seller'],
+    ['empty', '/ibSellers/GetSeller?ibnumber=&locale=en', 'Unknown seller'],
+    ['SQL text', "/ibSellers/GetSeller?ibnumber=2401'%20OR%20'1'='1&locale=fr", 'Unknown seller'],
+  ])('refuses a %s tenant in the envelope, in the language asked for', async (_, url, message) => {
     const r = await inject({ method: 'GET', url })
-    expect(r.json()).toEqual({ code: 401, data: null, message: 'Unknown seller' })
+    expect(r.json()).toEqual({ code: 401, data: null, message })
   })
 
   it('takes the tenant from a JSON body, a form body, or a number', async () => {

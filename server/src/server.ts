@@ -11,6 +11,7 @@ import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
 import { closeReaders } from './db/readers.js'
 import { isRecord } from '../../src/models/record.js'
+import { M, requestLang, type Text } from './messages.js'
 import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
 import files from './files.js'
 import sellers from './routes/sellers.js'
@@ -81,8 +82,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: 30_000,
     // An address that cannot be decoded is answered in the envelope, and without repeating it.
+    // (in English: the request's own fields may be what cannot be read)
     frameworkErrors(err, _request, reply) {
-      void (reply as FastifyReply).code(400).send(refuse(CODE_BAD_REQUEST, err.code === 'FST_ERR_BAD_URL' ? 'Malformed address' : 'Bad request'))
+      const text = err.code === 'FST_ERR_BAD_URL' ? M.malformedAddress : M.badRequest
+      void (reply as FastifyReply).code(400).send(refuse(CODE_BAD_REQUEST, text.en))
     },
   })
   app.decorateRequest('tenant', '')
@@ -108,7 +111,7 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     if ((request.method === 'GET' || request.method === 'HEAD') && APP_ROUTE.test(path) && hasApp(settings)) {
       return sendIndex(reply)
     }
-    return reply.code(404).send(refuse(CODE_NOT_FOUND, 'Not found'))
+    return reply.code(404).send(refuse(CODE_NOT_FOUND, M.notFound[requestLang(request)]))
   })
 
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
@@ -175,12 +178,13 @@ function tenantOf(request: FastifyRequest, tenants: Set<string>): string {
   const fromQuery = (request.query as Record<string, unknown> | undefined)?.ibnumber
   const raw = fromBody ?? fromQuery
   const value = typeof raw === 'number' ? String(raw) : raw
-  if (typeof value !== 'string' || !tenants.has(value)) throw new Refusal(CODE_UNKNOWN_TENANT, 'Unknown seller')
+  if (typeof value !== 'string' || !tenants.has(value)) throw new Refusal(CODE_UNKNOWN_TENANT, M.unknownSeller)
   return value
 }
 
 function sendError(err: FastifyError | Refusal | ValidationRefusal, request: FastifyRequest, reply: FastifyReply) {
-  if (err instanceof Refusal) return reply.code(200).send(refuse(err.code, err.message))
+  const lang = requestLang(request)
+  if (err instanceof Refusal) return reply.code(200).send(refuse(err.code, err.textIn(lang), err.data))
   if (err instanceof ValidationRefusal) return validation(reply, err.errors)
   const fe = err as FastifyError
   if (fe.validation) {
@@ -199,26 +203,26 @@ function sendError(err: FastifyError | Refusal | ValidationRefusal, request: Fas
   const status = typeof fe.statusCode === 'number' && fe.statusCode >= 400 && fe.statusCode < 500 ? fe.statusCode : 500
   if (status === 500) {
     request.log.error({ err: { message: fe.message, code: fe.code, stack: fe.stack }, url: request.routeOptions?.url }, 'request failed')
-    return reply.code(500).send(refuse(500, 'Internal server error'))
+    return reply.code(500).send(refuse(500, M.internalError[lang]))
   }
-  return reply.code(status).send(refuse(status, clientMessage(fe)))
+  return reply.code(status).send(refuse(status, clientMessage(fe)[lang]))
 }
 
-/** Fastify's own texts for client faults, without echoing what the client sent. */
-function clientMessage(err: FastifyError): string {
+/** Our texts for Fastify's client faults, without echoing what the client sent. */
+function clientMessage(err: FastifyError): Text {
   switch (err.code) {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return 'Request body is too large'
+      return M.bodyTooLarge
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return 'Unsupported content type'
+      return M.unsupportedType
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return 'Empty JSON body'
+      return M.emptyJson
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return 'Malformed JSON body'
+      return M.malformedJson
     case 'SHOP_JSON_TOO_DEEP':
-      return 'JSON body nested too deeply'
+      return M.jsonTooDeep
     default:
-      if (err instanceof SyntaxError) return 'Malformed JSON body'
-      return err.statusCode === 404 ? 'Not found' : 'Bad request'
+      if (err instanceof SyntaxError) return M.malformedJson
+      return err.statusCode === 404 ? M.notFound : M.badRequest
   }
 }

@@ -47,8 +47,10 @@ export interface ServerSettings {
   sessionLifetimeMs: number
   /** How long a mailed password-reset link can be followed (RESET_LINK_MINUTES). */
   resetLinkMs: number
-  /** Reset links mailed to one account per hour at most (RESET_MAILS_PER_HOUR). */
+  /** Reset links mailed to one account per hour at most, at the requests of one client address (RESET_MAILS_PER_HOUR). */
   resetMailsPerHour: number
+  /** Password-reset requests taken from one client address per hour, over every name asked for (RESET_REQUESTS_PER_ADDRESS_PER_HOUR). */
+  resetRequestsPerAddressPerHour: number
   /** Failed sign-ins of one account before each further attempt has to wait (SIGNIN_FREE_FAILURES). */
   signInFreeFailures: number
   /** Failed sign-ins from one client address, over all accounts, before it has to wait (SIGNIN_FREE_FAILURES_PER_ADDRESS). */
@@ -59,6 +61,8 @@ export interface ServerSettings {
   signInMaxDelayMs: number
   /** Failures are forgotten after this long without a new one (SIGNIN_FORGET_SECONDS). */
   signInForgetMs: number
+  /** Registrations that are active at once accepted from one client address per hour (REGISTRATIONS_PER_HOUR). */
+  registrationsPerHour: number
   /** Registrations waiting for activation accepted from one client address per hour (PENDING_REGISTRATIONS_PER_HOUR). */
   pendingPerHour: number
   /** Registrations waiting for activation a shop keeps at most (PENDING_REGISTRATIONS_MAX). */
@@ -112,11 +116,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionLifetimeMs: whole(env.SESSION_DAYS, 30, 1) * 86_400_000,
     resetLinkMs: whole(env.RESET_LINK_MINUTES, 60, 1) * 60_000,
     resetMailsPerHour: whole(env.RESET_MAILS_PER_HOUR, 5, 1),
+    resetRequestsPerAddressPerHour: whole(env.RESET_REQUESTS_PER_ADDRESS_PER_HOUR, 20, 1),
     signInFreeFailures: whole(env.SIGNIN_FREE_FAILURES, 5),
     signInFreeFailuresPerAddress: whole(env.SIGNIN_FREE_FAILURES_PER_ADDRESS, 20),
     signInDelayMs: whole(env.SIGNIN_DELAY_SECONDS, 1, 1) * 1000,
     signInMaxDelayMs: whole(env.SIGNIN_MAX_DELAY_SECONDS, 900, 1) * 1000,
     signInForgetMs: whole(env.SIGNIN_FORGET_SECONDS, 3600, 1) * 1000,
+    registrationsPerHour: whole(env.REGISTRATIONS_PER_HOUR, 20, 1),
     pendingPerHour: whole(env.PENDING_REGISTRATIONS_PER_HOUR, 10, 1),
     pendingMax: whole(env.PENDING_REGISTRATIONS_MAX, 1000, 1),
   }

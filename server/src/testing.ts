@@ -7,6 +7,9 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { ServerContext } from './context.js'
 import { readSettings, type ServerSettings } from './settings.js'
 import { buildServer, type BuildOptions } from './server.js'
+import { Encrypt } from './cipher.js'
+import { openSession } from './auth.js'
+import { createUser, seedAddress, userRecord, type AddressRecord, type UserRecord } from './db/users.js'
 
 export const TEST_TENANT = '2401'
 
@@ -22,8 +25,17 @@ export interface TestServer {
   post(path: string, body?: TestFields): Promise<LightMyRequestResponse>
   /** A POST with the fields as a form, the way the favourite toggle and error reports are sent. */
   form(path: string, fields?: TestFields): Promise<LightMyRequestResponse>
+  /** Signs in as the app does (enciphered name and password); the user record, its `hash` the session token. */
+  signIn(username: string, password: string): Promise<UserRecord>
+  /**
+   * A new customer made straight in the database, signed in: its user record with a session token as `hash`.
+   * Quicker than registering (no password is hashed) and not counted against any client address.
+   */
+  customer(username?: string, addres?: Partial<AddressRecord>[]): UserRecord
   close(): Promise<void>
 }
+
+let customersMade = 0
 
 /** The fields with the test tenant, unless they name one themselves. */
 function withTenant(fields: TestFields): TestFields {
@@ -63,6 +75,28 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}, op
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         payload: encodeFields(withTenant(fields)),
       }),
+    async signIn(username, password) {
+      const r = await app.inject({
+        method: 'GET',
+        url: `/ibUsers/GetUser?${encodeFields(withTenant({ username: Encrypt(username, settings), hash: Encrypt(password, settings) }))}`,
+      })
+      const user = r.json().data?.[0] as UserRecord | undefined
+      if (!user) throw new Error(`${username} could not sign in: ${r.body}`)
+      return user
+    },
+    customer(username = `customer${++customersMade}@example.com`, addres = []) {
+      const id = createUser(ctx.db, TEST_TENANT, {
+        username,
+        pwHash: null,
+        status: 'active',
+        name: username,
+        description: username,
+        mail: username,
+        addres: addres.map(seedAddress),
+      })
+      if (id === null) throw new Error(`${username} is taken`)
+      return userRecord(ctx.db, TEST_TENANT, id, openSession(ctx, TEST_TENANT, id))!
+    },
     async close() {
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })

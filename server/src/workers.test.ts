@@ -31,7 +31,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}`
   child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', WORKERS: '4', LOG_LEVEL: 'error' },
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', WORKERS: '4', LOG_LEVEL: 'error', REGISTRATIONS_PER_HOUR: '1000' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let out = ''

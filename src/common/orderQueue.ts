@@ -3,14 +3,14 @@
 // each show of the app, on the browser's `online` event, and on a timer that backs off while they wait
 // (a server that is down does not change `navigator.onLine`). Each repeats its client order key, so the
 // server makes it once however many times it is sent. Only the signed-in customer's orders go.
-import { getStorageSync, removeStorageSync, setStorageSync, setTabBarBadge, showModal } from '../platform'
+import { getStorageSync, removeStorageSync, removeTabBarBadge, setStorageSync, setTabBarBadge, showModal } from '../platform'
 import { apis } from '../fetch/apis'
 import { logError } from '../fetch/index'
 import { t } from '../lang'
 import { state } from '../store'
-import { readCart, writeCart } from './cart'
-import { cartBadge } from '../models/cart'
-import { refusalReason } from '../models/checkout'
+import { readCart, removeCart, writeCart } from './cart'
+import { cartBadge, type CartLine } from '../models/cart'
+import { orderRefusal, refusalMessage, withoutProducts } from '../models/checkout'
 import type { OrderRequest } from '../models/order'
 import {
   QUEUE_KEY,
@@ -156,17 +156,46 @@ function signedInCustomer(): string {
   return state.hasLogin && id !== null && id !== undefined ? String(id) : ''
 }
 
-/** The refused order's lines go back into the cart, and the customer acknowledges why it was refused. */
-function giveBack(entry: QueuedOrder, reply: unknown): void {
-  const list = cartWithLines(readCart(), entry.lines)
-  writeCart(list)
+function showCart(list: CartLine[]): void {
   const badge = cartBadge(list)
   if (badge) setTabBarBadge({ index: 2, text: badge })
-  void showModal({
-    content: t('submitordererror') + refusalReason(reply, t('addresscheckhint')),
-    showCancel: false,
-    confirmText: t('ok'),
-  }).catch(() => {})
+  else removeTabBarBadge({ index: 2 })
+}
+
+/**
+ * The refused order's lines go back into the cart, and the customer is told that it was not placed and
+ * why; products the shop no longer sells are named, with the offer to take them out of the cart.
+ */
+async function giveBack(entry: QueuedOrder, reply: unknown): Promise<void> {
+  const list = cartWithLines(readCart(), entry.lines)
+  writeCart(list)
+  showCart(list)
+  const refusal = orderRefusal(reply)
+  const content = t('queuenotplaced') + '\n' + refusalMessage(refusal, entry.lines, t)
+  if (refusal.kind !== 'removed') {
+    await showModal({ content, showCancel: false, confirmText: t('ok') }).catch(() => null)
+    return
+  }
+  const rest = await offerToTakeOut(content, refusal.productIds)
+  if (rest) showCart(rest)
+}
+
+/**
+ * Names products the shop no longer sells (`text`) and offers to take them out of the cart: on yes they
+ * leave the stored cart, whose lines are given back; null when the customer keeps them.
+ */
+export async function offerToTakeOut(text: string, productIds: readonly number[]): Promise<CartLine[] | null> {
+  const r = await showModal({
+    content: text + '\n' + t('removefromcartask'),
+    confirmText: t('removefromcart'),
+    cancelText: t('cancel'),
+  }).catch(() => null)
+  if (!r?.confirm) return null
+  const cart = readCart()
+  const rest = withoutProducts(cart, productIds)
+  if (rest.length === 0) removeCart()
+  else if (rest.length !== cart.length) writeCart(rest)
+  return rest
 }
 
 export const sender: Sender = createSender({
@@ -174,7 +203,7 @@ export const sender: Sender = createSender({
   write: (queue) => (queue.length ? setStorageSync(QUEUE_KEY, queue) : removeStorageSync(QUEUE_KEY)),
   send: (request) => apis.createOrder(request),
   customer: signedInCustomer,
-  refused: giveBack,
+  refused: (entry, reply) => void giveBack(entry, reply),
   setTimer: (fn, ms) => setTimeout(fn, ms),
   clearTimer: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 })

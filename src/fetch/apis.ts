@@ -1,6 +1,7 @@
 // The endpoint catalogue: every named operation of the seller's server, bound to its path, method and
 // content type. Pages call `apis.GetProducts({...})` and never name a path themselves.
 import { fetch, FORM_TYPE, JSON_TYPE } from './index'
+import { chosenLocale } from '../lang'
 import type { SellerRecord, SellerSettings, StyleSettings } from '../models/seller'
 import type { TopCategory } from '../models/category'
 import type { Product, ProductsQuery, ProductsReply } from '../models/product'
@@ -61,6 +62,7 @@ export const endpoints = [
   get('WxGetCode', '/Login/WxGetCode'),
   get('GetCountries', '/ibUsers/GetCountries'),
   post('deleteAccount', '/ibUsers/DeleteAccount'),
+  post('signOut', '/ibUsers/SignOut'),
 ] as const satisfies readonly Endpoint[]
 
 /** The operation names, as properties of `apis`. */
@@ -69,10 +71,18 @@ export type ApiName = (typeof endpoints)[number]['name']
 /**
  * The operations that read or change one customer's data: while a customer is signed in, the request
  * layer sends them the session token (`token`), and the server checks that it is the session of the
- * customer the request names. Other operations never get it.
+ * customer the request names. Other operations never get it. Orders are the customer's data like any
+ * other: neither an `openId` nor an order number opens one without the session of its customer.
  */
 export const SESSION_OPERATIONS = [
   'modifyUserInfo',
+  'confirmKey',
+  'GetOrderAll',
+  'createOrder',
+  'OrderPay',
+  'OrderPrint',
+  'getOrder',
+  'copyOrder',
   'GetProducts',
   'GetDetail',
   'GetDetailCode',
@@ -85,6 +95,23 @@ export const SESSION_OPERATIONS = [
 ] as const satisfies readonly ApiName[]
 
 const withSession = new Set<ApiName>(SESSION_OPERATIONS)
+
+/**
+ * The catalogue reads whose replies the phone keeps and shows when the server cannot be reached: the
+ * offline notice ("showing what was saved") speaks for their lost replies. A form (sign-in, registration,
+ * an order, a payment...) says itself that its reply was lost.
+ */
+export const KEPT_OPERATIONS = [
+  'getSeller',
+  'GetSetting',
+  'GetCssConfig',
+  'GetCategorys',
+  'GetProducts',
+  'GetDetail',
+  'GetSections',
+] as const satisfies readonly ApiName[]
+
+const kept = new Set<ApiName>(KEPT_OPERATIONS)
 
 /** A parameter value as the request layer sends it: lists as repeated keys, records as JSON text. */
 export type Param = string | number | boolean | null | undefined | readonly Param[] | { readonly [key: string]: Param }
@@ -123,6 +150,7 @@ export interface ApiTypes {
   UpdateProductViews: { query: ViewsQuery; reply: unknown }
   GetOrderAll: { query: OrderListQuery; reply: PageReply<OrderRecord> }
   createOrder: { query: OrderRequest; reply: OrderRecord }
+  /** Answers what the payment page reads of the order: its number, amounts, pay mode and state. */
   OrderPay: { query: { MiniOrderId: string; PayMode: number }; reply: unknown }
   OrderPrint: { query: { MiniOrderId: string; PrintMode: string }; reply: unknown }
   getOrder: { query: Params; reply: unknown }
@@ -143,9 +171,14 @@ export interface ApiTypes {
   WxGetCode: { query: { json_code: string; rawData: string }; reply: Record<string, unknown> }
   GetCountries: { query: LocaleQuery; reply: CountryRecord[] }
   deleteAccount: { query: OperationRequest; reply: unknown }
+  /** Ends the session of `token` on the server; answers null, also for a session already ended. */
+  signOut: { query: { token: string }; reply: null }
 }
 
-/** One operation: takes its parameter record (which gets `ibnumber` set on it) and returns the request's promise. */
+/**
+ * One operation: takes its parameter record (which gets `locale`, when it has none, and `ibnumber` set on
+ * it) and returns the request's promise.
+ */
 export type Api<N extends ApiName> = (params: ApiTypes[N]['query']) => Promise<ApiTypes[N]['reply']>
 
 export type Apis = { [N in ApiName]: Api<N> }
@@ -155,9 +188,19 @@ type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : never) : never
 const sameNames: Same<ApiName, keyof ApiTypes> = true
 void sameNames
 
+/**
+ * Every operation tells the server the app's language, so that the server's own messages (refusals,
+ * validation errors) come in it: a caller that names no `locale` gets the current one.
+ */
+function withLocale(params: Params | undefined): Record<string, unknown> {
+  const record = (params ?? {}) as Record<string, unknown>
+  if (record.locale === undefined || record.locale === null || record.locale === '') record.locale = chosenLocale()
+  return record
+}
+
 export const apis = Object.fromEntries(
   endpoints.map((e) => [
     e.name,
-    (params: Params = {}) => fetch(e.path, params as Record<string, unknown>, e.method, e.contentType, withSession.has(e.name)),
+    (params?: Params) => fetch(e.path, withLocale(params), e.method, e.contentType, withSession.has(e.name), kept.has(e.name)),
   ]),
 ) as unknown as Apis

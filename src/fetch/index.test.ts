@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { encodeQuery, fetch, setDev, setSession } from './index'
 import { apis, endpoints, type ApiName } from './apis'
+import { setLocale } from '../lang'
 
 const BASE = 'https://shop.test'
 
@@ -75,7 +76,7 @@ describe('GET query', () => {
 
   it('continues a query the path already starts', async () => {
     await apis.checkUserExist({})
-    expect(calls[0].url).toBe(`${BASE}/ibUsers/CheckUserExist?username=&ibnumber=2401`)
+    expect(calls[0].url).toBe(`${BASE}/ibUsers/CheckUserExist?username=&locale=cn&ibnumber=2401`)
   })
 
   it('defaults: empty path, GET, JSON', async () => {
@@ -103,12 +104,12 @@ describe('POST body', () => {
   })
 
   it('form: key=value pairs, not JSON', async () => {
-    await apis.AddCollect({ UserID: 7, id: 42 })
+    await apis.AddCollect({ UserID: 7, id: 42, locale: 'es' } as never)
     const { url, init } = calls[0]
     expect(url).toBe(`${BASE}/ibCollect/AddCollect`)
     expect(init.method).toBe('POST')
     expect(init.headers).toEqual({ 'content-type': 'application/x-www-form-urlencoded' })
-    expect(init.body).toBe('UserID=7&id=42&ibnumber=2401')
+    expect(init.body).toBe('UserID=7&id=42&locale=es&ibnumber=2401')
   })
 })
 
@@ -213,15 +214,16 @@ describe('debug console', () => {
 })
 
 describe('endpoint catalogue', () => {
-  it('has the 35 operations in order, two of them form posts', () => {
-    expect(endpoints).toHaveLength(35)
-    expect(new Set(endpoints.map((e) => e.name)).size).toBe(35)
+  it('has the 35 operations in order and the sign-out, two of them form posts', () => {
+    expect(endpoints).toHaveLength(36)
+    expect(new Set(endpoints.map((e) => e.name)).size).toBe(36)
     expect(endpoints[0]).toEqual({ name: 'getSeller', path: '/ibSellers/GetSeller', method: 'GET', contentType: 'application/json' })
     expect(endpoints[9]).toMatchObject({ name: 'GetProducts', path: '/ibProduct/GetProductsV2' })
     expect(endpoints[34]).toEqual({ name: 'deleteAccount', path: '/ibUsers/DeleteAccount', method: 'POST', contentType: 'application/json' })
+    expect(endpoints[35]).toEqual({ name: 'signOut', path: '/ibUsers/SignOut', method: 'POST', contentType: 'application/json' })
     expect(endpoints.filter((e) => e.contentType !== 'application/json').map((e) => e.name)).toEqual(['createOrderErrorLog', 'AddCollect'])
     expect(endpoints.filter((e) => e.method === 'POST').map((e) => e.name)).toEqual([
-      'createUser', 'createUserVip', 'createOrder', 'OrderPay', 'OrderPrint', 'createOrderErrorLog', 'AddCollect', 'deleteAccount',
+      'createUser', 'createUserVip', 'createOrder', 'OrderPay', 'OrderPrint', 'createOrderErrorLog', 'AddCollect', 'deleteAccount', 'signOut',
     ])
   })
 
@@ -236,9 +238,30 @@ describe('endpoint catalogue', () => {
     expect(params).toEqual({ locale: 'es', ibnumber: '2401' })
   })
 
-  it('an operation called without parameters still sends the tenant number', async () => {
+  it('an operation called without parameters still sends the language and the tenant number', async () => {
     await (apis.GetCouponList as () => Promise<unknown>)()
-    expect(calls[0].url).toBe(`${BASE}/Coupon/GetCouponList?ibnumber=2401`)
+    expect(calls[0].url).toBe(`${BASE}/Coupon/GetCouponList?locale=cn&ibnumber=2401`)
+  })
+
+  it("tells the server the app's language on every operation, the sign-in and the order included", async () => {
+    await setLocale('en')
+    try {
+      await apis.getUser({ username: 'VQ==', hash: 'SA==' })
+      expect(calls[0].url).toBe(`${BASE}/ibUsers/GetUser?username=VQ%3D%3D&hash=SA%3D%3D&locale=en&ibnumber=2401`)
+      await apis.OrderPay({ MiniOrderId: 'A1', PayMode: 3 })
+      expect(JSON.parse(calls[1].init.body as string)).toEqual({ MiniOrderId: 'A1', PayMode: 3, locale: 'en', ibnumber: '2401' })
+      // A language the caller names is the one sent.
+      await apis.GetCategorys({ locale: 'es' })
+      expect(calls[2].url).toBe(`${BASE}/ibProduct/GetCategorys?locale=es&ibnumber=2401`)
+    } finally {
+      await setLocale('cn')
+    }
+  })
+
+  it('sign-out sends the token it is given and the language in a JSON body', async () => {
+    await apis.signOut({ token: 's1.abc' })
+    expect(calls[0].url).toBe(`${BASE}/ibUsers/SignOut`)
+    expect(calls[0].init.body).toBe(JSON.stringify({ token: 's1.abc', locale: 'cn', ibnumber: '2401' }))
   })
 })
 
@@ -267,6 +290,14 @@ describe('session token', () => {
     ['GetSections', true],
     ['modifyUserInfo', true],
     ['deleteAccount', true],
+    // An order is read or changed only with its customer's session: openId and order numbers open nothing.
+    ['GetOrderAll', true],
+    ['createOrder', true],
+    ['OrderPay', true],
+    ['OrderPrint', true],
+    ['getOrder', true],
+    ['copyOrder', true],
+    ['confirmKey', true],
     // The sign-in and the refresh carry credentials of their own; a reset is asked signed out.
     ['getUser', false],
     ['createUser', false],
@@ -291,9 +322,9 @@ describe('session token', () => {
     expect(calls[0].url).toBe(`${BASE}/ibCollect/GetCollects?HashID=SGFzaA%3D%3D&locale=es&ibnumber=2401&token=${encodeURIComponent(TOKEN)}`)
     expect(calls[0].init.headers).toEqual({ 'content-type': 'application/json' })
     await apis.deleteAccount({ ID: 0, SellerID: 1, username: 'VQ==', captcha: '0703' })
-    expect(calls[1].init.body).toBe(JSON.stringify({ ID: 0, SellerID: 1, username: 'VQ==', captcha: '0703', ibnumber: '2401', token: TOKEN }))
+    expect(calls[1].init.body).toBe(JSON.stringify({ ID: 0, SellerID: 1, username: 'VQ==', captcha: '0703', locale: 'cn', ibnumber: '2401', token: TOKEN }))
     await apis.AddCollect({ UserID: 7, id: 42 })
-    expect(calls[2].init.body).toBe(`UserID=7&id=42&ibnumber=2401&token=${encodeURIComponent(TOKEN)}`)
+    expect(calls[2].init.body).toBe(`UserID=7&id=42&locale=cn&ibnumber=2401&token=${encodeURIComponent(TOKEN)}`)
   })
 
   it("is not put on the caller's record", async () => {

@@ -54,8 +54,9 @@ export const OFFLINE_HEADER = 'x-shop-offline'
 let connectionListener: ((reached: boolean) => void) | null = null
 
 /**
- * Sets the listener told of every request: false when no reply came or the reply came from the offline
- * cache, true when the server answered.
+ * Sets the listener told of requests: false when the reply came from the offline cache, or no reply came
+ * to a request whose reply the phone keeps for offline use (the catalogue); true when the server answered.
+ * A form's lost reply tells nothing: the form says so itself.
  */
 export function onConnection(listener: ((reached: boolean) => void) | null): void {
   connectionListener = listener
@@ -108,7 +109,8 @@ export function encodeQuery(params: object): string {
  * `ibnumber` is set on the caller's own record: at the caller's position when it already has the key,
  * else last. With `withSession`, while a customer is signed in, the session token follows as the extra
  * parameter `token` (a parameter, not a header, so that the request stays a simple one for any server);
- * it is not put on the caller's record.
+ * it is not put on the caller's record. `kept`: the phone keeps this operation's replies for offline use,
+ * so a lost reply is one the offline notice speaks for (the catalogue pages show what was kept).
  */
 export async function fetch(
   path = '',
@@ -116,6 +118,7 @@ export async function fetch(
   method = 'GET',
   contentType = JSON_TYPE,
   withSession = false,
+  kept = true,
 ): Promise<unknown> {
   const record: Record<string, unknown> = params ?? {}
   record.ibnumber = settings.ibnumber
@@ -146,7 +149,7 @@ export async function fetch(
     tell(res.headers.get(OFFLINE_HEADER) !== '1')
   } catch (e) {
     logError('请求失败', address, (e as { name?: string } | null)?.name ?? '')
-    tell(false)
+    if (kept) tell(false)
     return Promise.reject(undefined)
   }
 

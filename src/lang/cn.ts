@@ -279,6 +279,16 @@ export const cn: Messages = {
   queuedropone: '1 个未发送的订单将被丢弃。',
   queuedropmany: ' 个未发送的订单将被丢弃。',
 
+  // ---- refusals of an order, and what the phone does with them
+  minimumrefused: '订单未达到本店最低起送额：',
+  productsremoved: '本店已不再销售：',
+  removefromcartask: '要从购物车中移除吗？',
+  removefromcart: '移除',
+  earlierorder: '此订单在您修改之前已经提交，您的修改未发送。',
+  queuenotplaced: '手机上保存的订单未能提交，其商品已放回购物车。',
+  noreply: '无法连接到商店，请重试。',
+  declarepayment: '选择支付方式',
+
   ...webpageCn,
 }
 

@@ -280,6 +280,16 @@ export const en = {
   queuedropone: '1 unsent order will be discarded.',
   queuedropmany: ' unsent orders will be discarded.',
 
+  // ---- refusals of an order, and what the phone does with them
+  minimumrefused: 'The order is below the shop\'s minimum order amount:',
+  productsremoved: 'The shop no longer sells:',
+  removefromcartask: 'Take them out of the cart?',
+  removefromcart: 'Take out',
+  earlierorder: 'This order had already been placed before your changes, which were not sent.',
+  queuenotplaced: 'An order kept on the phone was not placed; its products are back in the cart.',
+  noreply: 'The shop could not be reached. Please try again.',
+  declarepayment: 'Declare payment',
+
   ...webpageEn,
 }
 

@@ -279,6 +279,16 @@ export const es: Messages = {
   queuedropone: '1 pedido sin enviar se descartará.',
   queuedropmany: ' pedidos sin enviar se descartarán.',
 
+  // ---- refusals of an order, and what the phone does with them
+  minimumrefused: 'El pedido no llega al importe mínimo de la tienda:',
+  productsremoved: 'La tienda ya no vende:',
+  removefromcartask: '¿Quitarlos del carrito?',
+  removefromcart: 'Quitar',
+  earlierorder: 'Este pedido ya se había realizado antes de sus cambios, que no se han enviado.',
+  queuenotplaced: 'Un pedido guardado en el teléfono no se ha realizado; sus productos vuelven a estar en el carrito.',
+  noreply: 'No se ha podido contactar con la tienda. Inténtelo de nuevo.',
+  declarepayment: 'Indicar forma de pago',
+
   ...webpageEs,
 }
 

@@ -60,7 +60,9 @@ describe('deletion checks, in order', () => {
     const refusal = { code: 1, message: 'captcha failed' }
     expect(operationRefusalText(refusal, t, true)).toBe('<error>: <captchaerror>')
     expect(operationRefusalText(refusal, t)).toBe('<error>: captcha failed')
-    expect(operationRefusalText(undefined, t, true)).toBe('<error>: ')
+    // No reply at all: the page's own failure toast says the shop was not reached.
+    expect(operationRefusalText(undefined, t, true)).toBe('<error>: <noreply>')
+    expect(operationRefusalText({ code: 1 }, t)).toBe('<error>: ')
   })
 })
 
@@ -81,9 +83,10 @@ describe('registration', () => {
     [[{ ID: 9 }], { ID: 9, addres: [] }],
   ])('the reply %j means %j', (reply, outcome) => expect(registrationOutcome(reply)).toEqual(outcome))
 
-  it('a refusal shows the server message (too many pending, the password rule), or nothing after the colon', () => {
+  it('a refusal shows the server message (too many pending, the password rule), or that no reply came', () => {
     expect(registrationRefusalText({ code: 7, message: 'Too many' }, t)).toBe('<registererror>: Too many')
-    expect(registrationRefusalText(undefined, t)).toBe('<registererror>: ')
+    expect(registrationRefusalText({ code: 7 }, t)).toBe('<registererror>: ')
+    expect(registrationRefusalText(undefined, t)).toBe('<registererror>: <noreply>')
   })
 
   it('the full registration checks the account, then the address in order; company, tax number and e-mail are optional', () => {

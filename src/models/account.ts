@@ -82,15 +82,23 @@ export function refusalMessage(rejection: unknown): string {
   return typeof rejection.message === 'string' ? rejection.message : ''
 }
 
+/**
+ * What follows a form's failure text: the server's `message`, or, when no reply came at all (the request
+ * layer rejects with no value), that the shop could not be reached.
+ */
+export function failureDetail(rejection: unknown, t: Translate<'noreply'>): string {
+  return rejection === undefined ? t('noreply') : refusalMessage(rejection)
+}
+
 type Translate<K extends string> = (key: K) => string
 
 /** Toast of a refused reset or deletion: `error`, ": " and the message (deletion translates a wrong code). */
 export function operationRefusalText(
   rejection: unknown,
-  t: Translate<'error' | 'captchaerror'>,
+  t: Translate<'error' | 'captchaerror' | 'noreply'>,
   translateCaptcha = false,
 ): string {
-  const message = refusalMessage(rejection)
+  const message = failureDetail(rejection, t)
   return t('error') + ': ' + (translateCaptcha && message === CAPTCHA_FAILED ? t('captchaerror') : message)
 }
 
@@ -131,8 +139,8 @@ export function checkSimple(f: { username: string; password: string; confirm: st
 }
 
 /** A refused registration: `registererror`, ": " and the server's message (nothing after it without one). */
-export function registrationRefusalText(rejection: unknown, t: Translate<'registererror'>): string {
-  return t('registererror') + ': ' + refusalMessage(rejection)
+export function registrationRefusalText(rejection: unknown, t: Translate<'registererror' | 'noreply'>): string {
+  return t('registererror') + ': ' + failureDetail(rejection, t)
 }
 
 /** The welcome after a registration: `wellcomenewmember`, a comma and the user name as typed. */

@@ -18,6 +18,7 @@ import {
   cartPageLines,
   cartRowView,
   minimumAmount,
+  chargedTotal,
   removeLine,
   switchLineUnits,
   tickedLines,
@@ -351,6 +352,13 @@ describe('cart page: footer and minimum amount', () => {
     const min = minimumAmount({ AppMinPriceEnable: true }, { minPrice: 50 })
     expect(belowMinimum(total, min)).toBe(below)
     expect(cartFooter({ total, totaldiscount: 0, totalreq: 0 }, { ...on, minimum: min }).minimum).toBe(below ? '50.00' : null)
+  })
+
+  it('the minimum is of what the server charges: the surcharge counts', () => {
+    const min = minimumAmount({ AppMinPriceEnable: true }, { minPrice: 60 })
+    expect(cartFooter({ total: 59.9, totaldiscount: 0, totalreq: 0.3 }, { ...on, minimum: min }).minimum).toBeNull()
+    expect(cartFooter({ total: 59.9, totaldiscount: 0, totalreq: 0.09 }, { ...on, minimum: min }).minimum).toBe('60.00')
+    expect(chargedTotal({ total: 59.9, totalreq: 0.1 })).toBe(60)
   })
 
   it('no minimum while it is off or the seller gives none', () => {

@@ -2,7 +2,8 @@
 // the selection text, the badge, how a product's lines are found, and one change function per page that
 // writes the cart. Each change function takes the list as read and gives a new list (the input is never
 // changed), the count the page shows, and the toasts to show. No Vue, no DOM, no I/O.
-import { discountLabel, hasPrice, moneyText, taxLabel, type CartTotals } from './price'
+import { discountLabel, hasPrice, moneyText, sumCents, taxLabel, type CartTotals } from './price'
+import { defaultDeliveryAddress, type UserRecord } from './user'
 
 /** A specification option; further fields the server sends are kept and take part in comparisons. */
 export interface SpecOption {
@@ -165,12 +166,13 @@ export function cartPageLines(list: readonly CartLine[]): CartLine[] {
 }
 
 /**
- * Whether the customer pays the equivalence surcharge: the `Req` of the first address of the stored user
- * record. No record, no address or a `Req` that is not set gives false.
+ * Whether the customer pays the equivalence surcharge, as far as the cart can tell before an address is
+ * chosen: the `Req` of the address order creation starts from (and the server then charges by), or of the
+ * first address when none is marked default. No record, no address or a `Req` that is not set gives false.
  */
-export function paysSurcharge(user: { addres?: readonly { Req?: unknown }[] } | null | undefined): boolean {
-  const first = Array.isArray(user?.addres) ? user.addres[0] : undefined
-  return first?.Req === true
+export function paysSurcharge(user: Pick<UserRecord, 'addres'> | null | undefined, readonly = false): boolean {
+  const address = defaultDeliveryAddress(user, readonly) ?? (Array.isArray(user?.addres) ? user.addres[0] : undefined)
+  return address?.Req === true
 }
 
 /** Whether the customer may tick and untick: not while the seller keeps the customers' data. */
@@ -234,6 +236,11 @@ export function minimumAmount(
 /** Whether the total stays under the minimum order amount (a total equal to it is enough). */
 export function belowMinimum(total: number, minimum: number | null): boolean {
   return minimum !== null && total < minimum
+}
+
+/** What the server charges for the totals and compares with the seller's minimum: the total with the surcharge. */
+export function chargedTotal(t: Pick<CartTotals, 'total' | 'totalreq'>): number {
+  return sumCents(t.total, t.totalreq)
 }
 
 /** Minus looks active only while the quantity exceeds the pack size, whatever the pack/unit switch says. */
@@ -309,7 +316,7 @@ export interface CartFooterView {
  */
 export function cartFooter(t: Pick<CartTotals, 'total' | 'totaldiscount' | 'totalreq'>, o: CartFooterOptions): CartFooterView {
   return {
-    minimum: belowMinimum(t.total, o.minimum) ? moneyText(o.minimum) : null,
+    minimum: belowMinimum(chargedTotal(t), o.minimum) ? moneyText(o.minimum) : null,
     total: o.pricesShown && t.total !== 0 ? moneyText(t.total) : null,
     discount: o.pricesShown && t.totaldiscount > 0 ? moneyText(t.totaldiscount) : null,
     surcharge: o.pricesShown && o.showTax && t.totalreq > 0 ? moneyText(t.totalreq) : null,

@@ -6,11 +6,27 @@ import {
   addressManageUrl,
   addressSaveReason,
   afterOrderUrl,
+  addressPageUrl,
   amountRows,
   cartAfterOrder,
+  checkoutAmounts,
+  chosenAddress,
+  declaredPayMode,
   defaultDeliveryAddress,
+  draftAddressId,
   draftFor,
   draftWith,
+  earlierOrderMessage,
+  firstPayMode,
+  offersPayment,
+  orderAddress,
+  orderRefusal,
+  orderUnderMinimum,
+  paidOrder,
+  refusalMessage,
+  removedProductNames,
+  successUrl,
+  withoutProducts,
   footerAmount,
   lineView,
   linesFingerprint,
@@ -273,5 +289,127 @@ describe('pay modes', () => {
     ['', []],
   ])('%j offers %j', (setting, modes) => {
     expect(offeredPayModes(payModeList(setting === undefined ? {} : { AppPayModeButtons: setting }))).toEqual(modes)
+  })
+})
+
+describe('the address the order goes to', () => {
+  const work: AddressRecord = { ...home, ID: 4, Street: 'Polígono 3', default: false, Req: false }
+  const fresh = { ...home, Street: 'Calle Mayor 14', LinkmanPhone: '699000111' }
+
+  it('reads the chosen address afresh by its ID, and drops it when the record no longer has it', () => {
+    // Corrected in the editor after it was chosen: the order shows and sends the correction.
+    expect(chosenAddress(home, user({ addres: [work, fresh] }))).toEqual(fresh)
+    expect(chosenAddress(home, user({ addres: [work] }))).toBeNull()
+    expect(chosenAddress(home, null)).toBeNull()
+    // Not yet known to the server: it stays as chosen.
+    const added = { ...home, ID: undefined }
+    expect(chosenAddress(added, user({ addres: [work] }))).toBe(added)
+    expect(chosenAddress(null, user())).toBeNull()
+  })
+
+  it('is the chosen one, else the default; the seller-managed mode always sends the last and opens the page on it', () => {
+    const u = user({ addres: [home, work] })
+    expect(orderAddress(work, u, false)).toBe(work)
+    expect(orderAddress(null, u, false)).toBe(home)
+    expect(orderAddress(home, u, true)).toBe(work)
+    expect(addressPageUrl(true, u, orderAddress(null, u, true))).toBe('/packageA/address/list?index=1')
+    expect(addressPageUrl(true, u, home)).toBe('/packageA/address/list')
+    expect(addressPageUrl(false, u, work)).toBe('/packageA/address/address?source=1')
+    // The read-only page shows the address at that position (the first without one it has).
+    expect(readonlyAddress(u, 1)?.Street).toBe('Polígono 3')
+    expect(readonlyAddress(u, 7)?.Street).toBe('Calle Mayor 12')
+  })
+
+  it('the kept checkout keeps only the address ID; a whole address kept by an earlier version becomes its ID', () => {
+    const fp = '[]'
+    const old = { who: '5', lines: fp, key: 'k1', address: home, remark: 'r', at: 1 }
+    expect(draftAddressId(old)).toBe(17)
+    const next = draftWith(old, '5', fp, 2, { remark: 'tarde' })
+    expect(next).toEqual({ who: '5', lines: fp, key: 'k1', addressID: 17, remark: 'tarde', at: 2 })
+    expect(JSON.stringify(next)).not.toContain('Calle Mayor')
+    // The choice dropped (the address is gone).
+    expect(draftWith(next, '5', fp, 3, { addressID: undefined })).toEqual({ who: '5', lines: fp, key: 'k1', remark: 'tarde', at: 3 })
+    expect(draftAddressId(null)).toBeNull()
+  })
+})
+
+describe('the amounts the order page shows', () => {
+  // 2 × 10.00 at 10 % off, VAT 21 %: 18.00, discount 2.00, surcharge 10 / 1.21 × 2 × 0.052 = 0.86.
+  const lines: CartLine[] = [{ data: { ProductID: 1, UnitPrice: 10, Discount: 10, Tax: 0.21 }, number: 2 }]
+  it.each<[string, boolean, boolean | undefined, number]>([
+    ['an address that pays the surcharge, tax shown', true, true, 0.86],
+    ['an address that does not', true, false, 0],
+    ['an address without Req', true, undefined, 0],
+    ['the seller does not show tax', false, true, 0],
+  ])('%s', (_n, showTax, req, surcharge) => {
+    expect(checkoutAmounts(lines, { AppShowTax: showTax }, req === undefined ? {} : { Req: req })).toEqual({ total: 18, totaldiscount: 2, totalreq: surcharge })
+  })
+
+  it('the minimum is of what the server charges, the surcharge included', () => {
+    const min = { AppMinPriceEnable: true }
+    expect(orderUnderMinimum({ total: 18, totaldiscount: 2, totalreq: 0.86 }, min, { minPrice: 18.86 })).toBeNull()
+    expect(orderUnderMinimum({ total: 18, totaldiscount: 2, totalreq: 0.86 }, min, { minPrice: 18.87 })).toBe(18.87)
+    expect(orderUnderMinimum({ total: 1, totaldiscount: 0, totalreq: 0 }, {}, { minPrice: 50 })).toBeNull()
+  })
+})
+
+describe('refused orders', () => {
+  const earlier: OrderRecord = { MiniOrderId: '260101ABCD', Total: 31.97 }
+  it.each<[string, unknown, string]>([
+    ['the same key with another request: the earlier order', { code: 409, message: 'm', data: earlier }, 'earlier'],
+    ['409 without the order', { code: 409, message: 'm', data: null }, 'other'],
+    ['under the minimum', { code: 30, message: 'm', data: { minPrice: 50 } }, 'minimum'],
+    ['removed products', { code: 31, message: 'm', data: { ProductIDs: [7, 9] } }, 'removed'],
+    ['31 naming no product', { code: 31, message: 'm', data: { ProductIDs: [] } }, 'other'],
+    ['the validation reply', { title: VALIDATION_TITLE, errors: { Zip: ['x'] } }, 'other'],
+    ['the session ended', { code: 3, message: 'Inicie sesión de nuevo' }, 'other'],
+    ['no reply', undefined, 'other'],
+  ])('%s', (_n, reply, kind) => {
+    expect(orderRefusal(reply).kind).toBe(kind)
+  })
+
+  const t = (k: string) => '<' + k + '>'
+  const lines = [line(7, 1), line(8, 2), { ...line(9, 1), data: { ProductID: 9, ProductName: 'Aceite 5 l' } }]
+
+  it('names the products no longer sold, says the minimum with its amount, else the server reason', () => {
+    expect(removedProductNames(lines, [9, 7, 9, 44])).toEqual(['Aceite 5 l', 'P7', '#44'])
+    expect(refusalMessage(orderRefusal({ code: 31, data: { ProductIDs: [9] } }), lines, t)).toBe('<productsremoved> Aceite 5 l')
+    expect(refusalMessage(orderRefusal({ code: 30, message: 'Below minimum', data: { minPrice: 50 } }), lines, t)).toBe('<minimumrefused> € 50.00')
+    expect(refusalMessage(orderRefusal({ code: 30 }), lines, t)).toBe('<minimumrefused>')
+    expect(refusalMessage(orderRefusal({ code: 3, message: 'Inicie sesión de nuevo' }), lines, t)).toBe('<submitordererror>Inicie sesión de nuevo,')
+    expect(withoutProducts(lines, [9, 7]).map((l) => l.data.ProductID)).toEqual([8])
+    expect(earlierOrderMessage(earlier, (k) => ({ earlierorder: 'Placed before.', orderid: 'OrderID ', total: 'Total' })[k])).toBe(
+      'Placed before. OrderID 260101ABCD, Total € 31.97',
+    )
+  })
+})
+
+describe('declaring a pay mode', () => {
+  it('starts on the first mode offered and never declares one that is not', () => {
+    expect(firstPayMode(offeredPayModes('3,5,'))).toBe(3)
+    expect(firstPayMode(offeredPayModes(''))).toBeNull()
+    expect(declaredPayMode(1, offeredPayModes('3,5,'))).toBeNull()
+    expect(declaredPayMode(5, offeredPayModes('3,5,'))).toBe(5)
+    expect(declaredPayMode(null, offeredPayModes('3,5,'))).toBeNull()
+  })
+
+  it.each<[string, unknown, unknown, boolean]>([
+    ['a placed order, payment on', 0, true, true],
+    ['state 1', 1, true, true],
+    ['being prepared', 4, true, false],
+    ['closed', 9, true, false],
+    ['payment off', 0, false, false],
+    ['no state', undefined, true, false],
+  ])("the order's detail offers it: %s", (_n, State, enabled, offered) => {
+    expect(offersPayment({ State: State as number }, enabled)).toBe(offered)
+  })
+
+  it('the success page gets the order with what the payment answered, and shows nothing without one', () => {
+    const order: OrderRecord = { MiniOrderId: 'A1', Total: 10, CustomerName: 'Lucía' }
+    const paid = paidOrder(order, { MiniOrderId: 'A1', Total: 10.52, PayMode: '3' })
+    expect(paid).toEqual({ MiniOrderId: 'A1', Total: 10.52, PayMode: '3', CustomerName: 'Lucía' })
+    expect(paidOrder(order, null)).toBe(order)
+    expect(successUrl(paid)).toBe('/packageA/money/paySuccess?data=' + encodeURIComponent(JSON.stringify(paid)))
+    expect(successUrl(null)).toBe('/packageA/money/paySuccess')
   })
 })

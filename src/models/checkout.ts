@@ -3,11 +3,11 @@
 // and their reason, what the cart keeps afterwards, the client order key), and payment (the offered pay
 // modes, the pay and print requests). No Vue, no DOM, no I/O.
 import type { CartLine } from './cart'
-import { isSelectionLine, selectionKey, selectionText } from './cart'
+import { belowMinimum, chargedTotal, isSelectionLine, minimumAmount, selectionKey, selectionText } from './cart'
 import type { CheckoutHandover, OrderRecord, OrderRequest } from './order'
-import type { AddressRecord, UserRecord } from './user'
+import { defaultDeliveryAddress, type AddressRecord, type UserRecord } from './user'
 import { isRecord } from './record'
-import { hasPrice, moneyText } from './price'
+import { hasPrice, moneyText, priceLines, surchargeApplies } from './price'
 import type { SellerRecord, SellerSettings } from './seller'
 
 /** The `title` of the server's validation reply. */
@@ -95,11 +95,16 @@ export function addressSaveReason(reply: unknown, hint: string): string {
   return reply.title === VALIDATION_TITLE ? hint : reply.title
 }
 
-/** The read-only page's address: the first one, with the account's `mail` where it has no `Email`. */
-export function readonlyAddress(user: UserRecord | null): AddressRecord | null {
-  const first = user?.addres?.[0]
-  if (!first) return null
-  return first.Email ? first : { ...first, Email: user?.mail ?? '' }
+/**
+ * The read-only page's address: the one at `index` (an order's; the first when the position is not one of
+ * the record's), with the account's `mail` where it has no `Email`.
+ */
+export function readonlyAddress(user: UserRecord | null, index = 0): AddressRecord | null {
+  const list = user?.addres ?? []
+  const at = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0
+  const a = list[at]
+  if (!a) return null
+  return a.Email ? a : { ...a, Email: user?.mail ?? '' }
 }
 
 /** The manage page's route; the address travels as JSON text, encoded so every character survives. */
@@ -121,24 +126,42 @@ export function recordFromRoute<T extends object>(text: unknown): T | null {
 
 // ---- order creation: address and lines ---------------------------------------------------------------------
 
-/**
- * The delivery address order creation starts from: the last address marked default, or with the seller
- * keeping the customers' data (`AppCustomerDatasReadonly`) the last address of all; null when none.
- */
-export function defaultDeliveryAddress(user: UserRecord | null, readonly: boolean): AddressRecord | null {
-  let found: AddressRecord | null = null
-  for (const a of user?.addres ?? []) if (a && (readonly || a.default)) found = a
-  return found
-}
+export { defaultDeliveryAddress }
 
 /** The address row's prompt while no address is chosen: only `CustomerName` holds a text, the prompt. */
 export function placeholderAddress(prompt: string): AddressRecord {
   return { ...newAddress(), adder: '', CustomerName: prompt, ID: 1 }
 }
 
-/** The page the address row opens. */
-export function addressPageUrl(readonly: boolean): string {
-  return readonly ? '/packageA/address/list' : '/packageA/address/address?source=1'
+/**
+ * The page the address row opens: the list to choose from, or, while the seller keeps the customers' data,
+ * the read-only page on the address the order goes to (its position in `addres`).
+ */
+export function addressPageUrl(readonly: boolean, user?: Pick<UserRecord, 'addres'> | null, address?: AddressRecord | null): string {
+  if (!readonly) return '/packageA/address/address?source=1'
+  const at = address && Array.isArray(user?.addres) ? user.addres.indexOf(address) : -1
+  return at > 0 ? '/packageA/address/list?index=' + at : '/packageA/address/list'
+}
+
+/**
+ * The address chosen on the list, read afresh from the stored user record: the record's address of the
+ * same `ID` (so a correction made in the editor is what the order shows and sends), null when the record
+ * no longer has it. An address not yet known to the server (no `ID`) stays as it was chosen.
+ */
+export function chosenAddress(chosen: AddressRecord | null, user: Pick<UserRecord, 'addres'> | null): AddressRecord | null {
+  if (!chosen) return null
+  const id = chosen.ID
+  if (typeof id !== 'number') return chosen
+  return (Array.isArray(user?.addres) ? user.addres : []).find((a) => a?.ID === id) ?? null
+}
+
+/**
+ * The address the order goes to: while the seller keeps the customers' data, the one order creation
+ * starts from (the last); otherwise the one chosen on the list, else the default.
+ */
+export function orderAddress(chosen: AddressRecord | null, user: Pick<UserRecord, 'addres'> | null, readonly: boolean): AddressRecord | null {
+  if (readonly) return defaultDeliveryAddress(user, true)
+  return chosen ?? defaultDeliveryAddress(user, false)
 }
 
 /** The remark of an order line: the selection text, or empty for a line without options. */
@@ -217,6 +240,81 @@ export function refusalReason(reply: unknown, hint: string): string {
   return reason
 }
 
+// ---- order creation: the refusals the customer acts on ----------------------------------------------------
+
+/** The same client order key came with a different request: the order made with the first stands. */
+export const CODE_EARLIER_ORDER = 409
+/** The order stays under the seller's minimum (`data.minPrice`). */
+export const CODE_BELOW_MINIMUM = 30
+/** Lines whose products the seller removed (`data.ProductIDs`). */
+export const CODE_PRODUCTS_REMOVED = 31
+
+export type OrderRefusal =
+  /** The order made with this checkout's key earlier, before the changes: it is the one the shop has. */
+  | { kind: 'earlier'; order: OrderRecord }
+  | { kind: 'minimum'; minPrice: number | null }
+  | { kind: 'removed'; productIds: number[] }
+  | { kind: 'other'; reply: unknown }
+
+/** What a refused order request means for the customer. */
+export function orderRefusal(reply: unknown): OrderRefusal {
+  if (isRecord(reply)) {
+    const data = reply.data
+    if (reply.code === CODE_EARLIER_ORDER && isRecord(data) && data.MiniOrderId !== undefined && data.MiniOrderId !== null && data.MiniOrderId !== '')
+      return { kind: 'earlier', order: data as OrderRecord }
+    if (reply.code === CODE_BELOW_MINIMUM) {
+      const min = isRecord(data) ? Number(data.minPrice) : NaN
+      return { kind: 'minimum', minPrice: Number.isFinite(min) ? min : null }
+    }
+    if (reply.code === CODE_PRODUCTS_REMOVED && isRecord(data) && Array.isArray(data.ProductIDs)) {
+      const productIds = data.ProductIDs.map(Number).filter((id) => Number.isInteger(id))
+      if (productIds.length > 0) return { kind: 'removed', productIds }
+    }
+  }
+  return { kind: 'other', reply }
+}
+
+/** The names of the products refused, as the lines show them, each once; an id no line has is named by itself. */
+export function removedProductNames(lines: readonly CartLine[], productIds: readonly number[]): string[] {
+  const names: string[] = []
+  for (const id of new Set(productIds)) {
+    const line = lines.find((l) => Number(l?.data?.ProductID) === id)
+    const name = line?.data?.ProductName
+    names.push(typeof name === 'string' && name.trim() !== '' ? name : '#' + id)
+  }
+  return names
+}
+
+/** The lines without those of the products refused. */
+export function withoutProducts<L extends CartLine>(lines: readonly L[], productIds: readonly number[]): L[] {
+  const gone = new Set(productIds)
+  return lines.filter((l) => !gone.has(Number(l?.data?.ProductID)))
+}
+
+type RefusalKey = 'submitordererror' | 'addresscheckhint' | 'minimumrefused' | 'productsremoved'
+
+/**
+ * What the customer is told of a refused order, in the app's language: the seller's minimum with its
+ * amount, the products no longer sold by name, else "Submit order error:" and the reason the reply gives.
+ */
+export function refusalMessage(refusal: OrderRefusal, lines: readonly CartLine[], t: (key: RefusalKey) => string): string {
+  switch (refusal.kind) {
+    case 'minimum':
+      return t('minimumrefused') + (refusal.minPrice !== null ? ' € ' + moneyText(refusal.minPrice) : '')
+    case 'removed':
+      return t('productsremoved') + ' ' + removedProductNames(lines, refusal.productIds).join(', ')
+    case 'earlier':
+      return ''
+    default:
+      return t('submitordererror') + refusalReason(refusal.reply, t('addresscheckhint'))
+  }
+}
+
+/** What the customer is told when the order made earlier with this checkout's key stands instead of the changed one. */
+export function earlierOrderMessage(order: OrderRecord, t: (key: 'earlierorder' | 'orderid' | 'total') => string): string {
+  return t('earlierorder') + ' ' + t('orderid').trim() + ' ' + orderNumber(order) + ', ' + t('total') + ' € ' + payTotal(order)
+}
+
 /**
  * The cart after a successful order: each ordered line that came from the cart (the cart page ticks its
  * lines, `checked`) takes its line out of the stored cart, matched by product and selection; lines not
@@ -249,7 +347,7 @@ export function orderRouteText(order: OrderRecord): string {
 
 /** The page that replaces order creation after a success: payment when the seller takes it in the app. */
 export function afterOrderUrl(order: OrderRecord, paymentEnabled: unknown): string {
-  return (paymentEnabled ? '/packageA/money/pay?data=' : '/packageA/money/paySuccess?data=') + orderRouteText(order)
+  return paymentEnabled ? '/packageA/money/pay?data=' + orderRouteText(order) : successUrl(order)
 }
 
 // ---- order creation: what the page shows -----------------------------------------------------------------
@@ -272,6 +370,44 @@ export function amountRows(
   const delivery = Number(seller?.deliveryPrice ?? 0)
   if (Number.isFinite(delivery) && delivery !== 0) rows.push({ key: 'delivery', value: delivery > 0 ? moneyText(delivery) : '' })
   return rows
+}
+
+export interface CheckoutAmounts {
+  /** Discounted amount of the lines. */
+  total: number
+  totaldiscount: number
+  /** The surcharge of the address the order goes to: 0 unless it pays it and the seller shows tax. */
+  totalreq: number
+}
+
+/**
+ * The order's amounts as the server will charge them: the lines priced by the price module the server
+ * prices with, the surcharge by the `Req` of the address the order is sent to (and the seller's
+ * `AppShowTax`, as on the server).
+ */
+export function checkoutAmounts(
+  lines: readonly CartLine[],
+  setting: Pick<SellerSettings, 'AppShowTax'> | null | undefined,
+  address: Pick<AddressRecord, 'Req'> | null | undefined,
+): CheckoutAmounts {
+  const priced = priceLines(
+    lines.map((l) => ({ product: l.data, quantity: l.number })),
+    surchargeApplies(setting, address?.Req === true),
+  )
+  return { total: priced.amount, totaldiscount: priced.discount, totalreq: priced.surcharge }
+}
+
+/**
+ * The seller's minimum when the order stays under it, else null. The order's total is what the server
+ * will charge and compare, the surcharge included.
+ */
+export function orderUnderMinimum(
+  h: CheckoutAmounts,
+  setting: { AppMinPriceEnable?: unknown } | null | undefined,
+  seller: { minPrice?: unknown } | null | undefined,
+): number | null {
+  const minimum = minimumAmount(setting, seller)
+  return belowMinimum(chargedTotal(h), minimum) ? minimum : null
 }
 
 /** The footer's amount: the total with the surcharge (the delivery price is not added), or null when the total is 0. */
@@ -305,8 +441,7 @@ export function lineView(line: CartLine): LineView {
 
 // ---- the client order key and the kept checkout ------------------------------------------------------------
 
-/** Device key of the checkout kept for a retry or a reload: its key, the chosen address, the remark. */
-export const DRAFT_KEY = 'orderdraft'
+export { DRAFT_KEY } from './orderQueueOwner'
 /** How long a kept checkout lasts after its last change. */
 export const DRAFT_MAX_AGE_MS = 30 * 60_000
 
@@ -322,10 +457,21 @@ export interface CheckoutDraft {
   /** The ordered lines' fingerprint (`linesFingerprint`). */
   lines: string
   key?: string
+  /**
+   * The `ID` of the address chosen on the list: the address itself is read afresh from the user record,
+   * so the device keeps no second copy of it. (Drafts kept before held the whole `address`.)
+   */
+  addressID?: number
   address?: AddressRecord
   remark?: string
   /** Time of the last change, in ms. */
   at: number
+}
+
+/** The `ID` of the address a kept checkout chose, or null. */
+export function draftAddressId(draft: Pick<CheckoutDraft, 'addressID' | 'address'> | null): number | null {
+  const id = draft?.addressID ?? draft?.address?.ID
+  return typeof id === 'number' ? id : null
 }
 
 /** What identifies the lines of an order: each line's product, quantity and selection, in order. */
@@ -348,8 +494,13 @@ export function draftFor(entry: unknown, who: string, lines: string, now: number
 }
 
 /** The kept checkout with a change (an address, a remark or a key), timed now; a new one when none is kept. */
-export function draftWith(draft: CheckoutDraft | null, who: string, lines: string, now: number, change: Partial<Pick<CheckoutDraft, 'key' | 'address' | 'remark'>>): CheckoutDraft {
-  return { ...(draft ?? {}), who, lines, ...change, at: now }
+export function draftWith(draft: CheckoutDraft | null, who: string, lines: string, now: number, change: Partial<Pick<CheckoutDraft, 'key' | 'addressID' | 'remark'>>): CheckoutDraft {
+  // A copy of an address kept by an earlier version goes at the next change.
+  const { address: copy, ...kept } = draft ?? ({} as Partial<CheckoutDraft>)
+  const next: CheckoutDraft = { ...kept, who, lines, ...change, at: now }
+  if (next.addressID === undefined && !('addressID' in change) && typeof copy?.ID === 'number') next.addressID = copy.ID
+  if (next.addressID === undefined) delete next.addressID
+  return next
 }
 
 /** The client order key of a submit: the kept one after a failure, else a new one. */
@@ -377,8 +528,38 @@ export const PAY_MODES: readonly { mode: PayMode; key: 'payType1' | 'payType2' |
   { mode: 4, key: 'payType4' },
 ]
 
-/** The pay mode the page starts with, also when the seller does not offer it. */
-export const FIRST_PAY_MODE: PayMode = 1
+/** The pay mode the page starts with: the first the seller offers, or none when it offers none. */
+export function firstPayMode(offered: readonly PayMode[]): PayMode | null {
+  return offered[0] ?? null
+}
+
+/** The pay mode a confirm declares: the chosen one when the seller offers it, else none (nothing is sent). */
+export function declaredPayMode(chosen: PayMode | null, offered: readonly PayMode[]): PayMode | null {
+  return chosen !== null && offered.includes(chosen) ? chosen : null
+}
+
+/** The order states in which the customer still declares how the order will be paid: placed, not yet prepared. */
+export const PAYABLE_STATES: readonly number[] = [0, 1]
+
+/**
+ * Whether the order's detail offers to declare its pay mode: while the seller takes payment in the app and
+ * the order still takes one (an order kept offline and sent later never passed the payment page).
+ */
+export function offersPayment(order: Pick<OrderRecord, 'State'> | null | undefined, paymentEnabled: unknown): boolean {
+  const s = Number(order?.State)
+  return !!paymentEnabled && Number.isInteger(s) && PAYABLE_STATES.includes(s)
+}
+
+/** The order as the success page gets it: the created order with what the payment's reply says of it. */
+export function paidOrder(order: OrderRecord | null, reply: unknown): OrderRecord | null {
+  if (!order) return isRecord(reply) && reply.MiniOrderId !== undefined ? (reply as OrderRecord) : null
+  return isRecord(reply) ? { ...order, ...reply } : order
+}
+
+/** The success page's route, with the order it confirms when there is one. */
+export function successUrl(order: OrderRecord | null): string {
+  return '/packageA/money/paySuccess' + (order ? '?data=' + orderRouteText(order) : '')
+}
 
 /** The pay mode list: the seller's `AppPayModeButtons` when present, else "1,2,3,5,". */
 export function payModeList(setting: Pick<SellerSettings, 'AppPayModeButtons'> | null | undefined): string {

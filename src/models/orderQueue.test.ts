@@ -102,6 +102,9 @@ describe('what a send came to', () => {
     ['a refusal with a reply', { ok: false, rejection: { code: 1, message: 'Sin stock' } }, 'refused'],
     ['a reply that is not JSON (a proxy page)', { ok: false, rejection: '<html>502</html>' }, 'refused'],
     ['a refusal whose reply is null', { ok: false, rejection: null }, 'refused'],
+    // The key made an order before: it stands, and the lines must not go back to be ordered twice.
+    ['the earlier order of the same key', { ok: false, rejection: { code: 409, message: 'x', data: { MiniOrderId: 'M0' } } }, 'sent'],
+    ['under the minimum', { ok: false, rejection: { code: 30, message: 'x', data: { minPrice: 50 } } }, 'refused'],
   ] as const)('%s: %s', (_, result, kind) => {
     expect(sendOutcome(result).kind).toBe(kind)
   })

@@ -9,6 +9,7 @@ import { formateDate } from './date'
 import { isRecord } from './record'
 import type { OrderLineView } from './orders'
 import { entriesOf, type QueuedOrder } from './orderQueueOwner'
+import { orderRefusal } from './checkout'
 
 export * from './orderQueueOwner'
 
@@ -54,7 +55,12 @@ export type SendOutcome = { kind: 'sent'; order: OrderRecord } | { kind: 'refuse
 
 export function sendOutcome(result: { ok: true; reply: unknown } | { ok: false; rejection: unknown }): SendOutcome {
   if (result.ok) return { kind: 'sent', order: result.reply as OrderRecord }
-  return result.rejection === undefined ? { kind: 'lost' } : { kind: 'refused', reply: result.rejection }
+  if (result.rejection === undefined) return { kind: 'lost' }
+  // The server has an order of this key already, made from another request: that order stands, and
+  // giving the lines back would have them ordered twice.
+  const earlier = orderRefusal(result.rejection)
+  if (earlier.kind === 'earlier') return { kind: 'sent', order: earlier.order }
+  return { kind: 'refused', reply: result.rejection }
 }
 
 /** The first wait after a send that got no reply, and the longest: it doubles from one to the other. */

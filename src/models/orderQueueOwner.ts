@@ -1,11 +1,15 @@
-// What sign-out needs of the kept orders (device key, shape, whose they are, the question's words), kept
-// apart from the rest of their rules: the sign-out of every page carries it, so it stays this small.
+// What sign-out needs of the orders the phone keeps (the waiting orders' device key, shape, whose they are,
+// the question's words; the kept checkout's device key), kept apart from the rest of their rules: the
+// sign-out of every page carries it, so it stays this small.
 import type { CartLine } from './cart'
 import type { OrderRequest } from './order'
 import { isRecord } from './record'
 
 /** Device key of the kept orders, oldest first. */
 export const QUEUE_KEY = 'orderqueue'
+
+/** Device key of the checkout kept for a retry or a reload (its key, the chosen address, the remark). */
+export const DRAFT_KEY = 'orderdraft'
 
 /** One order kept on the device until the server has it. */
 export interface QueuedOrder {

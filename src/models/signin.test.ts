@@ -13,7 +13,7 @@ import {
 import { asUserRecord } from './user'
 import { paysSurcharge } from './cart'
 
-const en = (key: 'loginerror' | 'wellcomemember') => ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ' })[key]
+const en = (key: 'loginerror' | 'wellcomemember' | 'noreply') => ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ', noreply: 'The shop could not be reached.' })[key]
 
 describe('sign-in query and reply', () => {
   it('sends exactly the two enciphered texts as typed, empty ones too', () => {
@@ -54,7 +54,7 @@ describe('sign-in texts', () => {
   it.each<[string, unknown, string]>([
     ['the server refuses with "Login failed"', { code: 1, message: 'Login failed' }, 'Login failed '],
     ['too many attempts', { code: 7, message: 'Too many failed sign-ins. Please try again in 2 s.' }, 'Login failed Too many failed sign-ins. Please try again in 2 s.'],
-    ['no reply at all', undefined, 'Login failed '],
+    ['no reply at all: the form says the shop was not reached', undefined, 'Login failed The shop could not be reached.'],
     ['a validation reply without a message', { title: 'One or more validation errors occurred.', errors: { username: ['required'] } }, 'Login failed '],
     ['a reply that was not JSON', '<html>502</html>', 'Login failed '],
   ])('%s', (_n, rejection, text) => {
@@ -80,6 +80,9 @@ describe('the stored user record', () => {
   it.each<[string, unknown, boolean]>([
     ['the first address pays the surcharge', { ID: 1, addres: [{ Req: true }, { Req: false }] }, true],
     ['only a later address does', { ID: 1, addres: [{ Req: false }, { Req: true }] }, false],
+    // The cart's surcharge is that of the address the order starts from.
+    ['the default address does, the first not', { ID: 1, addres: [{ Req: false }, { Req: true, default: true }] }, true],
+    ['the first does, the default not', { ID: 1, addres: [{ Req: true }, { Req: false, default: true }] }, false],
     ['a first address without Req', { ID: 1, addres: [{ Street: 'x' }] }, false],
     ['a Req of null', { ID: 1, addres: [{ Req: null }] }, false],
     ['no addresses', { ID: 1, addres: [] }, false],

@@ -55,11 +55,14 @@ export function refusalDetail(rejection: unknown): string {
   return message
 }
 
-type Translate = (key: 'loginerror' | 'wellcomemember') => string
+type Translate = (key: 'loginerror' | 'wellcomemember' | 'noreply') => string
 
-/** The toast of a refused or failed sign-in: `loginerror`, a blank and the server's message. */
+/**
+ * The toast of a refused or failed sign-in: `loginerror`, a blank and the server's message, or that the
+ * shop could not be reached when no reply came.
+ */
 export function refusalText(rejection: unknown, translate: Translate): string {
-  return translate('loginerror') + ' ' + refusalDetail(rejection)
+  return translate('loginerror') + ' ' + (rejection === undefined ? translate('noreply') : refusalDetail(rejection))
 }
 
 /** The welcome toast: `wellcomemember`, a comma and the user name exactly as typed. */

@@ -86,3 +86,13 @@ export function asUserRecord(entry: unknown): UserRecord | null {
   const user = entry as UserRecord
   return Array.isArray(user.addres) ? user : { ...user, addres: [] }
 }
+
+/**
+ * The delivery address order creation starts from: the last address marked default, or with the seller
+ * keeping the customers' data (`AppCustomerDatasReadonly`) the last address of all; null when none.
+ */
+export function defaultDeliveryAddress(user: Pick<UserRecord, 'addres'> | null | undefined, readonly: boolean): AddressRecord | null {
+  let found: AddressRecord | null = null
+  for (const a of Array.isArray(user?.addres) ? user.addres : []) if (a && (readonly || a.default)) found = a
+  return found
+}

@@ -6,6 +6,7 @@ import Shell from './Shell.vue'
 import { connection, reportConnection, setOfflineText, toldOffline, watchConnection } from './offline'
 import { clearSignedCache } from './worker'
 import { fetch, onConnection } from '../fetch/index'
+import { apis } from '../fetch/apis'
 
 afterEach(() => {
   reportConnection(true)
@@ -21,7 +22,7 @@ function wired(reply: () => Promise<Response>) {
 }
 
 describe('the offline notice', () => {
-  it('is one strip, up while requests find no server or come from the offline cache, down once one reaches it', async () => {
+  it('is one strip, up while catalogue requests find no server or come from the offline cache, down once one reaches it', async () => {
     setOfflineText('Sin conexión: se muestra lo guardado')
     const shell = mount(Shell)
     const strips = () => shell.findAll('[role="status"]').filter((s) => s.text() !== '')
@@ -33,6 +34,23 @@ describe('the offline notice', () => {
     expect(failures).toEqual([undefined, undefined, undefined])
     await nextTick()
     expect(strips().map((s) => s.text())).toEqual(['Sin conexión: se muestra lo guardado'])
+
+    // A form's lost reply is the form's to tell (its own failure toast), not the notice's.
+    reportConnection(true)
+    await nextTick()
+    const forms = [
+      apis.getUser({ username: 'U', hash: 'H' }),
+      apis.createOrder({} as never),
+      apis.OrderPay({ MiniOrderId: 'A1', PayMode: 3 }),
+      apis.deleteAccount({ ID: 0, SellerID: 1, username: 'U', captcha: '0107' }),
+    ]
+    expect(await Promise.all(forms.map((p) => p.then(() => 'ok', (e: unknown) => e)))).toEqual([undefined, undefined, undefined, undefined])
+    await nextTick()
+    expect(strips()).toHaveLength(0)
+    // A catalogue read that gets no reply: the pages show what was kept, under the notice.
+    await expect(apis.GetCategorys({ locale: 'es' })).rejects.toBeUndefined()
+    await nextTick()
+    expect(strips()).toHaveLength(1)
 
     // A reply the worker answered from its cache keeps it up.
     wired(async () => new Response('{"code":0,"data":1}', { headers: { 'x-shop-offline': '1' } }))

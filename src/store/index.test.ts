@@ -255,4 +255,12 @@ describe('orders kept while the server was out of reach', () => {
     s.commit('logout')
     expect(localStorage.getItem('orderqueue')).toBeNull()
   })
+
+  it('the kept checkout (address choice, remark) goes at sign-out and account deletion too', () => {
+    localStorage.setItem('orderdraft', JSON.stringify({ who: '7', lines: '[]', key: 'k', addressID: 17, remark: 'Puerta 2', at: 1 }))
+    const s = createStore()
+    s.state.myinfo = { ...s.state.myinfo, ID: 7 }
+    s.commit('logout')
+    expect(localStorage.getItem('orderdraft')).toBeNull()
+  })
 })

@@ -10,7 +10,7 @@ import { HASHID_KEY, USER_RECORD_KEY, type UserInfo, type UserRecord } from '../
 
 export type { UserRecord }
 import { isRecord } from '../models/record'
-import { QUEUE_KEY, asQueue, withoutCustomer } from '../models/orderQueueOwner'
+import { DRAFT_KEY, QUEUE_KEY, asQueue, withoutCustomer } from '../models/orderQueueOwner'
 
 /** Device-store key of the persisted state. */
 export const STATE_KEY = 'appstate'
@@ -174,7 +174,8 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.userInfo = {}
     state.userSInfo = {}
     state.coupones = []
-    for (const key of ['userInfo', 'userSInfo', 'coupones', USER_RECORD_KEY, HASHID_KEY]) removeStorageSync(key)
+    // The kept checkout holds the customer's address choice and remark: it goes with them.
+    for (const key of ['userInfo', 'userSInfo', 'coupones', USER_RECORD_KEY, HASHID_KEY, DRAFT_KEY]) removeStorageSync(key)
   },
   logout2(state) {
     state.uuid = null

@@ -43,12 +43,15 @@ CREATE TABLE IF NOT EXISTS order_prints (
 -- The key the app sends with each submit of an order, and the order it made: a submit repeated because its
 -- reply was lost gets that order back instead of a second one. A table of its own, so a database made
 -- before it gains it at the next start.
+-- \`request\` is the digest of what the first request asked for, so that the same key with another request
+-- is told apart from a repeat.
 CREATE TABLE IF NOT EXISTS order_keys (
   tenant TEXT NOT NULL,
   user_id INTEGER NOT NULL,
   client_key TEXT NOT NULL,
   mini_order_id TEXT NOT NULL,
   created TEXT NOT NULL,
+  request TEXT,
   PRIMARY KEY (tenant, user_id, client_key)
 );
 CREATE TABLE IF NOT EXISTS order_error_logs (
@@ -164,6 +167,8 @@ export interface NewOrder {
   lines: StoredLine[]
   state?: number
   created?: string
+  /** The pay mode declared with the order; 'Default' (none yet) when absent. */
+  payMode?: string
 }
 
 export interface OrderLineRecord {
@@ -287,16 +292,17 @@ function newOrderNumber(at: Date): string {
 export function insertOrder(db: Database.Database, tenant: string, o: NewOrder, locale: Locale = 'cn'): OrderRecord {
   const created = o.created ?? new Date().toISOString()
   const ins = db.prepare(
-    `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, remark, address,
+    `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, pay_mode, paid, remark, address,
        qty, amount, discount, vat, req_total, total, lines)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
+  const payMode = o.payMode ?? DEFAULT_PAY_MODE
   for (;;) {
     const number = newOrderNumber(new Date(created))
     try {
       ins.run(
-        tenant, number, o.userId, o.openId, o.sellerId, o.state ?? 0, created, o.remark, JSON.stringify(o.address),
-        o.qty, o.amount, o.discount, o.vat, o.reqTotal, o.total, JSON.stringify(o.lines),
+        tenant, number, o.userId, o.openId, o.sellerId, o.state ?? 0, created, payMode, payMode === DEFAULT_PAY_MODE ? null : created,
+        o.remark, JSON.stringify(o.address), o.qty, o.amount, o.discount, o.vat, o.reqTotal, o.total, JSON.stringify(o.lines),
       )
       return orderByNumber(db, tenant, number, locale)!
     } catch (e) {
@@ -306,30 +312,45 @@ export function insertOrder(db: Database.Database, tenant: string, o: NewOrder, 
   }
 }
 
+/** What a client order key made: the order, and the digest of the request that made it (null for keys kept before digests were). */
+export interface KeyedOrder {
+  order: OrderRecord
+  request: string | null
+}
+
 /** The order a customer's earlier request with this client order key made, if it is still there. */
-export function orderByClientKey(db: Database.Database, tenant: string, userId: number, key: string, locale: Locale): OrderRecord | null {
-  const r = db.prepare('SELECT mini_order_id FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
-    | { mini_order_id: string }
+export function orderByClientKey(db: Database.Database, tenant: string, userId: number, key: string, locale: Locale): KeyedOrder | null {
+  const r = db.prepare('SELECT mini_order_id, request FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
+    | { mini_order_id: string; request: string | null }
     | undefined
-  return r ? orderByNumber(db, tenant, r.mini_order_id, locale) : null
+  const order = r ? orderByNumber(db, tenant, r.mini_order_id, locale) : null
+  return order ? { order, request: r!.request } : null
 }
 
 /**
  * Inserts the order once per client order key: when the customer's key already made an order, that order
- * is answered instead. Looked up and written under the write lock, so two requests with one key (two
- * workers, or a retry racing the first) make one order. Without a key every request makes an order.
+ * is answered instead, with the digest of the request that made it, and `earlier` set. Looked up and
+ * written under the write lock, so two requests with one key (two workers, or a retry racing the first)
+ * make one order. Without a key every request makes an order.
  */
-export function insertOrderOnce(db: Database.Database, tenant: string, o: NewOrder, key: string | undefined, locale: Locale = 'cn'): OrderRecord {
-  if (!key) return insertOrder(db, tenant, o, locale)
+export function insertOrderOnce(
+  db: Database.Database,
+  tenant: string,
+  o: NewOrder,
+  key: string | undefined,
+  request: string | null,
+  locale: Locale = 'cn',
+): KeyedOrder & { earlier: boolean } {
+  if (!key) return { order: insertOrder(db, tenant, o, locale), request, earlier: false }
   return db
     .transaction(() => {
       const made = orderByClientKey(db, tenant, o.userId, key, locale)
-      if (made) return made
+      if (made) return { ...made, earlier: true }
       const order = insertOrder(db, tenant, o, locale)
-      db.prepare('INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created) VALUES (?, ?, ?, ?, ?)').run(
-        tenant, o.userId, key, order.MiniOrderId, new Date().toISOString(),
+      db.prepare('INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created, request) VALUES (?, ?, ?, ?, ?, ?)').run(
+        tenant, o.userId, key, order.MiniOrderId, new Date().toISOString(), request,
       )
-      return order
+      return { order, request, earlier: false }
     })
     .immediate()
 }
@@ -339,12 +360,12 @@ export function orderByNumber(db: Database.Database, tenant: string, number: str
   return r ? toRecord(r, locale) : null
 }
 
-/** The order's owner and its stored lines, for repeating it. */
-export function orderOwner(db: Database.Database, tenant: string, number: string): { openId: string; userId: number } | null {
-  const r = db.prepare('SELECT open_id, user_id FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
-    | { open_id: string; user_id: number }
+/** The customer an order belongs to, and its state. */
+export function orderOwner(db: Database.Database, tenant: string, number: string): { openId: string; userId: number; state: number } | null {
+  const r = db.prepare('SELECT open_id, user_id, state FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
+    | { open_id: string; user_id: number; state: number }
     | undefined
-  return r ? { openId: r.open_id, userId: r.user_id } : null
+  return r ? { openId: r.open_id, userId: r.user_id, state: r.state } : null
 }
 
 /** One page of a customer's orders, the latest first; `state` null for every state. */
@@ -366,16 +387,37 @@ export function ordersPage(
   return { prods: rows.map((r) => toRecord(r, locale)), total }
 }
 
-/** Records the declared pay mode; false when there is no such order. */
-export function setPayMode(db: Database.Database, tenant: string, number: string, payMode: number): boolean {
-  return (
-    db.prepare('UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ?').run(String(payMode), new Date().toISOString(), tenant, number)
-      .changes > 0
-  )
+/** The pay mode of an order that has none declared yet. */
+export const DEFAULT_PAY_MODE = 'Default'
+
+/**
+ * Records the declared pay mode of a customer's order while its state is one of `states`, in one step, so a
+ * state the seller changes meanwhile is never overwritten; what stood in the way otherwise.
+ */
+export function setPayMode(
+  db: Database.Database,
+  tenant: string,
+  number: string,
+  userId: number,
+  payMode: number,
+  states: readonly number[],
+): 'paid' | 'unknown' | 'closed' {
+  const changed = db
+    .prepare(
+      `UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ? AND user_id = ?
+         AND state IN (SELECT value FROM json_each(?))`,
+    )
+    .run(String(payMode), new Date().toISOString(), tenant, number, userId, JSON.stringify(states)).changes
+  if (changed > 0) return 'paid'
+  return orderOwner(db, tenant, number)?.userId === userId ? 'closed' : 'unknown'
 }
 
-export function orderExists(db: Database.Database, tenant: string, number: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number))
+/** What the payment page reads of an order: its number, state, pay mode and amounts, and nothing of the customer. */
+export type PaymentRecord = Pick<OrderRecord, 'MiniOrderId' | 'State' | 'PayMode' | 'Qty' | 'Amount' | 'Discount' | 'VatTotal' | 'ReqTotal' | 'Total'>
+
+export function paymentRecord(o: OrderRecord): PaymentRecord {
+  const { MiniOrderId, State, PayMode, Qty, Amount, Discount, VatTotal, ReqTotal, Total } = o
+  return { MiniOrderId, State, PayMode, Qty, Amount, Discount, VatTotal, ReqTotal, Total }
 }
 
 export function addPrintRequest(db: Database.Database, tenant: string, number: string, mode: string): void {
@@ -402,6 +444,14 @@ export function deleteOrdersOf(db: Database.Database, tenant: string, userId: nu
     )
     db.prepare('DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
     return db.prepare('DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
+  }).immediate()
+}
+
+/** Brings a database made by an earlier version up to date: client order keys get the digest of their request. */
+export function migrate(db: Database.Database): void {
+  db.transaction(() => {
+    const columns = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
+    if (!columns.some((c) => c.name === 'request')) db.exec('ALTER TABLE order_keys ADD COLUMN request TEXT')
   }).immediate()
 }
 

@@ -220,14 +220,6 @@ export function userById(db: Database.Database, tenant: string, id: number): Sto
   return r ? toStored(r) : null
 }
 
-/** The active customer behind an account number, or null. */
-export function userIdByOpenId(db: Database.Database, tenant: string, openId: string): number | null {
-  const r = db.prepare("SELECT id FROM users WHERE tenant = ? AND open_id = ? AND status = 'active'").get(tenant, openId) as
-    | { id: number }
-    | undefined
-  return r ? r.id : null
-}
-
 export function addresses(db: Database.Database, tenant: string, userId: number): AddressRecord[] {
   const rows = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id').all(tenant, userId) as AddressRow[]
   return rows.map((r) => {
@@ -375,22 +367,27 @@ export function addSession(db: Database.Database, tenant: string, userId: number
 
 const sessionStatements = new WeakMap<Database.Database, Database.Statement>()
 
-/** The active user of a session last used at `usedSince` or later, with that time; null for none. */
-export function sessionUser(db: Database.Database, tenant: string, digest: string, usedSince = 0): { id: number; used: number } | null {
+/** The active user of a session last used at `usedSince` or later, with its account number and that time; null for none. */
+export function sessionUser(db: Database.Database, tenant: string, digest: string, usedSince = 0): { id: number; openId: string; used: number } | null {
   // Asked for every request a signed-in customer makes: prepared once.
   let st = sessionStatements.get(db)
   if (!st) {
     st = db.prepare(
-      "SELECT s.user_id AS id, s.used AS used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND s.used >= ? AND u.status = 'active'",
+      "SELECT s.user_id AS id, u.open_id AS openId, s.used AS used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND s.used >= ? AND u.status = 'active'",
     )
     sessionStatements.set(db, st)
   }
-  return (st.get(digest, tenant, usedSince) as { id: number; used: number } | undefined) ?? null
+  return (st.get(digest, tenant, usedSince) as { id: number; openId: string; used: number } | undefined) ?? null
 }
 
 /** Marks the session used at `at`, which starts its lifetime again. */
 export function renewSession(db: Database.Database, digest: string, at: number): void {
   db.prepare('UPDATE sessions SET used = ? WHERE digest = ? AND used < ?').run(at, digest, at)
+}
+
+/** Ends one session, by its digest. */
+export function dropSession(db: Database.Database, tenant: string, digest: string): void {
+  db.prepare('DELETE FROM sessions WHERE tenant = ? AND digest = ?').run(tenant, digest)
 }
 
 /** Forgets every session last used before `before`. */
@@ -445,7 +442,7 @@ export function completeReset(db: Database.Database, tenant: string, userId: num
   }).immediate()
 }
 
-// ---- counters (sign-in failures, registrations per address) ----
+// ---- counters (sign-in failures, look-ups, registrations and resets per address) ----
 
 export interface Counter {
   key: string
@@ -505,6 +502,11 @@ export function uncountEvent(db: Database.Database, tenant: string, key: string)
 
 export function clearCounter(db: Database.Database, tenant: string, key: string): void {
   db.prepare('DELETE FROM throttle WHERE tenant = ? AND key = ?').run(tenant, key)
+}
+
+/** Forgets every counter whose key starts with `prefix`. */
+export function clearCountersStartingWith(db: Database.Database, tenant: string, prefix: string): void {
+  db.prepare('DELETE FROM throttle WHERE tenant = ? AND substr(key, 1, ?) = ?').run(tenant, prefix.length, prefix)
 }
 
 /** Forgets the counters whose latest event is older than `before`. */

@@ -1,6 +1,7 @@
 import type { RouteArea } from '../context.js'
 import { Refusal, ok, refuse } from '../envelope.js'
 import { params } from '../params.js'
+import { M } from '../messages.js'
 import { CODE_NOT_ALLOWED, hashIdUser, plainUserId, userIdFromHashId } from '../auth.js'
 import { collectIds, toggleCollect } from '../db/collects.js'
 import { productsByIds } from '../db/products.js'
@@ -8,7 +9,7 @@ import { productsByIds } from '../db/products.js'
 /** The favourite state the toggle answers with when the product has become a favourite. */
 export const CODE_NOW_FAVOURITE = 1
 
-export const SIGN_IN_AGAIN = 'Please sign in again'
+export const SIGN_IN_AGAIN = M.signInAgain
 
 // A customer's favourites are read and changed only with that customer's session token (`token`).
 const area: RouteArea = (app, ctx) => {
@@ -20,10 +21,10 @@ const area: RouteArea = (app, ctx) => {
     const tenant = request.tenant
     const userId = plainUserId(ctx, tenant, q.any('UserID'), q.any('token'))
     // Refusals here use the validation form: it carries no code, which the app would read as a favourite state.
-    if (userId === null) return q.refuse('UserID', 'Please sign in.')
-    if (productsByIds(ctx.db, tenant, [productId!]).length === 0) return q.refuse('id', `The product ${productId} does not exist.`)
+    if (userId === null) return q.refuse('UserID', M.signIn)
+    if (productsByIds(ctx.db, tenant, [productId!]).length === 0) return q.refuse('id', M.productMissing(productId!))
     if (!toggleCollect(ctx.db, tenant, userId, productId!)) return ok(0)
-    return reply.send(refuse(CODE_NOW_FAVOURITE, 'Added to favourites', CODE_NOW_FAVOURITE))
+    return reply.send(refuse(CODE_NOW_FAVOURITE, M.addedToFavourites[q.lang], CODE_NOW_FAVOURITE))
   })
 
   app.get('/ibCollect/GetCollects', async (request) => {

@@ -1,6 +1,7 @@
 import type { RouteArea } from '../context.js'
 import { ok, refuse } from '../envelope.js'
 import { params } from '../params.js'
+import { M } from '../messages.js'
 import { couponList, memberCoupons, noticeList, takeCoupon } from '../db/coupons.js'
 import { member } from '../db/users.js'
 
@@ -9,9 +10,9 @@ export const CODE_COUPON_REFUSED = 99
 export const CODE_COUPON_TAKEN = 1
 
 const REASONS = {
-  unknown: 'This coupon does not exist',
-  'none-left': 'No coupons are left',
-  'already-taken': 'You already have this coupon',
+  unknown: M.couponUnknown,
+  'none-left': M.couponNoneLeft,
+  'already-taken': M.couponHeld,
 } as const
 
 const area: RouteArea = (app, ctx) => {
@@ -27,18 +28,19 @@ const area: RouteArea = (app, ctx) => {
   app.get('/Coupon/TakeCoupon', async (request, reply) => {
     const q = params(request.query)
     const locale = q.locale()
+    const lang = q.lang
     const tenant = request.tenant
     const openid = q.token('openid')
     const m = openid === undefined ? null : member(ctx.db, tenant, openid)
-    if (!m) return reply.send(refuse(CODE_COUPON_REFUSED, 'Please sign in with WeChat first'))
+    if (!m) return reply.send(refuse(CODE_COUPON_REFUSED, M.wechatFirst[lang]))
     const id = q.int('CouponID', { min: 0 })
     // A coupon number that is not one is no coupon: answered with code 99, never in the validation form.
-    if (q.failed) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS.unknown))
+    if (q.failed) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS.unknown[lang]))
     // Without a coupon the member's own coupons are listed.
     if (id === undefined) return ok(memberCoupons(ctx.db, tenant, m.Open_id, locale))
     const out = takeCoupon(ctx.db, tenant, m.Open_id, id, locale)
-    if (!out.ok) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS[out.reason]))
-    return reply.send(refuse(CODE_COUPON_TAKEN, 'Coupon taken', out.coupon))
+    if (!out.ok) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS[out.reason][lang]))
+    return reply.send(refuse(CODE_COUPON_TAKEN, M.couponTaken[lang], out.coupon))
   })
 }
 export default area

@@ -6,6 +6,7 @@ import { memberLevels } from '../db/sellers.js'
 import { upsertMember, type MemberRecord } from '../db/users.js'
 import { pick, type Texts } from '../localize.js'
 import { params, type Locale } from '../params.js'
+import { M } from '../messages.js'
 import { isRecord } from '../../../src/models/record.js'
 
 /** What an outside sign-in provider tells about the person behind an authorisation code. */
@@ -64,7 +65,7 @@ function levelName(ctx: ServerContext, tenant: string, growth: number, locale: L
 const area: RouteArea = (app, ctx) => {
   app.get('/Login/WxGetCode', async (request) => {
     const provider = providerFor(ctx)
-    if (!provider) throw new Refusal(CODE_PROVIDER_UNAVAILABLE, 'WeChat sign-in is not available on this server')
+    if (!provider) throw new Refusal(CODE_PROVIDER_UNAVAILABLE, M.wxUnavailable)
     const q = params(request.query)
     const code = q.text('json_code', { required: true, max: 512 })
     const rawData = q.text('rawData', { max: 8192 }) ?? ''
@@ -74,7 +75,7 @@ const area: RouteArea = (app, ctx) => {
     try {
       who = await provider.exchange(code!, rawData)
     } catch {
-      throw new Refusal(CODE_PROVIDER_REFUSED, 'WeChat sign-in failed')
+      throw new Refusal(CODE_PROVIDER_REFUSED, M.wxFailed)
     }
     const tenant = request.tenant
     const m = upsertMember(ctx.db, tenant, { openId: who.openId, nickName: who.nickName, avatar: who.avatarUrl, levelName: '' })

@@ -8,22 +8,33 @@ import { priceOrder, quantityFits } from './orders.js'
 import { updateProduct } from '../db/products.js'
 import { errorLogs } from '../db/orders.js'
 import type { Locale } from '../params.js'
+import { setPassword, type UserRecord } from '../db/users.js'
+import { openSession } from '../auth.js'
+import { buildServer } from '../server.js'
+import { cartTotals, sumCents, surchargeApplies } from '../../../src/models/price.js'
+import Database from 'better-sqlite3'
+import { rmSync } from 'node:fs'
+import { join } from 'node:path'
+import type { LightMyRequestResponse } from 'fastify'
 
 let t: TestServer
-let demo: { openId: string; ID: number; hash: string }
+let demo: UserRecord
 
 beforeAll(async () => {
   t = await makeTestServer()
-  const r = await t.get('/ibUsers/GetUser', { username: Encrypt('demo@kestranova.es', t.ctx.settings), hash: Encrypt('demo1234', t.ctx.settings) })
-  demo = r.json().data[0]
+  demo = await t.signIn('demo@kestranova.es', 'demo1234')
 })
 afterAll(async () => {
   await t.close()
 })
 
 
-/** The order request exactly as the order page builds it. */
+/** Who a request is from, as the request layer sends it: the account number and the session token. */
+const as = (u: Pick<UserRecord, 'openId' | 'hash'>) => ({ openId: u.openId, token: u.hash })
+
+/** The order request exactly as the order page builds it, from the demo customer. */
 const order = (over: Record<string, unknown> = {}) => ({
+  token: demo.hash,
   openId: demo.openId,
   SellerID: 1,
   remark: 'Por la tarde',
@@ -117,7 +128,6 @@ describe('createOrder', () => {
     ['no city', { city: null }, 'city'],
     ['no lines', { orderDetail: [] }, 'orderDetail'],
     ['lines that are not a list', { orderDetail: 'x' }, 'orderDetail'],
-    ['an unknown product', { orderDetail: [{ productId: 999999, quantity: 1 }] }, 'orderDetail[0].productId'],
     ['a product id that is not a number', { orderDetail: [{ productId: "1 OR 1=1", quantity: 1 }] }, 'orderDetail[0].productId'],
     ['a zero quantity', { orderDetail: [{ productId: 1001, quantity: 0 }] }, 'orderDetail[0].quantity'],
     ['a negative quantity', { orderDetail: [{ productId: 1001, quantity: 1 }, { productId: 1001, quantity: -12 }] }, 'orderDetail[1].quantity'],
@@ -164,9 +174,9 @@ describe('createOrder', () => {
     }
   })
 
-  it('refuses an account number nobody has', async () => {
+  it('refuses an account number that is not the signed-in customer\'s', async () => {
     const r = await t.post('/ibOrder/CreateOrder', order({ openId: 'u-made-up' }))
-    expect(r.json()).toMatchObject({ code: 3 })
+    expect(r.json()).toMatchObject({ code: 3, message: 'Please sign in again' })
   })
 
   it('fills the defaults the order page leaves out', async () => {
@@ -180,40 +190,38 @@ describe('createOrder', () => {
 
 describe('the client order key', () => {
   const count = (openId: string) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND open_id = ?').get(TEST_TENANT, openId) as { n: number }).n
-  const newCustomer = async (name: string) =>
-    (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: name, hash: Encrypt(name + '2024x', t.ctx.settings), addres: [] })).json().data[0] as { openId: string }
 
   it('answers a repeated key with the order it made, and stores one', async () => {
-    const u = await newCustomer('repeater')
-    const first = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-1' }))).json()
+    const u = t.customer()
+    const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-1' }))).json()
     expect(first.code).toBe(0)
-    // The retry of a submit whose reply was lost, even in another language and with another remark.
-    const again = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-1', remark: 'otra', locale: 'en' }))).json()
+    // The retry of a submit whose reply was lost, even in another language.
+    const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-1', locale: 'en' }))).json()
     expect(again.code).toBe(0)
     expect(again.data).toMatchObject({ MiniOrderId: first.data.MiniOrderId, Total: first.data.Total, Remark: first.data.Remark })
     expect(count(u.openId)).toBe(1)
     // Another key, or none, is another order.
-    const other = (await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'k-2' }))).json().data
+    const other = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-2' }))).json().data
     expect(other.MiniOrderId).not.toBe(first.data.MiniOrderId)
-    await t.post('/ibOrder/CreateOrder', order({ openId: u.openId }))
-    await t.post('/ibOrder/CreateOrder', order({ openId: u.openId }))
+    await t.post('/ibOrder/CreateOrder', order(as(u)))
+    await t.post('/ibOrder/CreateOrder', order(as(u)))
     expect(count(u.openId)).toBe(4)
   })
 
   it('keeps keys apart by customer, and a refused request uses up no key', async () => {
-    const a = await newCustomer('keyholdera')
-    const b = await newCustomer('keyholderb')
-    const refused = await t.post('/ibOrder/CreateOrder', order({ openId: a.openId, clientOrderKey: 'same', Zip: '' }))
+    const a = t.customer()
+    const b = t.customer()
+    const refused = await t.post('/ibOrder/CreateOrder', order({ ...as(a), clientOrderKey: 'same', Zip: '' }))
     expect(refused.statusCode).toBe(400)
-    const fixed = (await t.post('/ibOrder/CreateOrder', order({ openId: a.openId, clientOrderKey: 'same' }))).json().data
-    const theirs = (await t.post('/ibOrder/CreateOrder', order({ openId: b.openId, clientOrderKey: 'same' }))).json().data
+    const fixed = (await t.post('/ibOrder/CreateOrder', order({ ...as(a), clientOrderKey: 'same' }))).json().data
+    const theirs = (await t.post('/ibOrder/CreateOrder', order({ ...as(b), clientOrderKey: 'same' }))).json().data
     expect(theirs.MiniOrderId).not.toBe(fixed.MiniOrderId)
     expect([count(a.openId), count(b.openId)]).toEqual([1, 1])
   })
 
   it('holds under many requests with one key at once', async () => {
-    const u = await newCustomer('stampede')
-    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/ibOrder/CreateOrder', order({ openId: u.openId, clientOrderKey: 'tap' }))))
+    const u = t.customer()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'tap' }))))
     const numbers = new Set(replies.map((r) => r.json().data.MiniOrderId))
     expect(numbers.size).toBe(1)
     expect(count(u.openId)).toBe(1)
@@ -242,22 +250,22 @@ describe('quantityFits', () => {
 describe('pay mode and print requests', () => {
   it('records the pay mode and the print requests of an order', async () => {
     const o = (await t.post('/ibOrder/CreateOrder', order())).json().data
-    const paid = await t.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3 })
+    const paid = await t.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode: 3, token: demo.hash })
     expect(paid.json()).toMatchObject({ code: 0, data: { PayMode: '3' } })
     for (const kind of ['printTicket', 'print']) {
-      expect((await t.post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}` })).json().code).toBe(0)
+      expect((await t.post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}`, token: demo.hash })).json().code).toBe(0)
     }
     expect(printRequests(t.ctx.db, TEST_TENANT, o.MiniOrderId).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
   })
 
   it.each<[string, string, Record<string, unknown>, number | 'validation']>([
     ['pay for an unknown order', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 1 }, 7],
-    ['pay with an unknown mode', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 9 }, 'validation'],
+    ['pay with a mode that is not a number', '/ibOrder/OrderPay', { MiniOrderId: 'NOPE', PayMode: 'cash' }, 'validation'],
     ['pay without an order', '/ibOrder/OrderPay', { PayMode: 1 }, 'validation'],
     ['print an unknown order', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'MiniOrders:print' }, 7],
     ['print in an unknown kind', '/ibOrder/OrderPrint', { MiniOrderId: 'NOPE', PrintMode: 'rm -rf /' }, 'validation'],
   ])('refuses to %s', async (_c, path, body, outcome) => {
-    const r = await t.post(path, body)
+    const r = await t.post(path, { ...body, token: demo.hash })
     if (outcome === 'validation') expect(r.statusCode).toBe(400)
     else expect(r.json().code).toBe(outcome)
   })
@@ -265,28 +273,28 @@ describe('pay mode and print requests', () => {
 
 describe('GetOrderAll', () => {
   it('lists a customer\'s orders page by page, the latest first, by state', async () => {
-    const u = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'lister', hash: Encrypt('lister2024', t.ctx.settings), addres: [] })).json().data[0]
+    const u = t.customer()
     const made: string[] = []
-    for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ openId: u.openId, remark: `n${i}` }))).json().data.MiniOrderId)
+    for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ ...as(u), remark: `n${i}` }))).json().data.MiniOrderId)
     t.ctx.db.prepare('UPDATE orders SET state = 4 WHERE mini_order_id = ?').run(made[0])
 
-    const p1 = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
+    const p1 = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
     expect(p1).toMatchObject({ pagenumber: 1, pagecount: 2 })
     expect(p1.prods).toHaveLength(10)
     expect(p1.prods[0].Remark).toBe('n11')
-    const p2 = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 2 })).json().data
+    const p2 = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 2 })).json().data
     expect(p2).toMatchObject({ pagenumber: 2, pagecount: 2 })
     expect(p2.prods.map((o: { MiniOrderId: string }) => o.MiniOrderId)).toEqual([made[1], made[0]])
-    const preparing = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
+    const preparing = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1, status: 4, statuscn: '服务中' })).json().data
     expect(preparing).toMatchObject({ pagenumber: 1, pagecount: 1 })
     expect(preparing.prods.map((o: { MiniOrderId: string; State: number }) => [o.MiniOrderId, o.State])).toEqual([[made[0], 4]])
     // Another customer sees none of them.
-    const demoOrders = (await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1 })).json().data.prods
+    const demoOrders = (await t.get('/ibOrder/GetOrderAll', { ...as(demo), pagenumber: 1 })).json().data.prods
     expect(demoOrders.some((o: { MiniOrderId: string }) => made.includes(o.MiniOrderId))).toBe(false)
   })
 
   it('holds the demo customer\'s past orders, priced and with their states', async () => {
-    const byState = async (status: number) => (await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 1, status, locale: 'en' })).json().data.prods
+    const byState = async (status: number) => (await t.get('/ibOrder/GetOrderAll', { ...as(demo), pagenumber: 1, status, locale: 'en' })).json().data.prods
     const [sent] = await byState(2)
     expect(sent).toMatchObject({ State: 2, Qty: 42, ReqTotal: expect.any(Number) })
     expect(sent.ReqTotal).toBeGreaterThan(0)
@@ -296,31 +304,36 @@ describe('GetOrderAll', () => {
     expect((await byState(9))[0]).toMatchObject({ State: 9, state: 9, ReqTotal: 0, City: 'Valencia' })
   })
 
-  it.each([['', 'an empty'], ['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('lists nothing for %s account number (%s)', async (openId) => {
-    const r = await t.get('/ibOrder/GetOrderAll', { openId, pagenumber: 1 })
+  it('lists an empty first page for a customer without orders', async () => {
+    const r = await t.get('/ibOrder/GetOrderAll', { ...as(t.customer()), pagenumber: 1 })
     expect(r.json()).toMatchObject({ code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 } })
   })
 
+  it.each([['u-made-up', 'an unknown'], ["' OR '1'='1", 'an injected']])('refuses %s account number (%s) beside the session token', async (openId) => {
+    const r = await t.get('/ibOrder/GetOrderAll', { openId, token: demo.hash, pagenumber: 1 })
+    expect(r.json()).toMatchObject({ code: 3, data: null })
+  })
+
   it('refuses a page number that is not a number', async () => {
-    expect((await t.get('/ibOrder/GetOrderAll', { openId: demo.openId, pagenumber: 'x' })).statusCode).toBe(400)
+    expect((await t.get('/ibOrder/GetOrderAll', { ...as(demo), pagenumber: 'x' })).statusCode).toBe(400)
   })
 })
 
 describe('the operations the app does not call', () => {
   it('reads and repeats an order of the same customer only', async () => {
     const o = (await t.post('/ibOrder/CreateOrder', order())).json().data
-    const got = await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })
+    const got = await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, ...as(demo) })
     expect(got.json().data.MiniOrderId).toBe(o.MiniOrderId)
-    const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: demo.openId })).json().data
+    const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(demo) })).json().data
     expect(copy.MiniOrderId).not.toBe(o.MiniOrderId)
     expect(copy.Total).toBe(o.Total)
-    const other = (await t.post('/ibUsers/CreateMiniUser', { ID: 0, username: 'nosy', hash: Encrypt('nosy2024', t.ctx.settings), addres: [] })).json().data[0]
-    expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
-    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, openId: other.openId })).json().code).toBe(7)
+    const other = t.customer()
+    expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, ...as(other) })).json().code).toBe(7)
+    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(other) })).json().code).toBe(7)
   })
 
   it('answers confirmKey with a refusal in the envelope and keeps error logs', async () => {
-    const k = await t.get('/ibOrder/confirmKey', { k: 'abc' })
+    const k = await t.get('/ibOrder/confirmKey', { k: 'abc', token: demo.hash })
     expect(k.statusCode).toBe(200)
     expect(k.json()).toMatchObject({ code: 501 })
     const log = await t.form('/Order/CreateOrderErrorLog', { error: 'timeout' })
@@ -358,5 +371,308 @@ describe('the order error log', () => {
     const r = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload: deep })
     expect(r.statusCode).toBe(400)
     expect(r.json()).toEqual({ code: 400, data: null, message: 'JSON body nested too deeply' })
+  })
+})
+
+// ---- whose orders ----
+
+describe('every order operation is the signed-in customer\'s own', () => {
+  let owner: UserRecord
+  let stranger: UserRecord
+  let endedToken: string
+  let number: string
+  const storedOf = (openId: string) =>
+    t.ctx.db.prepare("SELECT count(*) AS n, group_concat(pay_mode) AS modes FROM orders WHERE tenant = ? AND open_id = ?").get(TEST_TENANT, openId) as { n: number; modes: string }
+
+  beforeAll(async () => {
+    owner = t.customer()
+    stranger = t.customer()
+    number = (await t.post('/ibOrder/CreateOrder', order(as(owner)))).json().data.MiniOrderId
+    // A second session of the owner, signed out again.
+    endedToken = openSession(t.ctx, TEST_TENANT, owner.ID)
+    expect((await t.post('/ibUsers/SignOut', { token: endedToken })).json()).toEqual({ code: 0, data: null, message: '' })
+  })
+
+  type Who = 'no token' | 'a signed-out session' | "another customer's session" | 'the own session'
+  const tokenOf = (who: Who) =>
+    who === 'no token' ? undefined : who === 'a signed-out session' ? endedToken : who === 'the own session' ? owner.hash : stranger.hash
+
+  /** Each operation as the app (or anyone) would send it for the owner's account number or order. */
+  const operations: [string, (token: string | undefined) => Promise<LightMyRequestResponse>, { stranger: number; own: number }][] = [
+    ['CreateOrder', (token) => t.post('/ibOrder/CreateOrder', order({ openId: owner.openId, token })), { stranger: 3, own: 0 }],
+    ['GetOrderAll', (token) => t.get('/ibOrder/GetOrderAll', { openId: owner.openId, token, pagenumber: 1, status: '', locale: 'es' }), { stranger: 3, own: 0 }],
+    ['GetOrder', (token) => t.get('/Order/GetOrder', { MiniOrderId: number, openId: owner.openId, token }), { stranger: 3, own: 0 }],
+    ['GetOrder by number alone', (token) => t.get('/Order/GetOrder', { MiniOrderId: number, token }), { stranger: 7, own: 0 }],
+    ['CopyOrder', (token) => t.get('/Order/CopyOrder', { MiniOrderId: number, openId: owner.openId, token }), { stranger: 3, own: 0 }],
+    ['CopyOrder by number alone', (token) => t.get('/Order/CopyOrder', { MiniOrderId: number, token }), { stranger: 7, own: 0 }],
+    ['OrderPay', (token) => t.post('/ibOrder/OrderPay', { MiniOrderId: number, PayMode: 3, token }), { stranger: 7, own: 0 }],
+    ['OrderPrint', (token) => t.post('/ibOrder/OrderPrint', { MiniOrderId: number, PrintMode: 'MiniOrders:print', token }), { stranger: 7, own: 0 }],
+    ['confirmKey', (token) => t.get('/ibOrder/confirmKey', { k: 'x', token }), { stranger: 501, own: 501 }],
+  ]
+
+  it.each<Who>(['no token', 'a signed-out session', "another customer's session"])('refuses every one with %s, and reads and changes nothing', async (who) => {
+    for (const [name, send, codes] of operations) {
+      const reply = (await send(tokenOf(who))).json()
+      const expected = who === "another customer's session" ? codes.stranger : 3
+      expect([name, reply.code, reply.data]).toEqual([name, expected, null])
+    }
+    expect(storedOf(owner.openId)).toEqual({ n: 1, modes: 'Default' })
+    expect(printRequests(t.ctx.db, TEST_TENANT, number)).toEqual([])
+    // What the stranger's session could reach is only the stranger's own, empty list.
+    expect(storedOf(stranger.openId).n).toBe(0)
+  })
+
+  it('takes every one with the own session', async () => {
+    for (const [name, send, codes] of operations) expect([name, (await send(owner.hash)).json().code]).toEqual([name, codes.own])
+    // Two orders more (the new one and the copies), the pay mode declared, the print asked for.
+    expect(storedOf(owner.openId).n).toBe(4)
+    expect(printRequests(t.ctx.db, TEST_TENANT, number)).toHaveLength(1)
+  })
+
+  it('ends with a password reset, which ends every session', async () => {
+    const u = t.customer()
+    expect((await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1 })).json().code).toBe(0)
+    setPassword(t.ctx.db, TEST_TENANT, u.ID, 'x')
+    expect((await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1 })).json().code).toBe(3)
+    expect((await t.post('/ibOrder/CreateOrder', order(as(u)))).json().code).toBe(3)
+  })
+})
+
+// ---- paying ----
+
+describe('declaring the pay mode', () => {
+  let s: TestServer
+  let u: UserRecord
+  beforeAll(async () => {
+    s = await makeTestServer()
+    u = s.customer()
+  })
+  afterAll(() => s.close())
+
+  const offer = (list: string | undefined) => {
+    const setting = { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting') }
+    if (list === undefined) delete setting.AppPayModeButtons
+    else setting.AppPayModeButtons = list
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', setting)
+  }
+  const stored = (number: string) =>
+    s.ctx.db.prepare('SELECT pay_mode AS mode, paid FROM orders WHERE mini_order_id = ?').get(number) as { mode: string; paid: string | null }
+
+  it.each<[string, string | undefined, number, number, number, string]>([
+    // case, AppPayModeButtons, the order's state, PayMode, code, pay mode kept
+    ['an offered mode of a new order', '3,5,', 0, 3, 0, '3'],
+    ['an offered mode of an order still "ordered"', '1,2,3,5,', 1, 2, 0, '2'],
+    ['pre-deposit where the seller offers it', '4,', 0, 4, 0, '4'],
+    ['a mode the seller does not offer', '3,5,', 0, 1, 32, 'Default'],
+    ['pre-deposit with the list left out (1, 2, 3 and 5)', undefined, 0, 4, 32, 'Default'],
+    ['a number that is no pay mode', '1,2,3,5,', 0, 9, 32, 'Default'],
+    ['a last number without its comma', '3,5', 0, 5, 32, 'Default'],
+    ['a cancelled order', '1,2,3,5,', 9, 1, 33, 'Default'],
+    ['an order being prepared', '1,2,3,5,', 4, 1, 33, 'Default'],
+    ['a sent order', '1,2,3,5,', 2, 3, 33, 'Default'],
+  ])('%s', async (_c, list, state, PayMode, code, mode) => {
+    offer(list)
+    const o = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: [{ productId: 1002, quantity: 2, remark: '' }] }))).json().data
+    s.ctx.db.prepare('UPDATE orders SET state = ? WHERE mini_order_id = ?').run(state, o.MiniOrderId)
+    const r = (await s.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode, token: u.hash, locale: 'es' })).json()
+    expect(r.code).toBe(code)
+    expect(stored(o.MiniOrderId).mode).toBe(mode)
+    if (code !== 0) return expect(r.data).toBeNull()
+    // Only what the payment page reads: nothing of the customer.
+    expect(r.data).toEqual({
+      MiniOrderId: o.MiniOrderId, State: state, PayMode: String(PayMode),
+      Qty: o.Qty, Amount: o.Amount, Discount: o.Discount, VatTotal: o.VatTotal, ReqTotal: o.ReqTotal, Total: o.Total,
+    })
+    expect(stored(o.MiniOrderId).paid).not.toBeNull()
+  })
+
+  it.each<[string, unknown, number, string]>([
+    // payMode sent with the order, code, pay mode kept
+    ['"Default", as the order page sends it', 'Default', 0, 'Default'],
+    ['no pay mode', undefined, 0, 'Default'],
+    ['an offered mode', 3, 0, '3'],
+    ['an offered mode as text', '5', 0, '5'],
+    ['a mode the seller does not offer', 4, 32, ''],
+    ['a word that is no pay mode', 'Cash', 32, ''],
+  ])('takes an order with %s only as the seller offers it', async (_c, payMode, code, mode) => {
+    offer('3,5,')
+    const before = (s.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
+    const r = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), payMode }))).json()
+    expect(r.code).toBe(code)
+    if (code === 0) expect(stored(r.data.MiniOrderId).mode).toBe(mode)
+    else expect((s.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+  })
+})
+
+// ---- one key, one order ----
+
+describe('a client order key sent again', () => {
+  const count = (u: UserRecord) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND user_id = ?').get(TEST_TENANT, u.ID) as { n: number }).n
+  const lines = [
+    { productId: 1001, quantity: 12, remark: '' },
+    { productId: 1068, quantity: 3, remark: ' ' },
+  ]
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the same request', {}, 0],
+    ['the same request in another language', { locale: 'cn' }, 0],
+    ['the same quantities written as text', { orderDetail: lines.map((l) => ({ ...l, quantity: String(l.quantity) })) }, 0],
+    ['another remark', { remark: 'Sin prisa' }, 409],
+    ['another street', { street: 'Calle Luna 3' }, 409],
+    ['another receiver', { CustomerName: 'Otra Persona' }, 409],
+    ['the surcharge asked for', { Req: true }, 409],
+    ['another quantity', { orderDetail: [{ ...lines[0], quantity: 24 }, lines[1]] }, 409],
+    ['a line fewer', { orderDetail: [lines[0]] }, 409],
+    ['another option of a line', { orderDetail: [lines[0], { ...lines[1], remark: 'Rojo ' }] }, 409],
+    ['a pay mode declared', { payMode: 3 }, 409],
+  ])('with %s answers the first order, and makes none (%s)', async (_c, change, code) => {
+    const u = t.customer()
+    const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, clientOrderKey: 'k' }))).json()
+    const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, clientOrderKey: 'k', ...change }))).json()
+    expect(again.code).toBe(code)
+    // Either way the reply is the order that was placed, whole, as the first reply had it.
+    expect(again.data).toEqual(change.locale ? { ...first.data, OrderDetails: expect.any(Array) } : first.data)
+    if (code === 409) expect(again.message).toBe('This order had already been placed, with other details. Nothing new was ordered.')
+    expect(count(u)).toBe(1)
+  })
+
+  it('tells the request that lost a race with another request on the same key', async () => {
+    const u = t.customer()
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'race', remark: i % 2 ? 'par' : 'impar' }))),
+    )
+    const out = replies.map((r) => r.json())
+    expect(new Set(out.map((r) => r.data.MiniOrderId)).size).toBe(1)
+    // The request that made the order is answered as a success, each repeat of it too; the other is refused.
+    const winner = out.find((r) => r.code === 0)!.data.Remark
+    out.forEach((r, i) => expect(r.code).toBe((i % 2 ? 'par' : 'impar') === winner ? 0 : 409))
+    expect(count(u)).toBe(1)
+  })
+
+  it('answers a key kept before requests were told apart as it did then', async () => {
+    const u = t.customer()
+    const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'old' }))).json().data
+    t.ctx.db.prepare('UPDATE order_keys SET request = NULL WHERE user_id = ?').run(u.ID)
+    const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'old', remark: 'otra' }))).json()
+    expect(again).toMatchObject({ code: 0, data: { MiniOrderId: first.MiniOrderId } })
+  })
+})
+
+describe('a database whose order keys were kept before requests were told apart', () => {
+  it('gains the request digests at the next start, and keeps its keys', async () => {
+    const first = await makeTestServer()
+    const dataDir = first.ctx.settings.dataDir
+    const u = first.customer()
+    const o = (await first.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'kept' }))).json().data
+    await first.app.close()
+    const db = new Database(join(dataDir, 'shop.db'))
+    db.exec('ALTER TABLE order_keys DROP COLUMN request')
+    db.close()
+    const { app } = await buildServer({ ...first.ctx.settings })
+    try {
+      const send = (body: Record<string, unknown>) => app.inject({ method: 'POST', url: '/ibOrder/CreateOrder', payload: { ibnumber: TEST_TENANT, ...body } })
+      expect((await send(order({ ...as(u), clientOrderKey: 'kept', remark: 'otra' }))).json()).toMatchObject({ code: 0, data: { MiniOrderId: o.MiniOrderId } })
+      const fresh = (await send(order({ ...as(u), clientOrderKey: 'new' }))).json().data
+      expect((await send(order({ ...as(u), clientOrderKey: 'new', remark: 'otra' }))).json()).toMatchObject({ code: 409, data: { MiniOrderId: fresh.MiniOrderId } })
+    } finally {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    }
+  })
+})
+
+// ---- what the shop sells, and its minimum ----
+
+describe('products the seller no longer sells', () => {
+  it('are named by id, once each, and nothing is ordered', async () => {
+    const u = t.customer()
+    const r = await t.post('/ibOrder/CreateOrder', order({
+      ...as(u),
+      clientOrderKey: 'gone',
+      orderDetail: [{ productId: 1001, quantity: 12 }, { productId: 999999, quantity: 1 }, { productId: 999998, quantity: 2 }, { productId: 999999, quantity: 3 }],
+    }))
+    expect(r.statusCode).toBe(200)
+    expect(r.json()).toMatchObject({ code: 31, data: { ProductIDs: [999999, 999998] } })
+    expect(r.json().errors).toBeUndefined()
+    // The key is not used up: the order without those lines is placed with it.
+    expect((await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'gone' }))).json().code).toBe(0)
+  })
+
+  it('stop an order copied from an old one as well', async () => {
+    const u = t.customer()
+    const o = (await t.post('/ibOrder/CreateOrder', order(as(u)))).json().data
+    t.ctx.db.prepare("UPDATE orders SET lines = json_set(lines, '$[1].ProductID', 999997) WHERE mini_order_id = ?").run(o.MiniOrderId)
+    expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(u) })).json()).toMatchObject({ code: 31, data: { ProductIDs: [999997] } })
+  })
+})
+
+describe('the seller\'s minimum order amount', () => {
+  let s: TestServer
+  let u: UserRecord
+  let small: string
+  beforeAll(async () => {
+    s = await makeTestServer()
+    u = s.customer()
+    // An old order of 31.97, placed before the minimum was switched on.
+    small = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: [{ productId: 1002, quantity: 1, remark: '' }] }))).json().data.MiniOrderId
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: true, AppShowTax: true })
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'seller', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'seller'), minPrice: 60 })
+  })
+  afterAll(() => s.close())
+  const count = () => (s.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(u.ID) as { n: number }).n
+  const one = (quantity: number) => [{ productId: 1002, quantity, remark: '' }]
+
+  it.each<[string, () => Promise<LightMyRequestResponse>]>([
+    ['the order page (cart or buy now)', () => s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1) }))],
+    ['a kept order sent again', () => s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1), clientOrderKey: 'kept-1', locale: 'es' }))],
+    ['an order copied from an old one', () => s.get('/Order/CopyOrder', { MiniOrderId: small, ...as(u) })],
+  ])('refuses an order under it on %s, and makes none', async (_c, send) => {
+    const before = count()
+    const r = (await send()).json()
+    expect(r).toMatchObject({ code: 30, data: { minPrice: 60 } })
+    expect(count()).toBe(before)
+  })
+
+  it('takes an order that reaches it, the surcharge counted as it is charged', async () => {
+    // 1 × 31.97 is under 60; 2 × 31.97 = 63.94 is not.
+    expect((await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(2) }))).json().code).toBe(0)
+    // 56.78 of goods (48 × 1.69 less 30 %) at 21 % VAT, and 5.2 % of surcharge on their undiscounted net: 60.27 charged.
+    const lines = [{ productId: 1068, quantity: 48, remark: '' }]
+    const amounts = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, Req: false }))).json()
+    expect(amounts.code).toBe(30)
+    const charged = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, Req: true }))).json()
+    expect(charged.code).toBe(0)
+    expect(charged.data.Amount).toBeLessThan(60)
+    expect(charged.data.Total).toBeGreaterThanOrEqual(60)
+  })
+
+  it('says what the minimum is in the customer\'s language', async () => {
+    const texts = await Promise.all(['es', 'en', 'cn'].map(async (locale) => (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1), locale }))).json().message))
+    expect(texts).toEqual(['El importe mínimo del pedido es de 60,00 €.', 'The minimum order amount is €60.00.', '订单最低金额为 €60.00。'])
+  })
+
+  it('is not checked while the seller has it off', async () => {
+    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: false })
+    expect((await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1) }))).json().code).toBe(0)
+  })
+})
+
+// ---- the total shown is the total charged ----
+
+describe('the order total and the app\'s price module', () => {
+  it('agree for the same lines, with the surcharge of the chosen address', async () => {
+    showTax(true)
+    // VAT of 4 %, 10 % and 21 %, with and without a discount, packs and units.
+    const picked: [number, number][] = [[1001, 24], [1008, 36], [1030, 6], [1035, 12], [1068, 18], [1013, 3], [1021, 7.5]]
+    const setting = sellerRecord(t.ctx.db, TEST_TENANT, 'setting')
+    for (const Req of [true, false]) {
+      const cart = await Promise.all(
+        picked.map(async ([id, number]) => ({ data: (await t.get('/ibProduct/GetOneProduct', { ProductID: id, locale: 'es' })).json().data.prods[0], number })),
+      )
+      const shown = cartTotals(cart, surchargeApplies(setting, Req))
+      const o = (await t.post('/ibOrder/CreateOrder', order({ Req, orderDetail: picked.map(([productId, quantity]) => ({ productId, quantity, remark: '' })) }))).json().data
+      expect({ Amount: o.Amount, ReqTotal: o.ReqTotal, Total: o.Total }).toEqual({ Amount: shown.total, ReqTotal: shown.totalreq, Total: sumCents(shown.total, shown.totalreq) })
+      expect(o.ReqTotal > 0).toBe(Req)
+    }
   })
 })

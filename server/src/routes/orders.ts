@@ -1,22 +1,69 @@
 // Orders: created and priced here from product ids and quantities, then the pay mode and print requests.
+// Every operation on orders is the signed-in customer's own: it takes the customer's session token
+// (`token`), and reads or changes only that customer's orders.
+import { createHash } from 'node:crypto'
 import type { RouteArea, ServerContext } from '../context.js'
 import { Refusal, ok, refuse } from '../envelope.js'
 import { RateLimit } from '../limits.js'
+import { M, requestLang } from '../messages.js'
 import { Problems, params, type Locale, type Params } from '../params.js'
-
-export { priceOrder } from '../db/orders.js'
-import { userIdByOpenId } from '../db/users.js'
+import { CODE_NOT_ALLOWED, customerFromToken } from '../auth.js'
 import { sellerRecord } from '../db/sellers.js'
 import * as orders from '../db/orders.js'
 import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'
+import { surchargeApplies } from '../../../src/models/price.js'
+import { belowMinimum, minimumAmount } from '../../../src/models/cart.js'
+import { offeredPayModes, payModeList } from '../../../src/models/checkout.js'
 
-export const CODE_NOT_SIGNED_IN = 3
+export { priceOrder } from '../db/orders.js'
+
+/** Refusal codes of the order operations. */
+export const CODE_NOT_SIGNED_IN = CODE_NOT_ALLOWED
 export const CODE_UNKNOWN_ORDER = 7
+/** Under the seller's minimum order amount; `data` {minPrice}. */
+export const CODE_BELOW_MINIMUM = 30
+/** Lines of products the seller no longer sells; `data` {ProductIDs}. */
+export const CODE_PRODUCTS_REMOVED = 31
+/** A pay mode the seller does not offer. */
+export const CODE_PAY_MODE_NOT_OFFERED = 32
+/** The order's state no longer takes a pay mode. */
+export const CODE_PAY_MODE_CLOSED = 33
+/** The same client order key with another request; `data` is the order the key made. */
+export const CODE_KEY_REUSED = 409
 export const CODE_NOT_SUPPORTED = 501
 export const CODE_TOO_MANY = 429
 
 export const MAX_ORDER_LINES = 500
 export const MAX_QUANTITY = 1_000_000
+
+/** The states in which the customer may still declare how an order is paid: placed, not yet taken up by the seller. */
+export const PAYABLE_STATES = [0, 1] as const
+
+// ---- who is asking ----
+
+interface Customer {
+  id: number
+  openId: string
+}
+
+/**
+ * The customer whose session token the request carries. A request that names a customer by account
+ * number (`openId`) must name that one. Anything else is refused as the other customer operations refuse.
+ */
+function signedIn(ctx: ServerContext, tenant: string, p: Params): Customer {
+  const c = customerFromToken(ctx, tenant, p.any('token'))
+  if (!c) throw new Refusal(CODE_NOT_SIGNED_IN, M.signInAgain)
+  return c
+}
+
+function mustBe(c: Customer, openId: string | undefined): void {
+  if (openId !== undefined && openId !== c.openId) throw new Refusal(CODE_NOT_SIGNED_IN, M.signInAgain)
+}
+
+/** The customer's own order a request names; another customer's is answered as one that does not exist. */
+function ownOrder(ctx: ServerContext, tenant: string, c: Customer, number: string): void {
+  if (orders.orderOwner(ctx.db, tenant, number)?.userId !== c.id) throw new Refusal(CODE_UNKNOWN_ORDER, M.orderNotFound)
+}
 
 // ---- reading the request ----
 
@@ -26,6 +73,8 @@ interface OrderRequest {
   remark: string
   address: OrderAddress
   lines: OrderLineInput[]
+  /** The pay mode declared with the order: a mode's number, or 'Default' for none yet. */
+  payMode: string
   /** The app's key of this submit; a repeat of it answers the order the first one made. */
   clientKey?: string
 }
@@ -54,9 +103,21 @@ export function readOrderRequest(p: Params): OrderRequest {
     quantity: l.number('quantity', { required: true, above: 0, max: MAX_QUANTITY }) ?? 0,
     remark: l.text('remark', { max: 500, keepEmpty: true }) ?? '',
   }))
+  const payMode = (p.text('payMode', { max: 20 }) ?? orders.DEFAULT_PAY_MODE).trim() || orders.DEFAULT_PAY_MODE
   const clientKey = p.text('clientOrderKey', { max: 100 })
   p.done()
-  return { openId, sellerId, remark, address, lines, clientKey }
+  return { openId, sellerId, remark, address, lines, payMode, clientKey }
+}
+
+/**
+ * What makes two submits one request: the lines with their quantities and remarks, the address fields,
+ * the remark and the pay mode. The language is not part of it.
+ */
+export function requestDigest(req: OrderRequest): string {
+  const a = req.address
+  const address = [a.CompanyName, a.CustomerName, a.LinkmanPhone, a.Zip, a.Country, a.Province, a.City, a.Street, a.TaxNumber, a.Email, a.AddressID, a.Req]
+  const lines = req.lines.map((l) => [l.productId, l.quantity, l.remark])
+  return createHash('sha256').update(JSON.stringify([req.sellerId, req.remark, address, lines, req.payMode]), 'utf8').digest('base64url')
 }
 
 // ---- quantities ----
@@ -113,49 +174,62 @@ export function quantityFits(quantity: number, pack: number | null | undefined):
   return a * P <= Q
 }
 
-function quantityProblem(quantity: number, pack: number | null | undefined): string {
+function quantityProblem(quantity: number, pack: number | null | undefined) {
   const step = typeof pack === 'number' && pack > 1 ? pack : 1
-  return Number.isInteger(step)
-    ? `The quantity ${quantity} is not a whole number of units.`
-    : `The quantity ${quantity} is not made of packs of ${step} and single units.`
+  return Number.isInteger(step) ? M.quantityNotWhole(quantity) : M.quantityNotPacks(quantity, step)
 }
 
-function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, userId: number, locale: Locale): OrderRecord {
+/** The earlier order of a client order key: answered again for the same request, refused with it for another. */
+function earlierOrder(made: orders.KeyedOrder, digest: string): OrderRecord {
+  // A key kept before requests had digests counts as the same request, as it did then.
+  if (made.request !== null && made.request !== digest) throw new Refusal(CODE_KEY_REUSED, M.orderAlreadyPlaced, made.order)
+  return made.order
+}
+
+/** The pay mode an order request declares, when the seller offers it. */
+function declaredPayMode(setting: Record<string, unknown> | null, payMode: string): string {
+  if (payMode === orders.DEFAULT_PAY_MODE) return payMode
+  const mode = /^\d{1,2}$/.test(payMode) ? Number(payMode) : NaN
+  if (!offers(setting, mode)) throw new Refusal(CODE_PAY_MODE_NOT_OFFERED, M.payModeNotOffered)
+  return String(mode)
+}
+
+/** Whether the seller offers a pay mode (`AppPayModeButtons`, read as the payment page reads it). */
+function offers(setting: Record<string, unknown> | null, mode: number): boolean {
+  return (offeredPayModes(payModeList(setting)) as number[]).includes(mode)
+}
+
+/**
+ * Makes the order: every line a product the seller sells, in quantities its packs allow, priced here,
+ * at least the seller's minimum while that is on, with a pay mode the seller offers. Every road to an
+ * order (the order page, a kept order sent again, an order copied) comes through here.
+ */
+function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, c: Customer, p: Params): OrderRecord {
+  const locale: Locale = p.locale()
+  const digest = requestDigest(req)
   // A repeated submit (its first reply was lost) gets the order it already made, unpriced again.
-  const made = req.clientKey ? orders.orderByClientKey(ctx.db, tenant, userId, req.clientKey, locale) : null
-  if (made) return made
+  const made = req.clientKey ? orders.orderByClientKey(ctx.db, tenant, c.id, req.clientKey, locale) : null
+  if (made) return earlierOrder(made, digest)
   const products = orders.productsInEveryLanguage(ctx.db, tenant, req.lines.map((l) => l.productId))
-  const unknown = new Problems()
+  const removed = [...new Set(req.lines.map((l) => l.productId).filter((id) => !products.has(id)))]
+  if (removed.length > 0) throw new Refusal(CODE_PRODUCTS_REMOVED, M.productsRemoved, { ProductIDs: removed })
+  const problems = new Problems({}, p.lang)
   req.lines.forEach((l, i) => {
-    const p = products.get(l.productId)
-    if (!p) unknown.fail(`orderDetail[${i}].productId`, `The product ${l.productId} does not exist.`)
-    else if (!quantityFits(l.quantity, p.es.QuantityPerUnit)) unknown.fail(`orderDetail[${i}].quantity`, quantityProblem(l.quantity, p.es.QuantityPerUnit))
+    const pack = products.get(l.productId)!.es.QuantityPerUnit
+    if (!quantityFits(l.quantity, pack)) problems.fail(`orderDetail[${i}].quantity`, quantityProblem(l.quantity, pack))
   })
-  unknown.done()
+  problems.done()
+  const setting = sellerRecord(ctx.db, tenant, 'setting')
+  const payMode = declaredPayMode(setting, req.payMode)
   // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
-  const showsTax = sellerRecord(ctx.db, tenant, 'setting')?.AppShowTax === true
-  const priced = priceOrder(req.lines, products, req.address.Req && showsTax)
-  return orders.insertOrderOnce(
-    ctx.db,
-    tenant,
-    {
-      userId,
-      openId: req.openId,
-      sellerId: req.sellerId,
-      remark: req.remark,
-      address: req.address,
-      ...priced,
-    },
-    req.clientKey,
-    locale,
-  )
-}
-
-/** The customer an order request is for, by the account number of the user record. */
-function customer(ctx: ServerContext, tenant: string, openId: string | undefined): number {
-  const id = openId === undefined ? null : userIdByOpenId(ctx.db, tenant, openId)
-  if (id === null) throw new Refusal(CODE_NOT_SIGNED_IN, 'Please sign in again')
-  return id
+  const priced = priceOrder(req.lines, products, surchargeApplies(setting, req.address.Req))
+  // The minimum is of what the order costs, surcharge included, as the customer will be charged.
+  const minimum = setting?.AppMinPriceEnable ? minimumAmount(setting, sellerRecord(ctx.db, tenant, 'seller')) : null
+  if (belowMinimum(priced.total, minimum)) throw new Refusal(CODE_BELOW_MINIMUM, M.belowMinimum(minimum!), { minPrice: minimum })
+  const order = { userId: c.id, openId: c.openId, sellerId: req.sellerId, remark: req.remark, address: req.address, payMode, ...priced }
+  const stored = orders.insertOrderOnce(ctx.db, tenant, order, req.clientKey, digest, locale)
+  // Another request with the same key made its order while this one was priced.
+  return stored.earlier ? earlierOrder(stored, digest) : stored.order
 }
 
 /** The order a request names; a missing one is refused at `done`. */
@@ -164,51 +238,57 @@ function orderNumber(p: Params): string {
 }
 
 export const PRINT_MODES = ['MiniOrders:printTicket', 'MiniOrders:print'] as const
-export const PAY_MODES = [1, 2, 3, 4, 5] as const
 
 const area: RouteArea = (app, ctx) => {
+  orders.migrate(ctx.db)
+
   app.post('/ibOrder/CreateOrder', async (request) => {
     const p = params(request.body)
+    const c = signedIn(ctx, request.tenant, p)
     const req = readOrderRequest(p)
-    const tenant = request.tenant
-    const userId = customer(ctx, tenant, req.openId)
-    return ok(createPricedOrder(ctx, tenant, req, userId, p.locale()))
+    mustBe(c, req.openId)
+    return ok(createPricedOrder(ctx, request.tenant, req, c, p))
   })
 
   // The pay mode is a declaration only: no money moves here.
   app.post('/ibOrder/OrderPay', async (request) => {
     const p = params(request.body)
+    const tenant = request.tenant
+    const c = signedIn(ctx, tenant, p)
     const number = orderNumber(p)
-    const mode = p.oneOf('PayMode', PAY_MODES, { required: true })
+    const mode = p.int('PayMode', { required: true })
     p.done()
-    if (!orders.setPayMode(ctx.db, request.tenant, number, mode!)) throw new Refusal(CODE_UNKNOWN_ORDER, 'Order not found')
-    return ok(orders.orderByNumber(ctx.db, request.tenant, number, p.locale()))
+    ownOrder(ctx, tenant, c, number)
+    if (!offers(sellerRecord(ctx.db, tenant, 'setting'), mode!)) throw new Refusal(CODE_PAY_MODE_NOT_OFFERED, M.payModeNotOffered)
+    const outcome = orders.setPayMode(ctx.db, tenant, number, c.id, mode!, PAYABLE_STATES)
+    if (outcome === 'unknown') throw new Refusal(CODE_UNKNOWN_ORDER, M.orderNotFound)
+    if (outcome === 'closed') throw new Refusal(CODE_PAY_MODE_CLOSED, M.payModeClosed)
+    return ok(orders.paymentRecord(orders.orderByNumber(ctx.db, tenant, number, p.locale())!))
   })
 
   // Print requests are queued for the seller's printer.
   app.post('/ibOrder/OrderPrint', async (request) => {
     const p = params(request.body)
+    const tenant = request.tenant
+    const c = signedIn(ctx, tenant, p)
     const number = orderNumber(p)
     const mode = p.oneOf('PrintMode', PRINT_MODES, { required: true })
     p.done()
-    if (!orders.orderExists(ctx.db, request.tenant, number)) throw new Refusal(CODE_UNKNOWN_ORDER, 'Order not found')
-    orders.addPrintRequest(ctx.db, request.tenant, number, mode!)
+    ownOrder(ctx, tenant, c, number)
+    orders.addPrintRequest(ctx.db, tenant, number, mode!)
     return ok(null)
   })
 
   app.get('/ibOrder/GetOrderAll', async (request) => {
     const q = params(request.query)
+    const tenant = request.tenant
+    const c = signedIn(ctx, tenant, q)
+    mustBe(c, q.token('openId'))
     const page = q.int('pagenumber', { min: 1, max: 100_000, def: 1 })
     const status = q.int('status', { min: 0, max: 99 })
     q.done()
-    const tenant = request.tenant
-    const openId = q.token('openId')
-    // No account number, or one nobody has: nothing to list.
-    if (openId === undefined || userIdByOpenId(ctx.db, tenant, openId) === null) {
-      return ok({ prods: [], pagenumber: 1, pagecount: 1 })
-    }
     const state = status === undefined || status === 0 ? null : status
-    const first = orders.ordersPage(ctx.db, tenant, openId, state, page, q.locale())
+    const first = orders.ordersPage(ctx.db, tenant, c.openId, state, page, q.locale())
     // An empty list still has one page, so the app's footer stops asking.
     const pagecount = Math.max(1, Math.ceil(first.total / orders.ORDER_PAGE_SIZE))
     if (page <= pagecount) return ok({ prods: first.prods, pagenumber: page, pagecount })
@@ -218,25 +298,24 @@ const area: RouteArea = (app, ctx) => {
   // One order of the customer.
   app.get('/Order/GetOrder', async (request) => {
     const q = params(request.query)
+    const tenant = request.tenant
+    const c = signedIn(ctx, tenant, q)
+    mustBe(c, q.token('openId'))
     const number = orderNumber(q)
     q.done()
-    const openId = q.token('openId')
-    customer(ctx, request.tenant, openId)
-    const owner = orders.orderOwner(ctx.db, request.tenant, number)
-    if (!owner || owner.openId !== openId) throw new Refusal(CODE_UNKNOWN_ORDER, 'Order not found')
-    return ok(orders.orderByNumber(ctx.db, request.tenant, number, q.locale()))
+    ownOrder(ctx, tenant, c, number)
+    return ok(orders.orderByNumber(ctx.db, tenant, number, q.locale()))
   })
 
-  // The same products and quantities again, to the same address, at today's prices.
+  // The same products and quantities again, to the same address, at today's prices, under today's rules.
   app.get('/Order/CopyOrder', async (request) => {
     const q = params(request.query)
+    const tenant = request.tenant
+    const c = signedIn(ctx, tenant, q)
+    mustBe(c, q.token('openId'))
     const number = orderNumber(q)
     q.done()
-    const tenant = request.tenant
-    const openId = q.token('openId')
-    const userId = customer(ctx, tenant, openId)
-    const owner = orders.orderOwner(ctx.db, tenant, number)
-    if (!owner || owner.openId !== openId) throw new Refusal(CODE_UNKNOWN_ORDER, 'Order not found')
+    ownOrder(ctx, tenant, c, number)
     const old = orders.orderByNumber(ctx.db, tenant, number, 'es')!
     const lines = orders.storedLines(ctx.db, tenant, number).map((l) => ({ productId: l.ProductID, quantity: l.Quantity, remark: l.Remark }))
     const address: OrderAddress = {
@@ -253,12 +332,13 @@ const area: RouteArea = (app, ctx) => {
       AddressID: old.AddressID,
       Req: old.Req,
     }
-    const req: OrderRequest = { openId: owner.openId, sellerId: 1, remark: old.Remark, address, lines }
-    return ok(createPricedOrder(ctx, tenant, req, userId, q.locale()))
+    const req: OrderRequest = { openId: c.openId, sellerId: 1, remark: old.Remark, address, lines, payMode: orders.DEFAULT_PAY_MODE }
+    return ok(createPricedOrder(ctx, tenant, req, c, q))
   })
 
-  app.get('/ibOrder/confirmKey', async () => {
-    throw new Refusal(CODE_NOT_SUPPORTED, 'Order keys are not used by this server')
+  app.get('/ibOrder/confirmKey', async (request) => {
+    signedIn(ctx, request.tenant, params(request.query))
+    throw new Refusal(CODE_NOT_SUPPORTED, M.orderKeysUnused)
   })
 
   // Error reports of the app's order page, kept for the seller to read. Anyone may send one, so what is
@@ -275,7 +355,7 @@ const area: RouteArea = (app, ctx) => {
         return reply
           .code(429)
           .header('retry-after', String(reports.retryAfter(request.ip)))
-          .send(refuse(CODE_TOO_MANY, 'Too many reports; try again later'))
+          .send(refuse(CODE_TOO_MANY, M.tooManyReports[requestLang({ query: request.query })]))
       },
     },
     async (request) => {

@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
 import { TEST_TENANT, encodeFields, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
-import { acceptedOperationCodes, operationCode } from '../auth.js'
+import { acceptedOperationCodes, forgetSignInFailures, operationCode } from '../auth.js'
 import { hashPasswordSync } from '../passwords.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
 import { openDb } from '../db/index.js'
@@ -19,7 +19,7 @@ const PW = 'clave2024'
 
 beforeAll(async () => {
   // Many tests here sign in wrongly on purpose, all from the same address: the throttle has its own tests.
-  t = await makeTestServer({ signInFreeFailuresPerAddress: 10_000, signInFreeFailures: 10_000 })
+  t = await makeTestServer({ signInFreeFailuresPerAddress: 10_000, signInFreeFailures: 10_000, registrationsPerHour: 10_000, resetRequestsPerAddressPerHour: 10_000 })
 })
 afterAll(async () => {
   await t.close()
@@ -483,8 +483,8 @@ describe('failed sign-ins are slowed down', () => {
     for (let i = 0; i < 3; i++) expect((await attempt('paco', 'wrongwrong1')).code).toBe(1)
     // Then the next attempt waits 1 s, and while it waits even the right password is not looked at.
     expect(await attempt('paco', PW)).toMatchObject({ code: 7, message: 'Too many failed sign-ins. Please try again in 1 s.' })
-    // Another address is held up for this account as well.
-    expect((await attempt('paco', PW, '10.2.0.2')).code).toBe(7)
+    // The owner, signing in from another address, does not wait behind the guesses.
+    expect((await attempt('paco', PW, '10.2.0.2')).code).toBe(0)
     const waits: number[] = []
     let last = t0
     for (let i = 0; i < 5; i++) {
@@ -498,9 +498,8 @@ describe('failed sign-ins are slowed down', () => {
       last = now
     }
     expect(waits).toEqual([1000, 2000, 4000, 8000, 8000])
-    // Once the longest wait is over, the owner signs in, and the account's failures are forgotten.
+    // The owner's own slip elsewhere is counted there alone, and the right password still signs in.
     at(last + 8000)
-    expect((await attempt('paco', PW, '10.2.0.3')).code).toBe(0)
     expect((await attempt('paco', 'wrongwrong1', '10.2.0.3')).code).toBe(1)
     expect((await attempt('paco', PW, '10.2.0.3')).code).toBe(0)
   })
@@ -632,11 +631,16 @@ describe('password reset', () => {
     }
   })
 
-  it('refuses an unknown or unreadable user name', async () => {
-    for (const username of [enc('ghost'), 'not base64!']) {
-      const r = await t.get('/ibUsers/resetpassword', { username, captcha: code() })
-      expect(r.json()).toMatchObject({ code: 5 })
+  it('answers an unknown or unreadable user name as it answers an account, and mails nobody', async () => {
+    const u = await newUser('known@example.com')
+    const known = (await askReset('known@example.com')).json()
+    expect(known).toEqual({ code: 0, data: null, message: '' })
+    for (const username of [enc('ghost@example.com'), 'not base64!']) {
+      for (const locale of ['es', 'cn', undefined]) {
+        expect((await t.get('/ibUsers/resetpassword', { username, captcha: code(), locale })).json()).toEqual(known)
+      }
     }
+    expect(mailsOf(u.ID)).toHaveLength(1)
   })
 
   it('refuses a reset for an account without a mail address and keeps its password', async () => {
@@ -725,7 +729,7 @@ describe('account deletion', () => {
   it('deletes the account with its addresses, sessions and orders, with its own session', async () => {
     const u = (await register('leaving', PW, [address()])).json().data[0]
     const order = await t.post('/ibOrder/CreateOrder', {
-      openId: u.openId, CustomerName: 'A', LinkmanPhone: '1', Zip: '1', city: 'C', street: 'S', orderDetail: [{ productId: 1001, quantity: 1, remark: '' }],
+      token: u.hash, openId: u.openId, CustomerName: 'A', LinkmanPhone: '1', Zip: '1', city: 'C', street: 'S', orderDetail: [{ productId: 1001, quantity: 1, remark: '' }],
     })
     expect(order.json().code).toBe(0)
     // Typed as the customer sees the name: any look-alike of it.
@@ -773,5 +777,145 @@ describe('profile and existence checks', () => {
     expect((await t.get('/ibUsers/CheckUserExist', { username: 'demo@kestranova.es' })).json().data).toEqual({ exists: true })
     expect((await t.get('/ibUsers/CheckUserExist', { username: 'DEMO@kestranova.es ' })).json().data).toEqual({ exists: true })
     expect((await t.get('/ibUsers/CheckUserExist', { username: "x' OR '1'='1" })).json().data).toEqual({ exists: false })
+  })
+})
+
+describe('signing out', () => {
+  it('ends that session on the server, and only that one', async () => {
+    const u = await newUser('leaves-phone')
+    const other = await signIn('leaves-phone', PW)
+    const token = other.json().data[0].hash as string
+    expect((await t.post('/ibUsers/SignOut', { token, locale: 'es' })).json()).toEqual({ code: 0, data: null, message: '' })
+    // The signed-out token opens nothing: not the user record, not the orders.
+    expect((await refresh({ username: u.username, hash: token })).json().code).toBe(1)
+    expect((await t.get('/ibOrder/GetOrderAll', { openId: u.openId, token, pagenumber: 1 })).json().code).toBe(3)
+    // The other phone stays signed in.
+    expect((await refresh(u)).json().code).toBe(0)
+  })
+
+  it.each([
+    ['a token signed out already', async () => {
+      const u = await newUser(`twice-${Math.random().toString(36).slice(2, 8)}`)
+      await t.post('/ibUsers/SignOut', { token: u.hash })
+      return u.hash
+    }],
+    ['a made-up token', () => 's1.' + 'y'.repeat(43)],
+    ['no token', () => undefined],
+    ['a token that is not text', () => ['s1.a', 's1.b']],
+  ])('answers %s as done', async (_c, token) => {
+    expect((await t.post('/ibUsers/SignOut', { token: await token() })).json()).toEqual({ code: 0, data: null, message: '' })
+  })
+})
+
+describe('a stranger guessing does not lock the owner out', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeTestServer({ signInFreeFailures: 3, signInFreeFailuresPerAddress: 6, signInDelayMs: 1000, signInMaxDelayMs: 8000, signInForgetMs: 60_000 })
+    await register('owner@example.com', PW, [], s)
+  })
+  afterAll(() => s.close())
+  const attempt = async (password: string, remoteAddress: string) => {
+    const url = `/ibUsers/GetUser?${encodeFields({ ibnumber: TEST_TENANT, username: enc('owner@example.com', s), hash: enc(password, s), locale: 'es' })}`
+    return (await s.app.inject({ method: 'GET', url, remoteAddress })).json() as { code: number; message: string }
+  }
+  const accountCounters = () => (s.ctx.db.prepare("SELECT count(*) AS n FROM throttle WHERE key LIKE 'signin-account:%'").get() as { n: number }).n
+
+  it('the stranger waits, ever longer; the owner from their own address never', async () => {
+    const t0 = 20_000_000
+    vi.spyOn(Date, 'now').mockReturnValue(t0)
+    for (let i = 0; i < 3; i++) expect((await attempt('wrongwrong1', '10.9.0.1')).code).toBe(1)
+    expect(await attempt('wrongwrong1', '10.9.0.1')).toMatchObject({
+      code: 7,
+      message: 'Demasiados intentos de inicio de sesión fallidos. Vuelva a intentarlo dentro de 1 s.',
+    })
+    // The stranger keeps guessing for a while, from one address and from a second one.
+    for (let k = 1; k <= 6; k++) {
+      vi.spyOn(Date, 'now').mockReturnValue(t0 + k * 9000)
+      await attempt('wrongwrong1', '10.9.0.1')
+      await attempt('wrongwrong1', '10.9.0.2')
+    }
+    expect((await attempt('wrongwrong1', '10.9.0.1')).code).toBe(7)
+    // The owner, who has not failed from their address, signs in at once, again and again.
+    for (let k = 0; k < 3; k++) expect((await attempt(PW, '192.0.2.10')).code).toBe(0)
+    // The owner's own slips count at their own address only: after three, they wait there, a second.
+    for (let i = 0; i < 3; i++) expect((await attempt('wrongwrong1', '192.0.2.10')).code).toBe(1)
+    expect(await attempt(PW, '192.0.2.10')).toMatchObject({ code: 7, message: expect.stringMatching(/dentro de 1 s\.$/) })
+    expect((await attempt(PW, '198.51.100.7')).code).toBe(0)
+    vi.spyOn(Date, 'now').mockReturnValue(t0 + 6 * 9000 + 1000)
+    expect((await attempt(PW, '192.0.2.10')).code).toBe(0)
+    // A password set through a reset link forgets the account's failures at every address.
+    expect(accountCounters()).toBeGreaterThan(0)
+    forgetSignInFailures(s.ctx, TEST_TENANT, 'Owner@example.com ')
+    expect(accountCounters()).toBe(0)
+  })
+})
+
+describe('password resets asked by a stranger', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await makeTestServer({ resetMailsPerHour: 2, resetRequestsPerAddressPerHour: 4 })
+    await register('resetme@example.com', PW, [], s)
+  })
+  afterAll(() => s.close())
+  const ask = async (username: string, remoteAddress: string) => {
+    const url = `/ibUsers/resetpassword?${encodeFields({ ibnumber: TEST_TENANT, ID: 0, SellerID: 1, username: enc(username, s), captcha: code() })}`
+    return (await s.app.inject({ method: 'GET', url, remoteAddress })).json() as { code: number; message: string }
+  }
+
+  it('use up only the stranger\'s own share: the owner still gets a link', async () => {
+    const id = (s.ctx.db.prepare("SELECT id FROM users WHERE username = 'resetme@example.com'").get() as { id: number }).id
+    for (let i = 0; i < 2; i++) expect((await ask('resetme@example.com', '10.8.0.1')).code).toBe(0)
+    expect(await ask('resetme@example.com', '10.8.0.1')).toMatchObject({ code: 7, message: expect.stringMatching(/mailed several times/) })
+    expect((await ask('resetme@example.com', '192.0.2.20')).code).toBe(0)
+    expect(mailsOf(id, s)).toHaveLength(3)
+  })
+
+  it('from one address are bounded over every name, known or not, with the same answers', async () => {
+    for (const name of ['ghost1@example.com', 'resetme@example.com', 'ghost2@example.com', 'ghost3@example.com']) {
+      expect((await ask(name, '10.8.0.9')).code).toBe(0)
+    }
+    expect(await ask('ghost4@example.com', '10.8.0.9')).toMatchObject({ code: 7, message: expect.stringMatching(/from this address/) })
+    expect(await ask('resetme@example.com', '10.8.0.9')).toMatchObject({ code: 7, message: expect.stringMatching(/from this address/) })
+  })
+})
+
+describe('looking up whether a name exists', () => {
+  it('is slowed per client address like failed sign-ins', async () => {
+    const s = await makeTestServer({ signInFreeFailuresPerAddress: 3, signInDelayMs: 1000, signInForgetMs: 60_000 })
+    try {
+      const t0 = 30_000_000
+      vi.spyOn(Date, 'now').mockReturnValue(t0)
+      const check = async (username: string, remoteAddress: string) =>
+        (await s.app.inject({ method: 'GET', url: `/ibUsers/CheckUserExist?${encodeFields({ ibnumber: TEST_TENANT, username, locale: 'es' })}`, remoteAddress })).json()
+      for (const name of ['a', 'b', 'demo@kestranova.es']) expect((await check(name, '10.7.0.1')).code).toBe(0)
+      expect(await check('c', '10.7.0.1')).toEqual({ code: 7, data: null, message: 'Demasiadas consultas. Vuelva a intentarlo dentro de 1 s.' })
+      expect(await check('demo@kestranova.es', '10.7.0.2')).toMatchObject({ code: 0, data: { exists: true } })
+      vi.spyOn(Date, 'now').mockReturnValue(t0 + 1000)
+      expect((await check('c', '10.7.0.1')).code).toBe(0)
+      expect((await check('d', '10.7.0.1')).code).toBe(7)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('registrations that are active at once', () => {
+  it('are taken only so many an hour from one client address', async () => {
+    const s = await makeTestServer({ registrationsPerHour: 2 })
+    try {
+      const now = Date.now()
+      vi.spyOn(Date, 'now').mockReturnValue(now)
+      const reg = async (username: string, remoteAddress: string) =>
+        (await s.app.inject({ method: 'POST', url: '/ibUsers/CreateMiniUser', remoteAddress, payload: { ibnumber: TEST_TENANT, ID: 0, username, hash: enc(PW, s), addres: [], locale: 'cn' } })).json()
+      expect((await reg('uno', '10.6.0.1')).code).toBe(0)
+      // A name that is taken costs a registration too: names cannot be tried this way for free.
+      expect((await reg('uno', '10.6.0.1')).code).toBe(4)
+      expect(await reg('tres', '10.6.0.1')).toEqual({ code: 7, data: null, message: '此网络的注册次数过多，请稍后再试。' })
+      expect((await reg('cuatro', '10.6.0.2')).code).toBe(0)
+      vi.spyOn(Date, 'now').mockReturnValue(now + 3_600_001)
+      expect((await reg('tres', '10.6.0.1')).code).toBe(0)
+    } finally {
+      await s.close()
+    }
   })
 })

@@ -8,6 +8,7 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { Decrypt } from '../cipher.js'
 import { Refusal, ok } from '../envelope.js'
 import { params, type Params } from '../params.js'
+import { M, V } from '../messages.js'
 import {
   CODE_EXISTS,
   CODE_LOGIN_FAILED,
@@ -15,11 +16,12 @@ import {
   CODE_NOT_ALLOWED,
   CODE_PASSWORD_RULE,
   CODE_TOO_MANY,
-  CODE_UNKNOWN_USER,
   beginSignIn,
   checkOperationCode,
   clientKey,
+  countLookup,
   decipherOrNull,
+  endSession,
   forgetSignInFailures,
   isResetKey,
   isSessionToken,
@@ -36,6 +38,7 @@ import * as users from '../db/users.js'
 import { deleteOrdersOf } from '../db/orders.js'
 import type { AddressRecord } from '../db/users.js'
 
+/** Stays English in every language: the app recognises a failed sign-in by it. */
 export const LOGIN_FAILED = 'Login failed'
 
 /** The fields every address must have, in the order the address form asks for them. */
@@ -46,13 +49,11 @@ export const MAX_ADDRESSES = 50
 /** Addresses a registration may bring (the app's registrations send one at most). */
 export const MAX_REGISTRATION_ADDRESSES = 3
 
-export const PASSWORD_RULE_TEXT = 'The password must be 8 to 18 letters and digits, without special characters.'
-
 const REQUIRED = new Set<string>(REQUIRED_ADDRESS_FIELDS)
 
 /** Reads the address list `addres` as the app sends it; every problem is reported under the field's own name (`Zip`, ...). */
 export function readAddresses(p: Params, opts: { required?: boolean; max?: number } = {}): AddressRecord[] {
-  return p.entries('addres', { max: opts.max ?? MAX_ADDRESSES, required: opts.required, label: 'address' }).map((e) => {
+  return p.entries('addres', { max: opts.max ?? MAX_ADDRESSES, required: opts.required, label: V.address }).map((e) => {
     const a = {} as AddressRecord
     for (const f of users.ADDRESS_TEXT_FIELDS) a[f] = e.text(f, { required: REQUIRED.has(f) }) ?? ''
     a.default = e.flag('default')
@@ -74,11 +75,16 @@ function needsActivation(ctx: ServerContext, tenant: string): boolean {
  * address sends only so many an hour (nobody has to sign in to send them).
  */
 function admitPending(ctx: ServerContext, tenant: string, request: FastifyRequest): void {
-  if (users.pendingCount(ctx.db, tenant) >= ctx.settings.pendingMax) {
-    throw new Refusal(CODE_TOO_MANY, 'Too many registrations are waiting for activation. Please try again later.')
-  }
+  if (users.pendingCount(ctx.db, tenant) >= ctx.settings.pendingMax) throw new Refusal(CODE_TOO_MANY, M.pendingFull)
   if (!withinHourlyRate(ctx, tenant, 'pending', clientKey(request.ip), ctx.settings.pendingPerHour)) {
-    throw new Refusal(CODE_TOO_MANY, 'Too many registrations from this address. Please try again later.')
+    throw new Refusal(CODE_TOO_MANY, M.registrationsFromAddress)
+  }
+}
+
+/** Lets one more registration become an account at once, or refuses it: one client address makes only so many an hour. */
+function admitActive(ctx: ServerContext, tenant: string, request: FastifyRequest): void {
+  if (!withinHourlyRate(ctx, tenant, 'register', clientKey(request.ip), ctx.settings.registrationsPerHour)) {
+    throw new Refusal(CODE_TOO_MANY, M.registrationsFromAddress)
   }
 }
 
@@ -218,14 +224,6 @@ const PAGE_MAIL_FAILED = [
   '邮件发送失败, 请稍后用同一链接再试。',
 ]
 
-/** The active account named by an enciphered user name. */
-function accountByCipheredName(ctx: ServerContext, tenant: string, text: unknown): users.StoredUser {
-  const name = decipherOrNull(ctx, text)
-  const u = name === null ? null : users.userByName(ctx.db, tenant, name)
-  if (!u || u.status !== 'active') throw new Refusal(CODE_UNKNOWN_USER, 'User not found')
-  return u
-}
-
 const area: RouteArea = (app, ctx) => {
   // Sign-in with the enciphered name and password, or the user centre's refresh with the session token.
   app.get('/ibUsers/GetUser', async (request) => {
@@ -266,7 +264,7 @@ const area: RouteArea = (app, ctx) => {
       p.done()
       const token = p.any('hash')
       const owner = userIdFromToken(ctx, tenant, token)
-      if (owner === null || owner !== id) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in again')
+      if (owner === null || owner !== id) throw new Refusal(CODE_NOT_ALLOWED, M.signInAgain)
       users.saveAddresses(ctx.db, tenant, id, addres, defaultaddress)
       return reply(ctx, tenant, id, token as string)
     }
@@ -278,12 +276,14 @@ const area: RouteArea = (app, ctx) => {
     p.done()
     // Look-alike names are one account: the name is kept composed, without control characters or outer blanks.
     const clean = users.cleanUserName(username!)
-    if (clean === '') return p.refuse('username', 'The username field is required.')
+    if (clean === '') return p.refuse('username', V.required('username'))
     const password = Decrypt(hash!, ctx.settings)
-    if (!followsPasswordRule(password)) throw new Refusal(CODE_PASSWORD_RULE, PASSWORD_RULE_TEXT)
+    if (!followsPasswordRule(password)) throw new Refusal(CODE_PASSWORD_RULE, M.passwordRule)
     const pending = needsActivation(ctx, tenant)
+    // Counted before the name is looked up: trying names costs the same as registering.
     if (pending) admitPending(ctx, tenant, request)
-    if (users.userByName(ctx.db, tenant, clean)) throw new Refusal(CODE_EXISTS, 'The user name is already registered')
+    else admitActive(ctx, tenant, request)
+    if (users.userByName(ctx.db, tenant, clean)) throw new Refusal(CODE_EXISTS, M.userNameTaken)
     const userId = users.createUser(ctx.db, tenant, {
       username: clean,
       pwHash: await hashPassword(password),
@@ -293,7 +293,7 @@ const area: RouteArea = (app, ctx) => {
       mail: addres.find((a) => MAIL_ADDRESS.test(a.Email.trim()))?.Email.trim() ?? (MAIL_ADDRESS.test(clean) ? clean : ''),
       addres,
     })
-    if (userId === null) throw new Refusal(CODE_EXISTS, 'The user name is already registered')
+    if (userId === null) throw new Refusal(CODE_EXISTS, M.userNameTaken)
     if (pending) return ok(null)
     return reply(ctx, tenant, userId, openSession(ctx, tenant, userId))
   })
@@ -326,35 +326,45 @@ const area: RouteArea = (app, ctx) => {
       const v = p.text(f, { keepEmpty: true })
       if (v !== undefined) change[f] = v
     }
-    if (change.mail && !MAIL_ADDRESS.test(change.mail)) p.fail('mail', 'The field mail must be an e-mail address.')
+    if (change.mail && !MAIL_ADDRESS.test(change.mail)) p.fail('mail', M.mailField)
     p.done()
     // The session token, as the request layer adds it, or as the user record carries it.
     const token = p.any('token') ?? p.any('hash')
     const id = userIdFromToken(ctx, request.tenant, token)
-    if (id === null) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in again')
+    if (id === null) throw new Refusal(CODE_NOT_ALLOWED, M.signInAgain)
     users.updateProfile(ctx.db, request.tenant, id, change)
     return reply(ctx, request.tenant, id, token as string)
   })
 
+  // Tells whether a name is taken: slowed per client address like failed sign-ins, so names cannot be tried in bulk.
   app.get('/ibUsers/CheckUserExist', async (request) => {
     const p = params(request.query)
     const username = p.text('username', { required: true, max: 100 })
     p.done()
+    countLookup(ctx, request.tenant, request.ip)
     return ok({ exists: users.userExists(ctx.db, request.tenant, username!) })
   })
 
   // A reset changes nothing yet: it mails the account a single-use link that expires. Only the owner,
   // following it from their mailbox, gets a new password; until then the old one and every session stay.
+  // A name nobody has is answered as an account's: the answer tells nobody which names exist. Requests
+  // are counted per client address, and per name and address, so a stranger's requests use up only their
+  // own share and never hold up the owner's.
   app.get('/ibUsers/resetpassword', async (request) => {
     const p = params(request.query)
     checkOperationCode(p.any('captcha'))
     const tenant = request.tenant
-    const u = accountByCipheredName(ctx, tenant, p.any('username'))
-    const to = mailAddressOf(ctx, tenant, u)
-    if (!to) throw new Refusal(CODE_MAIL, 'No e-mail address is known for this account')
-    if (!withinHourlyRate(ctx, tenant, 'reset-mail', String(u.id), ctx.settings.resetMailsPerHour)) {
-      throw new Refusal(CODE_TOO_MANY, 'A reset link has been mailed several times already. Please look in your mailbox, or try again later.')
+    const s = ctx.settings
+    const where = clientKey(request.ip)
+    if (!withinHourlyRate(ctx, tenant, 'reset-address', where, s.resetRequestsPerAddressPerHour)) throw new Refusal(CODE_TOO_MANY, M.resetsFromAddress)
+    const name = decipherOrNull(ctx, p.any('username'))
+    if (name !== null && !withinHourlyRate(ctx, tenant, 'reset-account', `${users.userNameKey(name)}\u0000${where}`, s.resetMailsPerHour)) {
+      throw new Refusal(CODE_TOO_MANY, M.resetMailedOften)
     }
+    const u = name === null ? null : users.userByName(ctx.db, tenant, name)
+    if (!u || u.status !== 'active') return ok(null)
+    const to = mailAddressOf(ctx, tenant, u)
+    if (!to) throw new Refusal(CODE_MAIL, M.noMailAddress)
     const key = newResetLink(ctx, tenant, u.id)
     const minutes = Math.round(ctx.settings.resetLinkMs / 60_000)
     try {
@@ -362,7 +372,7 @@ const area: RouteArea = (app, ctx) => {
     } catch (e) {
       users.dropResetLink(ctx.db, tokenDigest(key))
       request.log.error({ err: { message: (e as Error).message }, user: u.id }, 'reset mail failed')
-      throw new Refusal(CODE_MAIL, 'The mail could not be sent')
+      throw new Refusal(CODE_MAIL, M.mailFailed)
     }
     return ok(null)
   })
@@ -410,12 +420,18 @@ const area: RouteArea = (app, ctx) => {
     const name = decipherOrNull(ctx, p.any('username'))
     const u = owner === null || name === null ? null : users.userByName(ctx.db, tenant, name)
     // One answer for an unknown name, another customer's name and a missing session: nothing to try names with.
-    if (!u || u.id !== owner) throw new Refusal(CODE_NOT_ALLOWED, 'Please sign in to this account to delete it')
+    if (!u || u.id !== owner) throw new Refusal(CODE_NOT_ALLOWED, M.deleteNeedsSession)
     // The deletion page promises that the orders go with the account.
     ctx.db.transaction(() => {
       deleteOrdersOf(ctx.db, tenant, u.id)
       users.deleteUser(ctx.db, tenant, u.id)
     })()
+    return ok(null)
+  })
+
+  // Signing out ends that session here too; an unknown or ended token is signed out already.
+  app.post('/ibUsers/SignOut', async (request) => {
+    endSession(ctx, request.tenant, params(request.body).any('token'))
     return ok(null)
   })
 }

@@ -29,7 +29,7 @@ vi.mock('../../platform', () => ({
 }))
 
 vi.mock('../../fetch/apis', () => ({
-  apis: { GetDetail: vi.fn(), AddCollect: vi.fn() },
+  apis: { GetDetail: vi.fn(), AddCollect: vi.fn(), signOut: vi.fn(() => Promise.resolve(null)) },
 }))
 
 // How each language's catalogue arrives: a promise of whether it could be fetched (default: at once).
@@ -110,7 +110,11 @@ describe('navigation', () => {
     vm.navTo('/packageA/order/order')
     expect(opened()).toEqual(['/packageA/login/login', '/packageA/order/order'])
   })
-  it('navToCreateOrderPage hands over the lines priced by their quantities', async () => {
+  it('navToCreateOrderPage sends a guest to the sign-in page, and hands a customer the lines priced by their quantities', async () => {
+    usePage().navToCreateOrderPage([{ data: { ProductID: 1, UnitPrice: 50 }, number: 1 }])
+    expect(opened()).toEqual(['/packageA/login/login'])
+    nav.mockClear()
+    signIn(true)
     const channel = { emit: vi.fn() }
     nav.mockResolvedValueOnce({ eventChannel: channel })
     const lines = [{ data: { ProductID: 1, UnitPrice: 50, Discount: 10 }, number: 3 }]
@@ -119,12 +123,27 @@ describe('navigation', () => {
     expect(opened()).toEqual(['/packageA/order/createOrder'])
     expect(channel.emit).toHaveBeenCalledWith('acceptDataFromOpenerPage', { data: lines, total: 135, totaldiscount: 15 })
   })
-  it('toLogout signs out after the confirmation', async () => {
+  it('toLogout signs out after the confirmation, and asks the server to end the session', async () => {
     signIn(true)
+    state.myinfo = { ...state.myinfo, hash: 's1.ana' }
     await usePage().toLogout()
     expect(P.showModal.mock.calls[0][0]).toMatchObject({ title: 'logintips', content: 'Ana,suretologout' })
+    expect(vi.mocked(apis.signOut)).toHaveBeenCalledWith({ token: 's1.ana' })
     expect(state.hasLogin).toBe(false)
     expect(state.myinfo.ID).toBeNull()
+  })
+
+  it('a sign-out without a connection still signs out on the phone', async () => {
+    signIn(true)
+    state.myinfo = { ...state.myinfo, hash: 's1.ana' }
+    vi.mocked(apis.signOut).mockReturnValueOnce(Promise.reject(undefined))
+    usePage().logout()
+    expect(state.hasLogin).toBe(false)
+    await new Promise((r) => setTimeout(r, 0))
+    // A guest has no session to end.
+    vi.mocked(apis.signOut).mockClear()
+    usePage().logout()
+    expect(apis.signOut).not.toHaveBeenCalled()
   })
 })
 

@@ -88,6 +88,11 @@ export function navigationMethods(vm: SharedPage): Pick<PageMethods, Provided> {
       openWith('pages/category/categorylast', { data }).catch(ignore)
     },
     navToCreateOrderPage(lines) {
+      // An order is a customer's: a guest signs in first, as at the cart's order button.
+      if (!state.hasLogin) {
+        openPage(LOGIN_PAGE)
+        return
+      }
       openWith('packageA/order/createOrder', createOrderHandover(lines)).catch(ignore)
     },
     navToOrderDetailPage(order) {

@@ -3,6 +3,7 @@
 import { getStorageSync, showModal } from '../../platform'
 import { t } from '../../lang'
 import { commit, state } from '../../store'
+import { signOut } from '../session'
 import { QUEUE_KEY, asQueue, entriesOf, logoutWarning } from '../../models/orderQueueOwner'
 import { LOGIN_PAGE, openPage } from './navigation'
 import type { PageMethods, SharedPage } from './pageObject'
@@ -51,11 +52,11 @@ export function signInMethods(vm: SharedPage): Pick<PageMethods, Provided> {
       }).catch(() => null)
       if (!r?.confirm) return
       // The sign-out drops them (the store's logout).
-      commit('logout')
+      signOut()
       commit('logout2')
     },
     logout() {
-      commit('logout')
+      signOut()
     },
     logout2() {
       commit('logout2')

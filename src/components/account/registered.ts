@@ -1,7 +1,7 @@
 // What the simple and the full registration do with a reply: the new record signs the customer in as a
 // password sign-in does (kept in the store and on the device with its default address), a record-less
 // reply or a refusal leaves nobody signed in.
-import { getStorageSync, navigateBack, removeStorageSync, setStorageSync, showModal, toldOffline } from '../../platform'
+import { getStorageSync, navigateBack, removeStorageSync, setStorageSync, showModal } from '../../platform'
 import { msg } from '../../common/api'
 import { t } from '../../lang'
 import { commit, state } from '../../store'
@@ -36,7 +36,7 @@ export function registrationEmpty(): void {
 
 /** A refused registration, or none that came back. */
 export function registrationRefused(rejection: unknown): void {
-  if (!toldOffline(rejection)) msg(registrationRefusalText(rejection, t))
+  msg(registrationRefusalText(rejection, t))
   removeStorageSync(USER_RECORD_KEY)
 }
 

@@ -114,7 +114,8 @@ describe('sign-in page', () => {
     ['no data', () => Promise.resolve(null), 'loginerror', ''],
     ['the server refuses with Login failed', () => Promise.reject({ code: 1, message: 'Login failed' }), 'loginerror ', { ID: 3, addres: [] }],
     ['too many attempts: the server\'s message', () => Promise.reject({ code: 7, message: 'Too many failed sign-ins. Please try again in 4 s.' }), 'loginerror Too many failed sign-ins. Please try again in 4 s.', { ID: 3, addres: [] }],
-    ['no reply at all', () => Promise.reject(undefined), 'loginerror ', { ID: 3, addres: [] }],
+    // The page's own toast says it; the offline notice is for catalogue pages.
+    ['no reply at all: the shop was not reached', () => Promise.reject(undefined), 'loginerror noreply', { ID: 3, addres: [] }],
   ])('%s', async (_n, reply, shown, statusvAfter) => {
     setStorageSync('statusv', { ID: 3, addres: [] })
     getUser.mockImplementation(reply)
