@@ -1,6 +1,8 @@
 // Chinese texts, shown while no other language has been chosen.
 import type { Messages } from './en'
 import { webpageCn } from './webpage/cn'
+import { shellCn } from './shell/cn'
+import { catalogueCn } from './catalogue/cn'
 
 export const cn: Messages = {
   pageindex: '首页',
@@ -290,6 +292,8 @@ export const cn: Messages = {
   declarepayment: '选择支付方式',
 
   ...webpageCn,
+  ...shellCn,
+  ...catalogueCn,
 }
 
 export default cn

@@ -2,6 +2,8 @@
 // so a key missing or added in one of them is a compile error. Texts are shown as they stand, trailing
 // blanks included; \n is a line break.
 import { webpageEn } from './webpage/en'
+import { shellEn } from './shell/en'
+import { catalogueEn } from './catalogue/en'
 
 export const en = {
   pageindex: 'Home',
@@ -291,6 +293,8 @@ export const en = {
   declarepayment: 'Declare payment',
 
   ...webpageEn,
+  ...shellEn,
+  ...catalogueEn,
 }
 
 export type MessageKey = keyof typeof en

@@ -1,6 +1,8 @@
 // Spanish texts.
 import type { Messages } from './en'
 import { webpageEs } from './webpage/es'
+import { shellEs } from './shell/es'
+import { catalogueEs } from './catalogue/es'
 
 export const es: Messages = {
   pageindex: 'Inicio',
@@ -290,6 +292,8 @@ export const es: Messages = {
   declarepayment: 'Indicar forma de pago',
 
   ...webpageEs,
+  ...shellEs,
+  ...catalogueEs,
 }
 
 export default es

@@ -1,0 +1,5 @@
+// Chinese texts of the catalogue pages (home, categories, product list and detail).
+import type { catalogueEn } from './en'
+
+export const catalogueCn: Record<keyof typeof catalogueEn, string> = {
+}

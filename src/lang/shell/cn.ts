@@ -1,0 +1,5 @@
+// Chinese texts of the app's shell (title and tab bars, dialogs, the offline and connection notices).
+import type { shellEn } from './en'
+
+export const shellCn: Record<keyof typeof shellEn, string> = {
+}

@@ -1,0 +1,4 @@
+// English texts of the app's shell (title and tab bars, dialogs, the offline and connection notices).
+
+export const shellEn = {
+}
