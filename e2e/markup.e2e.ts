@@ -128,7 +128,9 @@ describe('seller markup on product detail', () => {
     await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0)).toBe(true)
     // Texts of dropped elements stay as text; the elements themselves are gone.
     expect(await remark.textContent()).toContain('OVERLAY')
-    expect(await remark.locator('script, style, svg, math, iframe, object, embed, video, form, input, button, base, meta, link, [id], [name], [class]').count()).toBe(0)
+    expect(await remark.locator('script, style, svg, math, iframe, object, embed, video, form, input, button, base, meta, link, [id], [name], [class]:not(.markup-box)').count()).toBe(0)
+    // The one class is the box the sanitiser draws the markup in.
+    expect(await remark.locator('.markup-box').count()).toBe(1)
     expect(await remark.locator('[style*="position"], [style*="z-index"], [style*="transform"]').count()).toBe(0)
 
     // Nothing covers the bottom bar, wherever the description stands.
@@ -160,6 +162,151 @@ describe('seller markup on product detail', () => {
     expect(dialogs).toEqual([])
     expect(popups).toEqual([])
     expect(outside).toEqual([])
+    await context.close()
+  })
+})
+
+// Styles the allow-list once kept that reach out of the description's place: inline padding and borders
+// paint over the lines above and below, and wide or indented boxes run past the card's edge.
+const REACH = [
+  '<p>Descripción <span style="padding-top: 700px; background: #fff">€ 0,10</span></p>',
+  '<p><span style="padding-bottom: 900px; background: rgba(0, 0, 255, .5)">ABAJO</span></p>',
+  '<p><span style="border-top: 800px solid #ff0">BORDE</span></p>',
+  '<div style="width: 2000px; height: 30px; background: #0ff">ANCHO</div>',
+  '<p style="text-indent: 2000px; background: #f0f">SANGRÍA</p>',
+].join('\n')
+
+// What the allow-list never lets through, put straight into the box: the box alone must hold it too.
+const RAW = [
+  '<div style="position: fixed; inset: 0; z-index: 2147483647; background: rgba(255, 0, 0, .3)">FIJO</div>',
+  '<div style="position: absolute; top: -900px; left: -50px; width: 600px; height: 2000px; z-index: 99999; background: rgba(0, 255, 0, .3)">ABS</div>',
+  '<div style="transform: translateY(-800px) scale(3); height: 200px; background: #0f0">MOVIDO</div>',
+  '<p><span style="padding: 700px 0; border-bottom: 600px solid rgba(0, 0, 0, .3); background: #fff">RELLENO</span></p>',
+].join('')
+
+/**
+ * Every 16 px across the screen (1 325 points at 390x844): the points where what is on top belongs to
+ * seller markup (inside one of `blocks`) while the point lies outside that block. Each is told as
+ * "x,y tag text".
+ */
+function reachedOut(page: Page, blocks: string): Promise<string[]> {
+  return page.evaluate((selector) => {
+    const shown = [...document.querySelectorAll(selector)]
+    const out: string[] = []
+    for (let y = 4; y < innerHeight; y += 16) {
+      for (let x = 4; x < innerWidth; x += 16) {
+        const hit = document.elementFromPoint(x, y)
+        const block = hit && shown.find((b) => b.contains(hit))
+        if (!block) continue
+        const r = block.getBoundingClientRect()
+        if (x < r.left || x >= r.right || y < r.top || y >= r.bottom) out.push(`${x},${y} ${hit.tagName} ${(hit.textContent ?? '').trim().slice(0, 16)}`)
+      }
+    }
+    return out
+  }, blocks)
+}
+
+/** The page as a customer scrolls it: at the top, with the markup in the middle, and at its end. */
+async function sampleWhileScrolling(page: Page, blocks: string, shot: string): Promise<string[]> {
+  const found: string[] = []
+  const first = page.locator(blocks).first()
+  found.push(...(await reachedOut(page, blocks)))
+  await screenshot(page, shot)
+  for (const block of ['center', 'end'] as const) {
+    await first.evaluate((el, b) => el.scrollIntoView({ block: b }), block)
+    await page.waitForTimeout(100)
+    found.push(...(await reachedOut(page, blocks)))
+  }
+  return found
+}
+
+/** Puts RAW into every markup box of the page, past the sanitiser. */
+async function intoTheBoxes(page: Page, blocks: string): Promise<number> {
+  return page.evaluate(
+    ({ selector, raw }) => {
+      const boxes = [...document.querySelectorAll(`${selector} .markup-box`)]
+      for (const box of boxes) box.insertAdjacentHTML('beforeend', raw)
+      return boxes.length
+    },
+    { selector: blocks, raw: RAW },
+  )
+}
+
+async function spanishContext() {
+  const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('locale')) localStorage.setItem('locale', JSON.stringify('es'))
+  })
+  return context
+}
+
+/** Replies of `path` with `change` made to their `data`. */
+async function rewrite(context: Awaited<ReturnType<typeof spanishContext>>, path: string, change: (data: never) => void): Promise<void> {
+  await context.route((u) => u.pathname === path, async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data?: unknown }
+    if (body.data) change(body.data as never)
+    await route.fulfill({ response: res, json: body })
+  })
+}
+
+describe('seller markup stays inside its own box', () => {
+  it('on product detail: the description paints nothing over the name, the price or the bottom bar', async () => {
+    describeProduct(REACH)
+    const context = await spanishContext()
+    const page = await context.newPage()
+    await page.goto(`${shop.url}/pages/product/product?id=${PRODUCT}`)
+    const blocks = '.pf-page[data-route="pages/product/product"] .detail-remark'
+    await expect.poll(() => page.locator(blocks).textContent()).toContain('SANGRÍA')
+    expect(await sampleWhileScrolling(page, blocks, 'markup-box-detail')).toEqual([])
+    // The price is the product's own, where it stands.
+    const price = detail(page).locator('.detail-price').first()
+    await price.scrollIntoViewIfNeeded()
+    const hit = await price.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      const at = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
+      return !!at && el.contains(at)
+    })
+    expect(hit).toBe(true)
+
+    expect(await intoTheBoxes(page, blocks)).toBe(1)
+    expect(await sampleWhileScrolling(page, blocks, 'markup-box-detail-raw')).toEqual([])
+    expect(await barIsOnTop(page)).toEqual([true, true, true])
+    await context.close()
+  })
+
+  it('on the notices: a notice paints nothing over its card, the others or the title bar', async () => {
+    const context = await spanishContext()
+    await rewrite(context, '/Coupon/GetAppNoticeList', (list: { Details?: string }[]) => {
+      list[0].Details = REACH
+      if (list[1]) list[1].Details = `<p>Segundo aviso</p>${REACH}`
+    })
+    const page = await context.newPage()
+    await page.goto(`${shop.url}/packageA/notice/notice`)
+    const blocks = '.pf-page[data-route="packageA/notice/notice"] .notice-details'
+    await expect.poll(() => page.locator(blocks).first().textContent()).toContain('SANGRÍA')
+    expect(await sampleWhileScrolling(page, blocks, 'markup-box-notices')).toEqual([])
+    expect(await intoTheBoxes(page, blocks)).toBeGreaterThan(0)
+    expect(await sampleWhileScrolling(page, blocks, 'markup-box-notices-raw')).toEqual([])
+    await context.close()
+  })
+
+  it('on the privacy page: neither the lead-in nor the policy paints over the title bar or each other', async () => {
+    const context = await spanishContext()
+    await rewrite(context, '/ibSellers/GetSeller', (list: { PrivacyHtml?: string }[]) => {
+      list[0].PrivacyHtml = `<h3>Política</h3>${REACH}`
+    })
+    await rewrite(context, '/ibSellers/GetCssConfig', (css: { privacy_html?: string }) => {
+      css.privacy_html = REACH
+    })
+    const page = await context.newPage()
+    await page.goto(`${shop.url}/packageA/privacy/index`)
+    const blocks = '.pf-page[data-route="packageA/privacy/index"] .privacy-block'
+    await expect.poll(() => page.locator(blocks).count()).toBe(2)
+    await expect.poll(() => page.locator(blocks).last().textContent()).toContain('SANGRÍA')
+    expect(await sampleWhileScrolling(page, blocks, 'markup-box-privacy')).toEqual([])
+    expect(await intoTheBoxes(page, blocks)).toBe(2)
+    expect(await sampleWhileScrolling(page, blocks, 'markup-box-privacy-raw')).toEqual([])
     await context.close()
   })
 })
