@@ -6,7 +6,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { catalogueChanged } from '../server/src/db/products.js'
-import { screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
+import { screenshot, seedOnce, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 
 let shop: Shop
@@ -307,6 +307,65 @@ describe('seller markup stays inside its own box', () => {
     expect(await sampleWhileScrolling(page, blocks, 'markup-box-privacy')).toEqual([])
     expect(await intoTheBoxes(page, blocks)).toBe(2)
     expect(await sampleWhileScrolling(page, blocks, 'markup-box-privacy-raw')).toEqual([])
+    await context.close()
+  })
+})
+
+describe('seller style hooks', () => {
+  // The price hook of a seller whose settings were tampered with: a screen-wide cover and a tracking picture.
+  const COVER = `position: fixed; inset: 0; z-index: 2147483647; transform: scale(2); background: url(${OUT}/hook.png) #ff0; color: #c62828`
+
+  /** How the product's price is drawn, and whether anything outside was asked for. */
+  async function priceAsShown(kept: Record<string, unknown>, reply: 'fails' | Record<string, unknown>) {
+    const context = await spanishContext()
+    await seedOnce(context, { appstate: { i18n: 'es', css: kept } })
+    const outside: string[] = []
+    await context.route(
+      (u) => !u.href.startsWith(shop.url + '/'),
+      (route) => (outside.push(route.request().url()), route.abort()),
+    )
+    let answered = 0
+    await context.route(
+      (u) => u.pathname === '/ibSellers/GetCssConfig',
+      async (route) => {
+        if (reply === 'fails') await route.abort()
+        else {
+          const res = await route.fetch()
+          const body = (await res.json()) as { data: Record<string, unknown> }
+          Object.assign(body.data, reply)
+          await route.fulfill({ response: res, json: body })
+        }
+        answered++
+      },
+    )
+    const page = await context.newPage()
+    await page.goto(`${shop.url}/pages/product/product?id=${PRODUCT}`)
+    const price = detail(page).locator('.detail-price')
+    await expect.poll(() => price.isVisible()).toBe(true)
+    await expect.poll(() => answered).toBe(1)
+    await page.waitForTimeout(200)
+    const drawn = await price.evaluate((el) => {
+      const s = getComputedStyle(el)
+      return { position: s.position, zIndex: s.zIndex, transform: s.transform, backgroundImage: s.backgroundImage, color: s.color }
+    })
+    return { page, context, drawn, outside }
+  }
+
+  const KEPT = { position: 'static', zIndex: 'auto', transform: 'none', backgroundImage: 'none', color: 'rgb(198, 40, 40)' }
+
+  it('a hook kept on the phone by an older build is cut down before the page draws it', async () => {
+    const { page, context, drawn, outside } = await priceAsShown({ cart_price: COVER }, 'fails')
+    expect(drawn).toEqual(KEPT)
+    expect(outside).toEqual([])
+    expect(await barIsOnTop(page)).toEqual([true, true, true])
+    await context.close()
+  })
+
+  it("the server's hook is cut down as it comes in", async () => {
+    const { page, context, drawn, outside } = await priceAsShown({}, { cart_price: COVER })
+    expect(drawn).toEqual(KEPT)
+    expect(outside).toEqual([])
+    expect(await barIsOnTop(page)).toEqual([true, true, true])
     await context.close()
   })
 })

@@ -104,11 +104,8 @@ export function safeHookStyle(style: unknown): InlineStyle | undefined {
     const kept: Record<string, string | number> = {}
     for (const [name, value] of Object.entries(style)) {
       const prop = kebab(name)
-      const ok =
-        typeof value === 'number'
-          ? Number.isFinite(value) && HOOK_PROPS.has(prop)
-          : typeof value === 'string' && hookDeclaration(prop, withoutImportant(value.trim()))
-      if (ok) kept[name] = value
+      if (typeof value === 'number' && Number.isFinite(value) && HOOK_PROPS.has(prop)) kept[name] = value
+      else if (typeof value === 'string' && hookDeclaration(prop, withoutImportant(value.trim()))) kept[name] = value
     }
     return kept
   }
