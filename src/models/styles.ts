@@ -52,27 +52,24 @@ export function plainValue(v: string): boolean {
   return count('"') % 2 === 0 && count("'") % 2 === 0 && count('(') === count(')')
 }
 
-/** Property families a hook exists for: colours, fonts and text, spacing, borders, sizes, and the flow inside the element. */
-const HOOK_PROPS = new Set([
-  'color', 'background', 'background-color', 'background-image', 'background-size', 'background-position',
-  'background-repeat', 'background-clip', 'background-origin', 'opacity',
-  'font', 'font-family', 'font-size', 'font-style', 'font-weight', 'font-variant', 'line-height',
-  'letter-spacing', 'word-spacing', 'text-align', 'text-decoration', 'text-decoration-line',
-  'text-decoration-color', 'text-decoration-style', 'text-indent', 'text-transform', 'text-overflow',
-  'white-space', 'word-break', 'overflow-wrap', 'word-wrap', 'vertical-align',
-  'margin', 'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
-  'padding', 'padding-top', 'padding-right', 'padding-bottom', 'padding-left', 'gap', 'row-gap', 'column-gap',
-  'border', 'border-top', 'border-right', 'border-bottom', 'border-left', 'border-width', 'border-style',
-  'border-color', 'border-radius', 'border-top-left-radius', 'border-top-right-radius',
-  'border-bottom-left-radius', 'border-bottom-right-radius', 'border-top-color', 'border-right-color',
-  'border-bottom-color', 'border-left-color', 'border-top-width', 'border-right-width', 'border-bottom-width',
-  'border-left-width', 'border-top-style', 'border-right-style', 'border-bottom-style', 'border-left-style',
-  'border-collapse', 'border-spacing',
-  'width', 'height', 'min-width', 'min-height', 'max-width', 'max-height', 'box-sizing', 'aspect-ratio',
-  'display', 'flex', 'flex-direction', 'flex-wrap', 'flex-grow', 'flex-shrink', 'flex-basis', 'align-items',
-  'align-self', 'align-content', 'justify-content', 'overflow', 'overflow-x', 'overflow-y',
-  'object-fit', 'object-position', 'list-style', 'list-style-type', 'cursor',
-])
+/**
+ * Property families a hook exists for: colours and backgrounds; fonts and text; spacing; borders and
+ * their corners; sizes; and the flow inside the element (display, flex, overflow, pictures' fit).
+ */
+const HOOK_PROPS = new RegExp(
+  '^(?:' +
+    [
+      'color|opacity|background(?:-(?:color|image|size|position|repeat|clip|origin))?',
+      'font(?:-(?:family|size|style|weight|variant))?|line-height|letter-spacing|word-spacing|white-space|word-break',
+      'text-(?:align|indent|transform|overflow|decoration(?:-(?:line|color|style))?)|overflow-wrap|word-wrap|vertical-align',
+      '(?:margin|padding)(?:-(?:top|right|bottom|left))?|(?:row-|column-)?gap',
+      'border(?:-(?:top|right|bottom|left))?(?:-(?:width|style|color))?|border(?:-(?:top|bottom)-(?:left|right))?-radius|border-(?:collapse|spacing)',
+      '(?:min-|max-)?(?:width|height)|box-sizing|aspect-ratio',
+      'display|flex(?:-(?:direction|wrap|grow|shrink|basis))?|align-(?:items|self|content)|justify-content|overflow(?:-[xy])?',
+      'object-(?:fit|position)|list-style(?:-type)?|cursor',
+    ].join('|') +
+    ')$',
+)
 
 /** Functions a hook's value may call: colours, arithmetic and gradients; nothing that loads. */
 const HOOK_FUNCTIONS = new Set([
@@ -86,7 +83,7 @@ function kebab(name: string): string {
 }
 
 function hookDeclaration(prop: string, value: string): boolean {
-  return HOOK_PROPS.has(prop) && plainValue(value) && functionsOf(value).every((f) => HOOK_FUNCTIONS.has(f))
+  return HOOK_PROPS.test(prop) && plainValue(value) && functionsOf(value).every((f) => HOOK_FUNCTIONS.has(f))
 }
 
 /**
@@ -104,7 +101,7 @@ export function safeHookStyle(style: unknown): InlineStyle | undefined {
     const kept: Record<string, string | number> = {}
     for (const [name, value] of Object.entries(style)) {
       const prop = kebab(name)
-      if (typeof value === 'number' && Number.isFinite(value) && HOOK_PROPS.has(prop)) kept[name] = value
+      if (typeof value === 'number' && Number.isFinite(value) && HOOK_PROPS.test(prop)) kept[name] = value
       else if (typeof value === 'string' && hookDeclaration(prop, withoutImportant(value.trim()))) kept[name] = value
     }
     return kept
