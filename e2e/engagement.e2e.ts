@@ -171,8 +171,7 @@ describe('privacy and web page', () => {
   it('frames a page of a host the seller allows, above a bar that names it and covers none of it', async () => {
     const page = await webPhone({ AppWebviewHosts: 'tienda.example.es, partner.test' })
     const address = 'http://partner.test/catalogo?ref=app'
-    await page.goto(`${shop.url}/${WEB}?url=${encodeURIComponent(address)}`)
-    const web = front(page, WEB)
+    const web = await webAt(page, address)
     const frame = web.locator('iframe.webview-frame')
     await expect.poll(() => frame.isVisible()).toBe(true)
     const inside = page.frames().find((f) => f.url() === address)!
@@ -197,8 +196,7 @@ describe('privacy and web page', () => {
   it('names a host it does not know, frames nothing of it, and opens it in the browser', async () => {
     const page = await webPhone({ AppWebviewHosts: 'partner.test' })
     const address = 'https://phish.test/tienda.example.es/entrar?de=tienda'
-    await page.goto(`${shop.url}/${WEB}?url=${encodeURIComponent(address)}`)
-    const web = front(page, WEB)
+    const web = await webAt(page, address)
     await expect.poll(() => web.locator('.webview-foreign__host').textContent()).toBe('phish.test')
     expect(await web.locator('.webview-notice__text').textContent()).toBe('Esta página no es de la tienda, sino de:')
     expect(await web.locator('iframe').count()).toBe(0)
@@ -222,8 +220,7 @@ describe('privacy and web page', () => {
   ])("shows the page's own notice for a page that %s", async (_what, url) => {
     const page = await webPhone({ AppWebviewHosts: 'gone.test' })
     const address = url()
-    await page.goto(`${shop.url}/${WEB}?url=${encodeURIComponent(address)}`)
-    const web = front(page, WEB)
+    const web = await webAt(page, address)
     await expect.poll(() => web.locator('.webview-notice__text').textContent()).toBe('La página no se carga aquí.')
     expect(await web.locator('iframe.webview-frame').isVisible()).toBe(false)
     expect(await web.locator('.webview-open').textContent()).toBe('Abrir en el navegador')
@@ -231,6 +228,12 @@ describe('privacy and web page', () => {
     await page.context().close()
   })
 })
+
+/** The web page opened on `address`. */
+async function webAt(page: Page, address: string) {
+  await page.goto(`${shop.url}/${WEB}?url=${encodeURIComponent(address)}`)
+  return front(page, WEB)
+}
 
 /** Requests that reached a host the web page must not frame. */
 let asked: string[] = []

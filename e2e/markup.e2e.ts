@@ -1,6 +1,10 @@
 // Seller markup in a real browser: a product description full of script, loading and overlay tricks,
 // next to the rich text a seller really writes. Opened on product detail, nothing of it runs, loads from
-// elsewhere or covers the bottom bar, and the rich text shows. Photographed at 390x844 into e2e/artifacts/.
+// elsewhere or covers the bottom bar, and the rich text shows. On product detail, the notices and the
+// privacy page, markup that reaches out of its place (and what the allow-list never lets through, put
+// into its box by hand) shows nowhere outside its own block, sampled across the screen. Style hooks that
+// would cover the screen or load from elsewhere are cut down, from the server and from the phone's kept
+// state. Photographed at 390x844 into e2e/artifacts/.
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
