@@ -225,6 +225,7 @@ describe('privacy and web page', () => {
     expect(await web.locator('iframe.webview-frame').isVisible()).toBe(false)
     expect(await web.locator('.webview-open').textContent()).toBe('Abrir en el navegador')
     await screenshot(page, 'engagement-web-notloaded')
+    await expectNoSerious(page, 'web page, not loaded')
     await page.context().close()
   })
 })
