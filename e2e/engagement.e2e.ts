@@ -1,7 +1,9 @@
 // Favourites, browsing history, the privacy page and the web page as the demo customer sees them in
 // Spanish: a product hearted on detail shows in the favourites grid and is un-hearted there; a product
 // opened on detail shows in the history; the seller's privacy text is shown and runs nothing; the web page
-// refuses a script address and frames a page of the shop itself. Each page passes the accessibility check.
+// refuses a script address, frames a page of the shop itself and of a host the seller allows, names any
+// other host and offers the browser for it, and tells a page that will not show. Each page passes the
+// accessibility check.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { screenshot, type Phone, type Shop } from './harness.js'
@@ -165,4 +167,108 @@ describe('privacy and web page', () => {
     await expectNoSerious(page, 'web page')
     await page.context().close()
   })
+
+  it('frames a page of a host the seller allows, above a bar that names it and covers none of it', async () => {
+    const page = await webPhone({ AppWebviewHosts: 'tienda.example.es, partner.test' })
+    const address = 'http://partner.test/catalogo?ref=app'
+    const web = await webAt(page, address)
+    const frame = web.locator('iframe.webview-frame')
+    await expect.poll(() => frame.isVisible()).toBe(true)
+    const inside = page.frames().find((f) => f.url() === address)!
+    expect(await inside.locator('h1').textContent()).toBe('Catálogo del socio')
+    expect(await frame.getAttribute('sandbox')).toContain('allow-same-origin')
+    expect(await web.locator('.webview-bar__host').textContent()).toBe('Página de partner.test')
+    // The bar sits under the frame: the frame's lower corners are the frame's own.
+    const corners = await frame.evaluate((el) => {
+      const r = el.getBoundingClientRect()
+      return [[r.left + 4, r.bottom - 4], [r.right - 4, r.bottom - 4]].map(([x, y]) => document.elementFromPoint(x, y) === el)
+    })
+    expect(corners).toEqual([true, true])
+    const bar = await web.locator('.webview-bar').boundingBox()
+    const box = await frame.boundingBox()
+    expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y + 0.5)
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(844 + 0.5)
+    await screenshot(page, 'engagement-web-partner')
+    await expectNoSerious(page, 'web page, allowed host')
+    await page.context().close()
+  })
+
+  it('names a host it does not know, frames nothing of it, and opens it in the browser', async () => {
+    const page = await webPhone({ AppWebviewHosts: 'partner.test' })
+    const address = 'https://phish.test/tienda.example.es/entrar?de=tienda'
+    const web = await webAt(page, address)
+    await expect.poll(() => web.locator('.webview-foreign__host').textContent()).toBe('phish.test')
+    expect(await web.locator('.webview-notice__text').textContent()).toBe('Esta página no es de la tienda, sino de:')
+    expect(await web.locator('iframe').count()).toBe(0)
+    await page.waitForTimeout(300)
+    expect(asked).toEqual([])
+    await screenshot(page, 'engagement-web-foreign')
+    await expectNoSerious(page, 'web page, foreign host')
+
+    const opened = page.context().waitForEvent('page')
+    await web.locator('.webview-open').tap()
+    const browser = await opened
+    await browser.waitForLoadState()
+    expect(new URL(browser.url()).host + new URL(browser.url()).pathname).toBe('phish.test/tienda.example.es/entrar')
+    expect(await browser.locator('h1').textContent()).toBe('Vuelva a iniciar sesión')
+    await page.context().close()
+  })
+
+  it.each([
+    ['refuses to be framed', () => `${shop.url}/static/no-frames.html`],
+    ['cannot be reached', () => 'http://gone.test/'],
+  ])("shows the page's own notice for a page that %s", async (_what, url) => {
+    const page = await webPhone({ AppWebviewHosts: 'gone.test' })
+    const address = url()
+    const web = await webAt(page, address)
+    await expect.poll(() => web.locator('.webview-notice__text').textContent()).toBe('La página no se carga aquí.')
+    expect(await web.locator('iframe.webview-frame').isVisible()).toBe(false)
+    expect(await web.locator('.webview-open').textContent()).toBe('Abrir en el navegador')
+    await screenshot(page, 'engagement-web-notloaded')
+    await expectNoSerious(page, 'web page, not loaded')
+    await page.context().close()
+  })
 })
+
+/** The web page opened on `address`. */
+async function webAt(page: Page, address: string) {
+  await page.goto(`${shop.url}/${WEB}?url=${encodeURIComponent(address)}`)
+  return front(page, WEB)
+}
+
+/** Requests that reached a host the web page must not frame. */
+let asked: string[] = []
+
+/**
+ * A Spanish phone whose seller settings carry `setting`, with pages of the test hosts served: one of a
+ * partner, one of the shop that refuses to be framed, a host that cannot be reached, and a look-alike.
+ */
+async function webPhone(setting: Record<string, unknown>): Promise<Page> {
+  asked = []
+  const page = await spanishPhone(phone, shop, '/build.json')
+  const context = page.context()
+  await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
+    const res = await route.fetch()
+    const body = (await res.json()) as { data?: Record<string, unknown> }
+    if (body.data) Object.assign(body.data, setting)
+    await route.fulfill({ response: res, json: body })
+  })
+  const html = (title: string) => `<!doctype html><meta charset="utf-8"><title>${title}</title><h1>${title}</h1>`
+  await context.route('http://partner.test/**', (route) => route.fulfill({ contentType: 'text/html', body: html('Catálogo del socio') }))
+  await context.route('http://gone.test/**', (route) => route.abort('connectionrefused'))
+  await context.route('https://phish.test/**', (route) => {
+    // Only the browser's own tab may ask for it (a new tab's first request has no frame yet).
+    let from: Page | null = null
+    try {
+      from = route.request().frame().page()
+    } catch {
+      from = null
+    }
+    if (from === page) asked.push(route.request().url())
+    return route.fulfill({ contentType: 'text/html', body: html('Vuelva a iniciar sesión') })
+  })
+  await context.route(`${shop.url}/static/no-frames.html`, (route) =>
+    route.fulfill({ contentType: 'text/html', headers: { 'x-frame-options': 'DENY' }, body: html('Sin marcos') }),
+  )
+  return page
+}

@@ -11,10 +11,15 @@ import { globalData } from './common/globalData'
 import { setMetaDescription } from './common/meta'
 import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
 import { isRecord } from './models/record'
+import { safeStyleSettings } from './models/styles'
 import { QUEUE_KEY, asQueue } from './models/orderQueueOwner'
 import { settings } from './settings'
 
 export { globalData }
+
+// Style settings kept on the device were taken in by whichever build ran before, perhaps one that took
+// any hook as it came: they pass the same rule as a fresh reply before the first page reads them.
+state.css = safeStyleSettings(state.css)
 
 /** Device entry that marks the first-start category default as done for this tenant. */
 export function cateModeKey(): string {
@@ -102,7 +107,8 @@ export async function loadData(): Promise<void> {
 
   try {
     const reply = await apis.GetCssConfig({ locale: locale.value })
-    if (isRecord(reply)) state.css = reply
+    // Pages apply the hooks as they stand, so they are cut down to what a hook is for here, once.
+    if (isRecord(reply)) state.css = safeStyleSettings(reply)
   } catch (e) {
     failed(e, 'css设置数据失败')
   }

@@ -3,7 +3,7 @@
 // leaves empty, so there it keeps handlers it should drop. jsdom parses HTML as browsers do.
 import DOMPurify from 'dompurify'
 import { describe, expect, it } from 'vitest'
-import { safeMarkup } from './markup'
+import { boxedMarkup, safeMarkup } from './markup'
 
 const OUT = 'https://outside.example'
 const PNG = 'data:image/png;base64,iVBORw0KGgo='
@@ -47,6 +47,17 @@ const attacks: [string, string, string][] = [
   ['colon as an entity', '<p style="color:red;position&#58;fixed">x</p>', '<p style="color: red">x</p>'],
   ['transform, negative margin, z-index', '<p style="transform: translateY(-500px); margin-top:-400px; z-index: 2147483647; color: blue">x</p>', '<p style="color: blue">x</p>'],
   ['negatives written without a space', '<p style="margin: 0-40px; text-indent: 1e-3em; letter-spacing: -.5em; border: 1px solid">x</p>', '<p style="text-indent: 1e-3em; border: 1px solid">x</p>'],
+  ['inline padding that paints a fake price over the real one', '<span style="padding-top: 700px; background:#fff">€ 0,10</span>', '<span style="background: #fff">€ 0,10</span>'],
+  [
+    'borders and margins beyond a small size, or in units of the screen',
+    '<p style="border-top: 800px solid #ff0; margin: 10vh 0; margin-left: 3cm; padding-left: 50%; letter-spacing: 300px; text-indent: 2000px">x</p>',
+    '<p>x</p>',
+  ],
+  [
+    'small spacing stays, also beside the numbers of a colour',
+    '<p style="padding: 8px 1.5em; margin: 0 auto 20px; border: 2px solid rgb(200, 120, 0); border-left: 3pt solid #c00c00; padding-right: 5%; text-indent: 2em; border-radius: 50%">x</p>',
+    '<p style="padding: 8px 1.5em; margin: 0 auto 20px; border: 2px solid rgb(200, 120, 0); border-left: 3pt solid #c00c00; padding-right: 5%; text-indent: 2em; border-radius: 50%">x</p>',
+  ],
   ['line height that lets text spill over the price', '<p style="line-height: 0; font: 300px/0 serif; font-size: 30px">x</p>', '<p style="font-size: 30px">x</p>'],
   ['semicolon hidden in quotes', '<p style="font-family: &quot;a;position:fixed&quot;; font-weight: bold">x</p>', '<p style="font-weight: bold">x</p>'],
   ['expression(), and !important', '<p style="width: expression(alert(1)); font-size: 16px !important">x</p>', '<p style="font-size: 16px">x</p>'],
@@ -113,6 +124,12 @@ describe('safeMarkup', () => {
         }
       }
     }
+  })
+
+  it('boxes what it shows, and gives nothing for nothing', () => {
+    expect(boxedMarkup('<p class="markup-box" style="padding-top: 700px">x</p>')).toBe('<div class="markup-box"><p>x</p></div>')
+    expect(boxedMarkup('plain')).toBe('<div class="markup-box">plain</div>')
+    for (const v of [undefined, null, '', '<script>x()</script>']) expect(boxedMarkup(v)).toBe('')
   })
 
   it('leaves DOMPurify itself as it was for anyone else', () => {

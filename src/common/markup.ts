@@ -4,9 +4,12 @@
 // tables, links and pictures. What it drops is anything that runs (scripts, handlers, `javascript:`
 // and other unlisted addresses, SVG and MathML), loads or posts elsewhere (frames, objects, forms, base,
 // meta, link, style sheets, `url()` in styles), or takes over the page around it (fixed, absolute or
-// sticky boxes, z-index, transforms, negative margins, the app's own classes, `id`s and `name`s that
-// shadow window or document properties).
+// sticky boxes, z-index, transforms, negative or large spacing, the app's own classes, `id`s and `name`s
+// that shadow window or document properties). `boxedMarkup` is what pages show: the same markup inside a
+// box of its own (markup.css) that it cannot paint, or take a tap, outside of, whatever it still holds.
 import DOMPurify, { type Config, type DOMPurify as Purifier, type UponSanitizeAttributeHookEvent } from 'dompurify'
+import { declarations, functionsOf, plainValue } from '../models/styles'
+import './markup.css'
 
 const TAGS = [
   'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'p', 'div', 'span', 'section', 'article', 'blockquote', 'pre', 'br', 'hr',
@@ -101,30 +104,39 @@ const STYLE_FUNCTIONS = new Set(['rgb', 'rgba', 'hsl', 'hsla'])
  * negative margin or indent pulls text over what stands before it, such as the price).
  */
 function safeStyleValue(v: string): boolean {
-  if (!v || v.length > 200) return false
+  if (!plainValue(v) || v.length > 200) return false
   if (!/^[\p{L}\p{N}\s#%.,'"()/+-]*$/u.test(v)) return false
-  if (count(v, '"') % 2 || count(v, "'") % 2 || count(v, '(') !== count(v, ')')) return false
-  for (const m of v.matchAll(/([\p{L}\p{N}_-]*)\s*\(/gu)) if (!STYLE_FUNCTIONS.has(m[1].toLowerCase())) return false
+  if (!functionsOf(v).every((f) => STYLE_FUNCTIONS.has(f))) return false
   // A minus after anything but a name is a negative number: `-4px`, but also `0-4px`, two values.
   return !/(?:^|[^\p{L}_-])-\s*[\d.]/u.test(v)
 }
 
-function count(s: string, c: string): number {
-  return s.split(c).length - 1
+/**
+ * Spacing, borders and indents reach past the element's own place: inline padding and borders paint
+ * over the lines above and below, large margins and indents push text off the card. They are kept
+ * while each of their lengths is small (so a cell's padding or a paragraph's indent stays), in units
+ * whose size is known.
+ */
+const REACH_PROPS = /^(?:margin|padding|border|text-indent|letter-spacing|word-spacing)(?:-|$)/
+const REACH_LIMIT: Record<string, number> = { '': 40, px: 40, pt: 30, em: 2.5, rem: 2.5, '%': 10 }
+
+function withinReach(prop: string, value: string): boolean {
+  if (!REACH_PROPS.test(prop) || prop === 'border-radius') return true
+  // Colours carry numbers of their own: `rgb(200, 0, 0)`, `#c00`.
+  const lengths = value.replace(/[\p{L}\p{N}_-]*\([^)]*\)/gu, ' ').replace(/#[0-9a-f]+/gi, ' ')
+  for (const m of lengths.matchAll(/(\d*\.?\d+(?:e[+-]?\d+)?)([a-z%]*)/gi)) {
+    const limit = REACH_LIMIT[m[2].toLowerCase()]
+    if (limit === undefined || Number(m[1]) > limit) return false
+  }
+  return true
 }
 
 /** The kept declarations of a `style` attribute, rewritten one by one. */
 function cleanStyle(css: string): string {
-  const kept: string[] = []
-  // A `;` inside quotes splits a declaration into halves with odd quotes, and both halves are dropped.
-  for (const part of css.split(';')) {
-    const colon = part.indexOf(':')
-    if (colon < 0) continue
-    const prop = part.slice(0, colon).trim().toLowerCase()
-    const value = part.slice(colon + 1).trim().replace(/\s*!\s*important\s*$/i, '')
-    if (STYLE_PROPS.has(prop) && safeStyleValue(value)) kept.push(`${prop}: ${value}`)
-  }
-  return kept.join('; ')
+  return declarations(css)
+    .filter(({ prop, value }) => STYLE_PROPS.has(prop) && safeStyleValue(value) && withinReach(prop, value))
+    .map(({ prop, value }) => `${prop}: ${value}`)
+    .join('; ')
 }
 
 /** Browsers ignore tabs, line breaks and control characters inside an address, so its scheme is read without them. */
@@ -225,4 +237,13 @@ export function safeMarkup(source: unknown): string {
   const p = instance()
   if (!p) return html.replace(/[&<>"']/g, (c) => ENTITIES[c])
   return p.sanitize(html)
+}
+
+/** Class of the box seller markup is shown in (markup.css). */
+export const MARKUP_BOX = 'markup-box'
+
+/** `safeMarkup` inside its box, ready for `v-html`; nothing at all for an absent or empty text. */
+export function boxedMarkup(source: unknown): string {
+  const html = safeMarkup(source)
+  return html ? `<div class="${MARKUP_BOX}">${html}</div>` : ''
 }

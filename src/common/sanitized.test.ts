@@ -5,7 +5,7 @@ const sanitize = vi.fn((html: string) => html.replace(/<script.*?<\/script>/g, '
 let imported = 0
 vi.mock('./markup', () => {
   imported++
-  return { safeMarkup: sanitize }
+  return { boxedMarkup: sanitize }
 })
 const { useSanitized } = await import('./sanitized')
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { favouriteEntries, frameSandbox, framableAddress, gridCard, heartActive, markAfterToggle, productList } from './engagement'
+import { favouriteEntries, frameHosts, frameSandbox, framableAddress, gridCard, heartActive, hostAllowed, hostOf, markAfterToggle, productList, webPageView } from './engagement'
 
 describe('which addresses the web page frames', () => {
   it.each([
@@ -39,6 +39,66 @@ describe('which addresses the web page frames', () => {
     expect(frameSandbox('https://other.example/', 'http://127.0.0.1:5173')).toContain('allow-same-origin')
     // Another port is another origin.
     expect(frameSandbox('http://127.0.0.1:8080/', 'http://127.0.0.1:5173')).toContain('allow-same-origin')
+  })
+})
+
+describe('which hosts the web page frames', () => {
+  const OWN = ['https://tienda.example.es', 'https://files.example.es', 'https://api.example.es:8443']
+
+  it('reads the seller\'s entries from a text or a list, and leaves out what names no host', () => {
+    expect(frameHosts(' Pedidos.Example.es, *.socio.example  https://blog.example.es/entradas\ncatalogo.example:8080,,')).toEqual([
+      'pedidos.example.es',
+      '*.socio.example',
+      'blog.example.es',
+      'catalogo.example:8080',
+    ])
+    expect(frameHosts(['a.example', 3, null, 'https://user:pw@b.example/', '*.', 'c d'])).toEqual(['a.example'])
+    for (const v of [undefined, null, 0, true, {}]) expect(frameHosts(v)).toEqual([])
+  })
+
+  const hosts = frameHosts('pedidos.example.es, *.socio.example, catalogo.example:8080')
+  it.each([
+    // the shop's own origin, file server and API, host and port alike
+    ['https://tienda.example.es/static/a.html', true],
+    ['http://tienda.example.es/a', true],
+    ['https://api.example.es:8443/x', true],
+    ['https://api.example.es/x', false],
+    ['https://tienda.example.es.evil.example/', false],
+    ['https://user@tienda.example.es@evil.example/', false],
+    // the seller's entries
+    ['https://pedidos.example.es/', true],
+    ['https://pedidos.example.es:9000/', true],
+    ['https://tienda.socio.example/x', true],
+    ['https://socio.example/', false],
+    ['https://evilsocio.example/', false],
+    ['http://catalogo.example:8080/', true],
+    ['http://catalogo.example/', false],
+    ['https://phish.example/signin', false],
+  ])('%s: %s', (address, framed) => {
+    expect(hostAllowed(address, OWN, hosts)).toBe(framed)
+  })
+
+  it('shows a host as the browser reaches it', () => {
+    expect(hostOf('https://user:pw@Tienda.Example.es:8443/x?y')).toBe('tienda.example.es:8443')
+    expect(hostOf('https://bücher.example/')).toBe('xn--bcher-kva.example')
+    expect(hostOf('nada')).toBe('')
+  })
+})
+
+describe('what the web page shows while its frame loads', () => {
+  it.each([
+    ['pending', false, false, 'waiting'],
+    ['ok', false, false, 'waiting'],
+    ['ok', true, false, 'frame'],
+    // A load before the look has answered may be the browser's error page: wait for the look, or the time.
+    ['pending', true, false, 'waiting'],
+    ['pending', true, true, 'frame'],
+    ['pending', false, true, 'notloaded'],
+    ['ok', false, true, 'notloaded'],
+    ['refused', true, false, 'notloaded'],
+    ['refused', true, true, 'notloaded'],
+  ] as const)('look %s, loaded %s, waited %s: %s', (check, loaded, waited, shown) => {
+    expect(webPageView(check, loaded, waited)).toBe(shown)
   })
 })
 

@@ -62,6 +62,12 @@ export interface SellerSettings {
   EnableQuickOrderBar?: boolean
   /** Declared by the store's default record; no page reads it. */
   UrlPhoto?: string | null
+  /**
+   * Hosts the web page may show framed, besides the shop's own origin, file server and API: entries
+   * separated by commas (`pedidos.example.es, *.socio.example, catalogo.example:8080`). Any other address
+   * is shown by its host, with the browser offered to open it.
+   */
+  AppWebviewHosts?: string
   /** New accounts wait for the seller's staff to activate them; read by the server only. */
   AppRegisterActivation?: boolean
   [key: string]: unknown

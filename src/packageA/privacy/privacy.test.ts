@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-// The privacy page's two blocks as it renders them (safeMarkup, then v-html), dropped into a document that
+// The privacy page's two blocks as it renders them (boxedMarkup, then v-html), dropped into a document that
 // runs scripts: no payload of the corpus gets to call out, on parsing, on loading, or on any event fired
 // at what is left; no link left leads to a script; the rich text itself stays.
 import { describe, expect, it } from 'vitest'
-import { safeMarkup } from '../../common/markup'
+import { boxedMarkup } from '../../common/markup'
 
 const CORPUS = [
   '<script>hit()</script>',
@@ -51,7 +51,7 @@ function blank(): { dom: Win; hits: () => number } {
 function render(lead: unknown, policy: unknown): { dom: Win; hits: () => number } {
   const { dom, hits } = blank()
   const section = dom.document.createElement('section')
-  for (const html of [safeMarkup(lead), safeMarkup(policy)]) {
+  for (const html of [boxedMarkup(lead), boxedMarkup(policy)]) {
     if (!html) continue
     const block = dom.document.createElement('div')
     block.innerHTML = html
@@ -86,8 +86,8 @@ describe('privacy markup', () => {
     const { dom } = render('<h2>Aviso</h2>', '<p>Texto <a href="https://shop.example/p">aquí</a></p><img src="/img/p.png" alt="logo">')
     const blocks = [...dom.document.querySelectorAll('section > div')].map((d) => d.innerHTML)
     expect(blocks).toEqual([
-      '<h2>Aviso</h2>',
-      '<p>Texto <a href="https://shop.example/p" target="_blank" rel="noopener noreferrer">aquí</a></p><img src="/img/p.png" alt="logo" loading="lazy">',
+      '<div class="markup-box"><h2>Aviso</h2></div>',
+      '<div class="markup-box"><p>Texto <a href="https://shop.example/p" target="_blank" rel="noopener noreferrer">aquí</a></p><img src="/img/p.png" alt="logo" loading="lazy"></div>',
     ])
   })
 
