@@ -19,7 +19,7 @@ const SETTING_KEYS = [
   'AppCateMode', 'AppCateOrderlistShowCodes', 'AppCustomerDatasReadonly', 'AppEnableGuestHideCate', 'AppEnableGuestHidePrice',
   'AppHideStock', 'AppHideUnitsOnOrder', 'AppHideViews', 'AppMinPriceEnable', 'AppPayModeButtons', 'AppPaymentEnable',
   'AppProductListOrderByButtons', 'AppProductMode', 'AppShowCodes', 'AppShowDetalis', 'AppShowSupports', 'AppShowTax',
-  'AppSpecSelectedNoMask', 'AppUnitsSwitchEnable', 'EnableDefaultSpecSelected', 'EnablePrint', 'EnableQuickOrderBar',
+  'AppSpecSelectedNoMask', 'AppUnitsSwitchEnable', 'AppWebviewHosts', 'EnableDefaultSpecSelected', 'EnablePrint', 'EnableQuickOrderBar',
 ]
 const CSS_KEYS = [
   'cart_emptyCart', 'cart_empty_tips', 'cart_navigator', 'cart_item', 'cart_image', 'cart_price', 'cart_minus', 'cart_plus',
