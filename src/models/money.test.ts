@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { money, moneyParts } from './money'
+import { discountedPriceView, money, moneyParts } from './money'
 
 // Intl puts a no-break space between the Spanish amount and its sign.
 const nb = (s: string) => s.replace(/ /g, '\u00a0')
@@ -39,5 +39,22 @@ describe('money', () => {
     expect(moneyParts(-3.2, 'en')).toEqual({ before: '-€', value: '3.20', after: '' })
     expect(moneyParts(-1234567.5, 'es')).toEqual({ before: '-', value: '1.234.567,50', after: '\u00a0€' })
     expect(moneyParts(null, 'cn')).toEqual({ before: '', value: '', after: '' })
+  })
+})
+
+describe('discountedPriceView', () => {
+  it.each([
+    // UnitPrice, Discount, lang, now, was, badge
+    [0.89, 15, 'es', '0,76 €', '0,89 €', '-15%'],
+    [0.89, 15, 'en', '€0.76', '€0.89', '-15%'],
+    [27.5, 0, 'es', '27,50 €', null, null],
+    [27.5, null, 'cn', '€27.50', null, null],
+    // a damaged discount is no discount
+    [10, 150, 'en', '€10.00', null, null],
+    [10, -5, 'en', '€10.00', null, null],
+    [10, 100, 'en', '€0.00', '€10.00', '-100%'],
+  ] as const)('%s at %s %% in %s', (UnitPrice, Discount, lang, now, was, discount) => {
+    const nbsp = (x: string | null) => x && x.replace(/ /g, '\u00a0')
+    expect(discountedPriceView({ UnitPrice, Discount }, lang)).toEqual({ now: nbsp(now), was: nbsp(was), discount })
   })
 })

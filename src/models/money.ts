@@ -2,7 +2,7 @@
 // zero, as the number reads in decimal), always two decimals, in the number format and sign placement of
 // the app's language — Spanish "27,50 €", English and Chinese "€27.50". A price that is not there (a guest
 // who may not see prices, a record without one) is not a number and gives ''.
-import { round2 } from './price'
+import { discountLabel, discountPercent, discountedPrice, round2, type PriceFields } from './price'
 import type { LanguageCode } from './shell'
 
 const LOCALES: Record<LanguageCode, string> = { es: 'es-ES', en: 'en-GB', cn: 'zh-CN' }
@@ -45,4 +45,26 @@ export function moneyParts(amount: number | string | null | undefined, lang: Lan
   parts.forEach((p, i) => digit(p.type) && (last = i))
   const text = (from: number, to: number) => parts.slice(from, to).map((p) => p.value).join('')
   return { before: text(0, first), value: text(first, last + 1), after: text(last + 1, parts.length) }
+}
+
+export interface DiscountedPriceView {
+  /** The price a unit costs now (the discount taken off), as shown. */
+  now: string
+  /** The price before the discount, shown struck through beside `now`; null without a discount. */
+  was: string | null
+  /** The discount badge ("-15%"); null without a discount. */
+  discount: string | null
+}
+
+/**
+ * How a unit price is shown wherever a product appears (list, two-pane row, home, detail, cart): the price
+ * charged now, and beside it, when a discount applies, the price before it and the badge — the same three
+ * parts everywhere. Whether the price may be shown at all (guests, a price of 0) is the caller's rule
+ * (`showsPrice`), decided before.
+ */
+export function discountedPriceView(p: Pick<PriceFields, 'UnitPrice' | 'Discount'> | null | undefined, lang: LanguageCode): DiscountedPriceView {
+  if (discountPercent(p) > 0) {
+    return { now: money(discountedPrice(p as PriceFields), lang), was: money(p?.UnitPrice, lang), discount: discountLabel(p) }
+  }
+  return { now: money(p?.UnitPrice, lang), was: null, discount: null }
 }
