@@ -4,7 +4,8 @@
 // whole catalogue in one sort order, for every sort order the list offers. The deep clients have no
 // keyword, ask for far pages (9 999 and 5 000, past the last a list offers, and 1 000, 999 and 500 within
 // it) and turn through the three languages, so that the sorts by name differ each time. Measured as one
-// server process and again with WORKERS processes; the ratios compare figures of the same run.
+// server process and again with WORKERS processes; the ratios compare figures of the same run. For scale,
+// GetSeller is measured beside 4 clients browsing first pages of sub-categories too.
 //
 //   npx tsx bench/listing.ts     (options: --seconds 3 --clients 4 --workers 4 --orders 0,1,7)
 import type { ChildProcess } from 'node:child_process'
@@ -19,8 +20,6 @@ const arg = (name: string, def: number) => {
   return i > 0 ? Number(process.argv[i + 1]) : def
 }
 
-/** Every sort code of the list: the base codes and their reversed ones. */
-const ORDERS = [0, 101, 1, 11, 2, 21, 3, 4, 5, 51, 6, 61, 7, 71, 8, 81]
 const PAGES = [9999, 1000, 5000, 999, 500]
 const LOCALES = ['es', 'en', 'cn']
 
@@ -58,6 +57,15 @@ async function measure(dataDir: string, workers: number, orders: number[], secon
       `${'order'.padStart(5)} ${'deep'.padStart(4)}  ${'GetSeller p50'.padStart(13)} ${'p99'.padStart(9)} ${'p50 ×'.padStart(7)} ${'p99 ×'.padStart(7)} ${'reqs'.padStart(6)}` +
         `   ${'listing p50'.padStart(11)} ${'p99'.padStart(9)} ${'reqs'.padStart(6)}   outcomes (HTTP status/code × count)`,
     )
+    // For scale: as many clients browsing as a customer does (first pages of sub-categories), what sharing one
+    // event loop with that many other clients costs GetSeller, deep or not.
+    const subs = [101, 102, 103, 201, 202, 301, 302, 401, 501, 601, 701, 801, 901, 902]
+    const browsing = subs.map((c) => `/ibProduct/GetProductsV2?ibnumber=2401&categoryID=${c}&pagenumber=1&keyword=&OrderBy=0&locale=es&HashID=&leng5remark=&filterMarketingNO=-1`)
+    const [b, browse] = await runTogether(port, [seller, { name: 'browsing', clients: 4, paths: browsing }], seconds)
+    console.log(
+      `for scale, beside 4 clients browsing first pages: GetSeller p50 ${b.p50.toFixed(2)} ms (${(b.p50 / quiet.p50).toFixed(2)}x), p99 ${b.p99.toFixed(2)} ms (${(b.p99 / quiet.p99).toFixed(2)}x); ` +
+        `browsing p50 ${browse.p50.toFixed(2)} ms, ${browse.count} requests, ${outcomesOf(browse)}`,
+    )
     let worst = 0
     for (const order of orders) {
       for (const clients of [1, 4]) {
@@ -81,7 +89,8 @@ async function main() {
   const sellerClients = arg('clients', 4)
   const workers = arg('workers', 4)
   const i = process.argv.indexOf('--orders')
-  const orders = i > 0 ? process.argv[i + 1].split(',').map(Number) : ORDERS
+  const { SORT_CODES } = await import('../server/src/db/products.js')
+  const orders = i > 0 ? process.argv[i + 1].split(',').map(Number) : [...SORT_CODES]
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-listing-'))
   try {
     const t0 = Date.now()

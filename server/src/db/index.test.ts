@@ -119,10 +119,10 @@ describe('a database that cannot be written', () => {
     return true
   }
 
-  it.for([
+  it.for<[string, string]>([
     ['shop.db', '1'],
     ['shop.db-wal', '2'],
-  ])('with %s read-only, the shop (WORKERS=%s) never says it runs, at this start or the next', ([name, workers], ctx) => {
+  ])('with %s read-only, the shop (WORKERS=%s) never says it runs, at this start or the next', { timeout: 80_000 }, ([name, workers], ctx) => {
     const dir = freshDir()
     openDb(dir).close()
     const file = join(dir, name)
@@ -137,7 +137,7 @@ describe('a database that cannot be written', () => {
       expect(lines[0]).toMatch(/^The shop could not start: the database file .*shop\.db(-wal)? cannot be written; make it writable by the user/)
       expect(lines[0]).toContain(file)
     }
-  }, 80_000)
+  })
 })
 
 describe('tenants', () => {
@@ -179,6 +179,22 @@ describe('tenants', () => {
 })
 
 describe('migrations', () => {
+  it('gives a catalogue made before them the indexes of the sort orders', () => {
+    const dir = freshDir()
+    const old = openDb(dir)
+    const orderIndexes = () => old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'products_order_%' ORDER BY name").pluck().all() as string[]
+    const made = orderIndexes()
+    expect(made.length).toBeGreaterThanOrEqual(20)
+    for (const name of made) old.exec(`DROP INDEX ${name}`)
+    old.exec('CREATE INDEX products_by_price ON products (tenant, unit_price)')
+    old.close()
+    const db = openDb(dir)
+    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'products_%'").pluck().all() as string[]
+    expect(names).toEqual(expect.arrayContaining(made))
+    expect(names).not.toContain('products_by_price')
+    db.close()
+  })
+
   it('fills the word index of a catalogue made before it', () => {
     const dir = freshDir()
     const old = openDb(dir)
