@@ -4,8 +4,8 @@
 // whole catalogue in one sort order, for every sort order the list offers. The deep clients have no
 // keyword, ask for far pages (9 999 and 5 000, past the last a list offers, and 1 000, 999 and 500 within
 // it) and turn through the three languages, so that the sorts by name differ each time. Measured as one
-// server process and again with WORKERS processes; the ratios compare figures of the same run. For scale,
-// GetSeller is measured beside 4 clients browsing first pages of sub-categories too.
+// server process and again with WORKERS processes; each ratio compares a load's figure with a quiet run
+// just before it. For scale, GetSeller is measured beside 4 clients browsing first pages of sub-categories too.
 //
 //   npx tsx bench/listing.ts     (options: --seconds 3 --clients 4 --workers 4 --orders 0,1,7)
 import type { ChildProcess } from 'node:child_process'
@@ -51,34 +51,36 @@ async function measure(dataDir: string, workers: number, orders: number[], secon
   try {
     const seller = { name: 'GetSeller', clients: sellerClients, paths: [SELLER] }
     await runTogether(port, [{ ...seller, name: 'warm-up' }], 1)
-    const [quiet] = await runTogether(port, [seller], seconds)
-    console.log(`\n${workers === 1 ? 'one process' : `WORKERS=${workers}`}: GetSeller (${sellerClients} clients) with no listing load: p50 ${quiet.p50.toFixed(2)} ms, p99 ${quiet.p99.toFixed(2)} ms, ${quiet.count} requests`)
+    // The machine may be busy with other work that comes and goes: every load is compared with a quiet run
+    // just before it.
+    const quietNow = async () => (await runTogether(port, [seller], seconds))[0]
+    const line = (what: string, quiet: Measured, s: Measured, other: Measured) =>
+      console.log(
+        `${what.padEnd(10)} ${ms(quiet.p50)} ${ms(quiet.p99)}  ${ms(s.p50)} ${ms(s.p99)} ${(s.p50 / quiet.p50).toFixed(2).padStart(7)} ${(s.p99 / quiet.p99).toFixed(2).padStart(7)} ${String(s.count).padStart(6)}` +
+          `   ${ms(other.p50)} ${ms(other.p99)} ${String(other.count).padStart(6)}   ${outcomesOf(other)}`,
+      )
+    console.log(`\n${workers === 1 ? 'one process' : `WORKERS=${workers}`}: GetSeller from ${sellerClients} clients, quiet and beside the load; the load's own figures`)
     console.log(
-      `${'order'.padStart(5)} ${'deep'.padStart(4)}  ${'GetSeller p50'.padStart(13)} ${'p99'.padStart(9)} ${'p50 ×'.padStart(7)} ${'p99 ×'.padStart(7)} ${'reqs'.padStart(6)}` +
-        `   ${'listing p50'.padStart(11)} ${'p99'.padStart(9)} ${'reqs'.padStart(6)}   outcomes (HTTP status/code × count)`,
+      `${'load'.padEnd(10)} ${'quiet p50'.padStart(9)} ${'p99'.padStart(9)}  ${'p50'.padStart(9)} ${'p99'.padStart(9)} ${'p50 ×'.padStart(7)} ${'p99 ×'.padStart(7)} ${'reqs'.padStart(6)}` +
+        `   ${'load p50'.padStart(9)} ${'p99'.padStart(9)} ${'reqs'.padStart(6)}   outcomes (HTTP status/code × count)`,
     )
     // For scale: as many clients browsing as a customer does (first pages of sub-categories), what sharing one
     // event loop with that many other clients costs GetSeller, deep or not.
     const subs = [101, 102, 103, 201, 202, 301, 302, 401, 501, 601, 701, 801, 901, 902]
     const browsing = subs.map((c) => `/ibProduct/GetProductsV2?ibnumber=2401&categoryID=${c}&pagenumber=1&keyword=&OrderBy=0&locale=es&HashID=&leng5remark=&filterMarketingNO=-1`)
+    const calm = await quietNow()
     const [b, browse] = await runTogether(port, [seller, { name: 'browsing', clients: 4, paths: browsing }], seconds)
-    console.log(
-      `for scale, beside 4 clients browsing first pages: GetSeller p50 ${b.p50.toFixed(2)} ms (${(b.p50 / quiet.p50).toFixed(2)}x), p99 ${b.p99.toFixed(2)} ms (${(b.p99 / quiet.p99).toFixed(2)}x); ` +
-        `browsing p50 ${browse.p50.toFixed(2)} ms, ${browse.count} requests, ${outcomesOf(browse)}`,
-    )
+    line('browse ×4', calm, b, browse)
     let worst = 0
     for (const order of orders) {
+      const quiet = await quietNow()
       for (const clients of [1, 4]) {
         const [s, deep] = await runTogether(port, [seller, { name: `deep ${order}`, clients, paths: deepPaths(order) }], seconds)
-        const r50 = s.p50 / quiet.p50
-        if (clients === 4) worst = Math.max(worst, r50)
-        console.log(
-          `${String(order).padStart(5)} ${String(clients).padStart(4)}  ${ms(s.p50).padStart(13)} ${ms(s.p99)} ${r50.toFixed(2).padStart(7)} ${(s.p99 / quiet.p99).toFixed(2).padStart(7)} ${String(s.count).padStart(6)}` +
-            `   ${ms(deep.p50).padStart(11)} ${ms(deep.p99)} ${String(deep.count).padStart(6)}   ${outcomesOf(deep)}`,
-        )
+        if (clients === 4) worst = Math.max(worst, s.p50 / quiet.p50)
+        line(`${order} ×${clients}`, quiet, s, deep)
       }
     }
-    console.log(`worst GetSeller p50 under 4 deep-listing clients: ${worst.toFixed(2)}x its quiet figure (target: within 2x)`)
+    console.log(`worst GetSeller p50 beside 4 deep-listing clients: ${worst.toFixed(2)}x its quiet figure (target: within 2x)`)
   } finally {
     child.kill()
   }
