@@ -119,7 +119,7 @@ export interface Measured {
   outcomes: Record<string, number>
 }
 
-export function pct(sorted: number[], p: number): number {
+function pct(sorted: number[], p: number): number {
   if (!sorted.length) return NaN
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
