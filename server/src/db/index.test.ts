@@ -1,5 +1,5 @@
 // Opening the shop's database: damaged files and files it cannot write are refused, tenants added later get
-// their shop, and a database made before the word index or the order indexes gets them.
+// their shop, and a database made before the word index gets one.
 import { afterEach, describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs'
@@ -179,22 +179,6 @@ describe('tenants', () => {
 })
 
 describe('migrations', () => {
-  it('gives a catalogue made before them the indexes of the sort orders', () => {
-    const dir = freshDir()
-    const old = openDb(dir)
-    const orderIndexes = () => old.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'products_order_%' ORDER BY name").pluck().all() as string[]
-    const made = orderIndexes()
-    expect(made.length).toBeGreaterThanOrEqual(20)
-    for (const name of made) old.exec(`DROP INDEX ${name}`)
-    old.exec('CREATE INDEX products_by_price ON products (tenant, unit_price)')
-    old.close()
-    const db = openDb(dir)
-    const names = db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'products_%'").pluck().all() as string[]
-    expect(names).toEqual(expect.arrayContaining(made))
-    expect(names).not.toContain('products_by_price')
-    db.close()
-  })
-
   it('fills the word index of a catalogue made before it', () => {
     const dir = freshDir()
     const old = openDb(dir)

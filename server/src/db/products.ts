@@ -20,29 +20,6 @@ export const LIST_MAX_PAGES = 1000
 /** The sort codes of the lists; any other code sorts as the default (0). */
 export const SORT_CODES = [0, 101, 1, 11, 2, 21, 3, 4, 5, 51, 6, 61, 7, 71, 8, 81] as const
 
-/**
- * One index for each sort order over the whole catalogue, in the order's own directions and tie order, so
- * that a page of the whole catalogue in any order is read off an index. (Orders whose index is another one
- * read backwards, such as 101 and 8, need none of their own.)
- */
-function wholeCatalogueIndexes(): string {
-  const cols: [string, string][] = [
-    ['views_desc', 'views DESC, id'],
-    ['views', 'views, id'],
-    ['sales_desc', 'units_on_order DESC, id'],
-    ['sales', 'units_on_order, id'],
-    ['price_asc', 'unit_price, id'],
-    ['price_desc', 'unit_price DESC, id'],
-    ['category_desc', 'category_id DESC, sort, id'],
-    ['created', 'created, id'],
-  ]
-  for (const l of LOCALES) {
-    cols.push([`name_${l}`, `name_${l} COLLATE NOCASE, id`], [`name_${l}_desc`, `name_${l} COLLATE NOCASE DESC, id`])
-    cols.push([`sub_${l}`, `sub_${l} COLLATE NOCASE, id`], [`sub_${l}_desc`, `sub_${l} COLLATE NOCASE DESC, id`])
-  }
-  return cols.map(([name, on]) => `CREATE INDEX IF NOT EXISTS products_order_${name} ON products (tenant, ${on});`).join('\n')
-}
-
 export const schema = `
 CREATE TABLE IF NOT EXISTS categories (
   tenant TEXT NOT NULL,
@@ -95,9 +72,7 @@ CREATE INDEX IF NOT EXISTS products_by_category ON products (tenant, category_id
 CREATE INDEX IF NOT EXISTS products_by_category_price ON products (tenant, category_id, unit_price, id);
 CREATE INDEX IF NOT EXISTS products_by_category_views ON products (tenant, category_id, views);
 CREATE INDEX IF NOT EXISTS products_by_sort ON products (tenant, sort, id);
-DROP INDEX IF EXISTS products_by_price;
-CREATE INDEX IF NOT EXISTS products_by_marketing_no ON products (tenant, marketing_no);
-${wholeCatalogueIndexes()}
+CREATE INDEX IF NOT EXISTS products_by_price ON products (tenant, unit_price);
 CREATE INDEX IF NOT EXISTS products_by_user_code ON products (tenant, user_code);
 CREATE INDEX IF NOT EXISTS products_by_bar_code ON products (tenant, bar_code);
 CREATE INDEX IF NOT EXISTS products_by_spec_code ON products (tenant, spec_code);
@@ -627,41 +602,25 @@ export function orderClause(code: number, locale: Locale): string {
   }
 }
 
-/** The index that gives a sort code's order over the whole catalogue. */
-function wholeCatalogueIndex(code: number, locale: Locale): string {
-  switch (code) {
-    case 1: return 'products_order_views_desc'
-    case 11: return 'products_order_views'
-    case 2: return 'products_order_sales_desc'
-    case 21: return 'products_order_sales'
-    case 3: return 'products_order_price_asc'
-    case 4: return 'products_order_price_desc'
-    case 51: return 'products_order_category_desc'
-    case 6: return `products_order_sub_${locale}`
-    case 61: return `products_order_sub_${locale}_desc`
-    case 7: return `products_order_name_${locale}`
-    case 71: return `products_order_name_${locale}_desc`
-    case 8: case 81: return 'products_order_created'
-    default: return 'products_by_category'
-  }
-}
-
-/** Whether an order starts with the category (as the default does): the category indexes give it. */
+/** Whether an order starts with the category (as the default does): the category index gives it, or its start. */
 function byCategory(code: number): boolean {
   return orderClause(code, 'cn').startsWith('p.category_id')
 }
 
+/** Whether an order is the category index's own, read forwards or backwards (the default, 5 and 101; not 51). */
+function categoryIndexOrder(code: number): boolean {
+  return code !== 51 && byCategory(code)
+}
+
 /**
- * The FROM and ORDER BY of a query. Over the whole catalogue each order is read off its own index, named
- * so that the planner cannot take another. A filtered query finds its rows through the filter's index and
- * sorts them, and so its first term is kept off the whole-catalogue indexes (a unary plus changes no
- * value): otherwise the planner may walk the whole catalogue in order and test every row against the
- * filter. Category orders of a category list come off the category index.
+ * The ORDER BY of a query. A filtered query finds its rows through the filter's index and sorts them, and
+ * so its first term is kept off the indexes that hold the whole catalogue in some order (a unary plus
+ * changes no value): otherwise the planner may walk the whole catalogue in that order and test every row
+ * against the filter. Category orders of a category list come off the category index.
  */
-function sourceAndOrder(f: Filter, code: number, locale: Locale): { from: string; order: string } {
+function orderOf(f: Filter, code: number, locale: Locale): string {
   const o = orderClause(code, locale)
-  if (f.shape === 'all') return { from: `products p INDEXED BY ${wholeCatalogueIndex(code, locale)}`, order: o }
-  return { from: 'products p', order: f.shape === 'categories' && byCategory(code) ? o : `+${o}` }
+  return f.shape === 'all' || (f.shape === 'categories' && byCategory(code)) ? o : `+${o}`
 }
 
 function ftsPhrase(term: string): string {
@@ -748,15 +707,15 @@ function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filte
 
 /** Pages within this many rows of a list's start are read straight off an index. */
 const DIRECT_ROWS = 500
-/** A list of categories this small is sorted at once, in any order. */
+/** A list of the catalogue or of categories this small is sorted at once, in any order. */
 const SMALL_SORT_ROWS = 500
 
 /**
  * One page of a product query, from 1; a page past LIST_MAX_PAGES is empty. The first pages of the whole
- * catalogue, and of categories in a category order, are read off an index at once, and so are small
- * category lists. Every other query (searches, sorts of large lists, deep pages) has its whole order found
- * once on a reader thread within `limits.budgetMs` (else it is refused with `BudgetSpent`); the order is
- * kept, and its pages are cut from it without reading what they skip.
+ * catalogue or of categories in the category index's order are read off that index at once, and small
+ * lists are sorted at once. Every other query (searches, other sorts of large lists, deep pages) has its
+ * whole order found once on a reader thread within `limits.budgetMs` (else it is refused with
+ * `BudgetSpent`); the order is kept, and its pages are cut from it without reading what they skip.
  */
 export async function listProducts(
   db: Database.Database,
@@ -769,7 +728,7 @@ export async function listProducts(
   const size = q.pageSize ?? PAGE_SIZE
   const beyond = q.page > LIST_MAX_PAGES
   const offset = (q.page - 1) * size
-  const source = sourceAndOrder(f, q.orderBy, q.locale)
+  const order = orderOf(f, q.orderBy, q.locale)
   const c = cachesOf(db)
   if (f.shape !== 'other') {
     // Counted on an index, and only once for each catalogue version.
@@ -780,33 +739,26 @@ export async function listProducts(
       remember(c.counts, countKey, total, 5000)
     }
     if (beyond || offset >= total) return { prods: [], total }
-    const indexed = f.shape === 'all' || byCategory(q.orderBy)
-    if ((indexed && offset + size <= DIRECT_ROWS) || total <= SMALL_SORT_ROWS) {
-      const pks = stmt(db, `SELECT p.pk FROM ${source.from} WHERE ${f.w} ORDER BY ${source.order} LIMIT ? OFFSET ?`)
+    if ((categoryIndexOrder(q.orderBy) && offset + size <= DIRECT_ROWS) || total <= SMALL_SORT_ROWS) {
+      const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order} LIMIT ? OFFSET ?`)
         .pluck().all(...f.args, size, offset) as number[]
       return { prods: recordsByPks(db, tenant, q.locale, pks), total }
     }
   }
-  const keys = await keptOrder(db, c, f, source, limits)
+  const keys = await keptOrder(db, c, f, order, limits)
   if (beyond) return { prods: [], total: keys.length }
   const slice = Array.from(keys.subarray(offset, offset + size))
   return { prods: recordsByPks(db, tenant, q.locale, slice), total: keys.length }
 }
 
 /** The whole ordered row keys of a query: kept, or found on a reader thread within the budget. */
-async function keptOrder(
-  db: Database.Database,
-  c: Caches,
-  f: Filter,
-  source: { from: string; order: string },
-  limits: ListLimits,
-): Promise<Keys> {
-  const key = JSON.stringify([f.w, source.from, source.order, f.args])
+async function keptOrder(db: Database.Database, c: Caches, f: Filter, order: string, limits: ListLimits): Promise<Keys> {
+  const key = JSON.stringify([f.w, order, f.args])
   let hit = c.kept.get(key)
   if (!hit || Date.now() - hit.at > KEPT_ORDER_TTL_MS) {
     let running = c.running.get(key)
     if (!running) {
-      const sql = `SELECT p.pk FROM ${source.from} WHERE ${f.w} ORDER BY ${source.order}`
+      const sql = `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order}`
       const started = (running = readKeys(db, sql, f.args, limits.budgetMs, limits))
       c.running.set(key, started)
       const done = () => {
