@@ -1,6 +1,7 @@
 // The benchmarks' shop server in a child process of its own: started with this process's loader, it
 // prints "PORT n" once it listens.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { Worker } from 'node:worker_threads'
 import type { RouteArea } from '../server/src/context.js'
 
 /** Starts `script` with `args` (and node options before it) and waits for the port it prints. */
@@ -59,4 +60,91 @@ export async function serveShop(
   const line = `PORT ${typeof addr === 'object' && addr ? addr.port : 0}\n`
   if (cluster.isWorker) process.send?.(line)
   else process.stdout.write(line)
+}
+
+// ---------- closed-loop clients on threads of their own ----------
+
+// Plain JavaScript (no TypeScript loader in worker threads): closed loops over the given paths until the
+// time is up, each client sending its next request when the last came back; every reply's HTTP status and
+// envelope code are counted.
+const CLIENT = `
+const http = require('node:http')
+const { parentPort, workerData } = require('node:worker_threads')
+const { port, clients, paths, seconds } = workerData
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
+const request = (path) => new Promise((resolve) => {
+  const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
+    const chunks = []
+    res.on('data', (c) => chunks.push(c))
+    res.on('end', () => {
+      let code = 'none'
+      try { code = String(JSON.parse(Buffer.concat(chunks).toString('utf8')).code) } catch {}
+      resolve(res.statusCode + '/' + code)
+    })
+  })
+  req.on('error', () => resolve('error'))
+})
+;(async () => {
+  const times = []
+  const outcomes = {}
+  let issued = 0
+  const deadline = performance.now() + seconds * 1000
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (performance.now() < deadline) {
+      const path = paths[issued++ % paths.length]
+      const s = performance.now()
+      const outcome = await request(path)
+      times.push(performance.now() - s)
+      outcomes[outcome] = (outcomes[outcome] || 0) + 1
+    }
+  }))
+  agent.destroy()
+  parentPort.postMessage({ times, outcomes })
+})()
+`
+
+/** A load: this many clients, each asking for the paths in turn. */
+export interface Load {
+  name: string
+  clients: number
+  paths: string[]
+}
+
+export interface Measured {
+  name: string
+  count: number
+  p50: number
+  p99: number
+  max: number
+  outcomes: Record<string, number>
+}
+
+function pct(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
+}
+
+/** Runs the loads side by side, each on its own thread, for `seconds`. */
+export async function runTogether(port: number, loads: Load[], seconds: number): Promise<Measured[]> {
+  return Promise.all(
+    loads.map(
+      (load) =>
+        new Promise<Measured>((resolve, reject) => {
+          const w = new Worker(CLIENT, { eval: true, workerData: { port, clients: load.clients, paths: load.paths, seconds } })
+          w.once('message', (m: { times: number[]; outcomes: Record<string, number> }) => {
+            const sorted = m.times.sort((a, b) => a - b)
+            resolve({ name: load.name, count: sorted.length, p50: pct(sorted, 50), p99: pct(sorted, 99), max: sorted[sorted.length - 1], outcomes: m.outcomes })
+          })
+          w.once('error', reject)
+        }),
+    ),
+  )
+}
+
+export const ms = (x: number) => x.toFixed(2).padStart(9)
+
+/** One line of a table of measured loads: name, requests, p50, p99, max, outcomes. */
+export function printRow(m: Measured) {
+  const outcomes = Object.entries(m.outcomes).map(([k, v]) => `${k}×${v}`).join(' ')
+  console.log(`${m.name.padEnd(34)} ${String(m.count).padStart(7)} ${ms(m.p50)} ${ms(m.p99)} ${ms(m.max)}   ${outcomes}`)
 }

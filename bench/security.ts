@@ -14,8 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { Worker } from 'node:worker_threads'
-import { runBench, startChild } from './child.js'
+import { printRow as row, runBench, runTogether, startChild, type Load } from './child.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
@@ -74,83 +73,6 @@ function broadSearch(n: number): string {
   return `/ibProduct/GetProductsV2?ibnumber=2401&categoryID=0&pagenumber=1&keyword=${encodeURIComponent(word)}&OrderBy=${order}&locale=${locale}&HashID=&leng5remark=&filterMarketingNO=-1`
 }
 
-// ---------- the client side (threads) ----------
-
-// Plain JavaScript (no TypeScript loader in worker threads): closed loops over the given paths until the
-// time is up; every reply's HTTP status and envelope code are counted.
-const CLIENT = `
-const http = require('node:http')
-const { parentPort, workerData } = require('node:worker_threads')
-const { port, clients, paths, seconds } = workerData
-const agent = new http.Agent({ keepAlive: true, maxSockets: clients })
-const request = (path) => new Promise((resolve) => {
-  const req = http.get({ host: '127.0.0.1', port, path, agent }, (res) => {
-    const chunks = []
-    res.on('data', (c) => chunks.push(c))
-    res.on('end', () => {
-      let code = 'none'
-      try { code = String(JSON.parse(Buffer.concat(chunks).toString('utf8')).code) } catch {}
-      resolve(res.statusCode + '/' + code)
-    })
-  })
-  req.on('error', () => resolve('error'))
-})
-;(async () => {
-  const times = []
-  const outcomes = {}
-  let issued = 0
-  const deadline = performance.now() + seconds * 1000
-  await Promise.all(Array.from({ length: clients }, async () => {
-    while (performance.now() < deadline) {
-      const path = paths[issued++ % paths.length]
-      const s = performance.now()
-      const outcome = await request(path)
-      times.push(performance.now() - s)
-      outcomes[outcome] = (outcomes[outcome] || 0) + 1
-    }
-  }))
-  agent.destroy()
-  parentPort.postMessage({ times, outcomes })
-})()
-`
-
-interface Load {
-  name: string
-  clients: number
-  paths: string[]
-}
-
-interface Measured {
-  name: string
-  count: number
-  p50: number
-  p99: number
-  max: number
-  outcomes: Record<string, number>
-}
-
-function pct(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
-}
-
-/** Runs the loads side by side, each on its own thread, for `seconds`. */
-async function runTogether(port: number, loads: Load[], seconds: number): Promise<Measured[]> {
-  return Promise.all(
-    loads.map(
-      (load) =>
-        new Promise<Measured>((resolve, reject) => {
-          const w = new Worker(CLIENT, { eval: true, workerData: { port, clients: load.clients, paths: load.paths, seconds } })
-          w.once('message', (m: { times: number[]; outcomes: Record<string, number> }) => {
-            const sorted = m.times.sort((a, b) => a - b)
-            resolve({ name: load.name, count: sorted.length, p50: pct(sorted, 50), p99: pct(sorted, 99), max: sorted[sorted.length - 1], outcomes: m.outcomes })
-          })
-          w.once('error', reject)
-        }),
-    ),
-  )
-}
-
 async function getJson(port: number, path: string): Promise<any> {
   const r = await fetch(`http://127.0.0.1:${port}${path}`)
   return r.json()
@@ -160,13 +82,7 @@ function startServer(dataDir: string): Promise<{ port: number; child: ChildProce
   return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir], ['--expose-gc'])
 }
 
-const ms = (x: number) => x.toFixed(2).padStart(9)
 const mb = (x: number) => `${(x / 1048576).toFixed(1)} MB`
-
-function row(m: Measured) {
-  const outcomes = Object.entries(m.outcomes).map(([k, v]) => `${k}×${v}`).join(' ')
-  console.log(`${m.name.padEnd(34)} ${String(m.count).padStart(7)} ${ms(m.p50)} ${ms(m.p99)} ${ms(m.max)}   ${outcomes}`)
-}
 
 async function main() {
   const seconds = arg('seconds', 10)

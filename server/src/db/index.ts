@@ -1,8 +1,9 @@
-// Opens the shop database: checks that its pages are sound, runs every area's schema and migrations, and
-// seeds the demo shop for every tenant that does not have its shop yet (all of them on a first start, and
-// a tenant added to TENANTS later at the start after).
+// Opens the shop database: checks that it can be written and that its pages are sound, runs every area's
+// schema and migrations, and seeds the demo shop for every tenant that does not have its shop yet (all of
+// them on a first start, and a tenant added to TENANTS later at the start after).
 import Database from 'better-sqlite3'
-import { existsSync, mkdirSync } from 'node:fs'
+import { accessSync, constants, existsSync, mkdirSync } from 'node:fs'
+import { userInfo } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import * as sellers from './sellers.js'
@@ -53,8 +54,57 @@ function damaged(file: string, detail: string): DamagedDatabase {
   return new DamagedDatabase(`the database ${file} is damaged (${first}); restore it from a backup, or move it away to start with a new shop`)
 }
 
+/** Thrown when the database, a file beside it or its folder cannot be written: the shop refuses to start. */
+export class UnwritableDatabase extends Error {}
+
+/** Whether this process may write the file or folder at `path`. */
+export type WriteCheck = (path: string) => boolean
+
+function canWrite(path: string): boolean {
+  try {
+    accessSync(path, constants.W_OK)
+    return true
+  } catch {
+    return false
+  }
+}
+
+function runsAs(): string {
+  try {
+    return userInfo().username
+  } catch {
+    return `uid ${process.getuid?.() ?? '?'}`
+  }
+}
+
+function unwritable(path: string, detail = 'cannot be written'): UnwritableDatabase {
+  return new UnwritableDatabase(
+    `${path} ${detail}; make it writable by the user the shop runs as (${runsAs()}), or set DATA_DIR to a folder that user can write`,
+  )
+}
+
+/**
+ * Refuses a database that can be read but not written. SQLite would open it read-only: the shop would
+ * start and answer every write with an error, and the files it left behind would stop the next start.
+ * Checks the database and its -wal and -shm files where they exist, and the folder where one of them is
+ * still to be made.
+ */
+export function checkWritable(dataDir: string, mayWrite: WriteCheck = canWrite, exists: (path: string) => boolean = existsSync): void {
+  const file = join(dataDir, 'shop.db')
+  let toMake = false
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (!exists(path)) toMake = true
+    else if (!mayWrite(path)) throw unwritable(`the database file ${path}`)
+  }
+  if (toMake && !mayWrite(dataDir)) throw unwritable(`the data folder ${dataDir}`)
+}
+
+/** SQLite's codes for a database it could not open, or not write. */
+const UNWRITABLE_CODES = /^SQLITE_(READONLY|CANTOPEN)/
+
 export function openDb(dataDir: string, opts: OpenDbOptions = {}): Database.Database {
   mkdirSync(dataDir, { recursive: true })
+  checkWritable(dataDir)
   const file = join(dataDir, 'shop.db')
   const isNew = !existsSync(file)
   let db: Database.Database | undefined
@@ -66,6 +116,9 @@ export function openDb(dataDir: string, opts: OpenDbOptions = {}): Database.Data
     db?.close()
     const code = (e as { code?: unknown }).code
     if (typeof code === 'string' && DAMAGE_CODES.has(code)) throw damaged(file, (e as Error).message)
+    if (typeof code === 'string' && UNWRITABLE_CODES.test(code)) {
+      throw unwritable(`the database ${file}`, `could not be opened for writing (${(e as Error).message.split('\n')[0].slice(0, 200)})`)
+    }
     throw e
   }
 }

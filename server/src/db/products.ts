@@ -11,6 +11,15 @@ import type { Product, Specification } from '../../../src/models/product.js'
 
 export const PAGE_SIZE = 10
 
+/**
+ * The deepest page a product list offers: no customer scrolls through ten thousand products of one list,
+ * and a list ends there as at its last page.
+ */
+export const LIST_MAX_PAGES = 1000
+
+/** The sort codes of the lists; any other code sorts as the default (0). */
+export const SORT_CODES = [0, 101, 1, 11, 2, 21, 3, 4, 5, 51, 6, 61, 7, 71, 8, 81] as const
+
 export const schema = `
 CREATE TABLE IF NOT EXISTS categories (
   tenant TEXT NOT NULL,
@@ -143,10 +152,13 @@ interface Caches {
   /** The catalogue version these were filled at. */
   stamp: string
   counts: Map<string, number>
-  /** Ordered matches of recent searches, least recently used first, bounded by their bytes. */
-  searches: Map<string, FoundSearch>
-  searchBytes: number
-  /** Searches being run, so that the same search asked again meanwhile waits for the same answer. */
+  /**
+   * Kept orders: the ordered matches of recent searches and of deep listings, least recently used first,
+   * bounded by their bytes.
+   */
+  kept: Map<string, KeptOrder>
+  keptBytes: number
+  /** Kept orders being found, so that the same query asked again meanwhile waits for the same answer. */
   running: Map<string, Promise<Keys>>
   spans: Map<string, number[]>
   /** Finished product records by "pk:locale": turning a row into a record costs more than finding it. */
@@ -158,7 +170,7 @@ function cachesOf(db: Database.Database): Caches {
   const stamp = catalogueStamp(db)
   let c = caches.get(db)
   if (!c || c.stamp !== stamp) {
-    caches.set(db, (c = { stamp, counts: new Map(), searches: new Map(), searchBytes: 0, running: new Map(), spans: new Map(), records: new Map() }))
+    caches.set(db, (c = { stamp, counts: new Map(), kept: new Map(), keptBytes: 0, running: new Map(), spans: new Map(), records: new Map() }))
   }
   return c
 }
@@ -171,36 +183,36 @@ function remember<V>(m: Map<string, V>, key: string, value: V, max: number): V {
   return value
 }
 
-/** How long a search's ordered result is reused; sort codes on views and sales move slowly. */
-export const SEARCH_TTL_MS = 60_000
+/** How long a kept order is reused; sort codes on views and sales move slowly. */
+export const KEPT_ORDER_TTL_MS = 60_000
 
-interface FoundSearch {
+interface KeptOrder {
   at: number
   keys: Keys
   /** What the entry holds in memory: its keys, its cache key and the entry itself. */
   bytes: number
 }
 
-/** Keeps a search's result, the least recently used leaving while the results hold more than `maxBytes`. */
-function rememberSearch(c: Caches, key: string, hit: FoundSearch, maxBytes: number): void {
-  const old = c.searches.get(key)
+/** Keeps an order, the least recently used leaving while the kept orders hold more than `maxBytes`. */
+function rememberKept(c: Caches, key: string, hit: KeptOrder, maxBytes: number): void {
+  const old = c.kept.get(key)
   if (old) {
-    c.searches.delete(key)
-    c.searchBytes -= old.bytes
+    c.kept.delete(key)
+    c.keptBytes -= old.bytes
   }
   if (hit.bytes > maxBytes) return
-  c.searches.set(key, hit)
-  c.searchBytes += hit.bytes
-  while (c.searchBytes > maxBytes) {
-    const [oldestKey, oldest] = c.searches.entries().next().value!
-    c.searches.delete(oldestKey)
-    c.searchBytes -= oldest.bytes
+  c.kept.set(key, hit)
+  c.keptBytes += hit.bytes
+  while (c.keptBytes > maxBytes) {
+    const [oldestKey, oldest] = c.kept.entries().next().value!
+    c.kept.delete(oldestKey)
+    c.keptBytes -= oldest.bytes
   }
 }
 
-/** The bytes the kept search results hold, for the benchmarks. */
+/** The bytes the kept orders (of searches and deep listings) hold, for the benchmarks. */
 export function searchCacheBytes(db: Database.Database): number {
-  return caches.get(db)?.searchBytes ?? 0
+  return caches.get(db)?.keptBytes ?? 0
 }
 
 /** How long a finished product record is reused; views and sales counts may lag by this much. */
@@ -590,6 +602,27 @@ export function orderClause(code: number, locale: Locale): string {
   }
 }
 
+/** Whether an order starts with the category (as the default does): the category index gives it, or its start. */
+function byCategory(code: number): boolean {
+  return orderClause(code, 'cn').startsWith('p.category_id')
+}
+
+/** Whether an order is the category index's own, read forwards or backwards (the default, 5 and 101; not 51). */
+function categoryIndexOrder(code: number): boolean {
+  return code !== 51 && byCategory(code)
+}
+
+/**
+ * The ORDER BY of a query. A filtered query finds its rows through the filter's index and sorts them, and
+ * so its first term is kept off the indexes that hold the whole catalogue in some order (a unary plus
+ * changes no value): otherwise the planner may walk the whole catalogue in that order and test every row
+ * against the filter. Category orders of a category list come off the category index.
+ */
+function orderOf(f: Filter, code: number, locale: Locale): string {
+  const o = orderClause(code, locale)
+  return f.shape === 'all' || (f.shape === 'categories' && byCategory(code)) ? o : `+${o}`
+}
+
 function ftsPhrase(term: string): string {
   return '"' + term.replace(/"/g, '""') + '"'
 }
@@ -598,15 +631,10 @@ function likePattern(term: string): string {
   return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-/** What a search may cost: the time it may take and the memory its kept results may hold. */
-export interface SearchLimits extends ReaderOptions {
+/** What a query may cost: the time finding its order may take and the memory kept orders may hold. */
+export interface ListLimits extends ReaderOptions {
   budgetMs: number
   cacheBytes: number
-}
-
-/** Searches by text (terms or remark): their matches are found on a reader thread, within the budget. */
-export function isSearch(q: ProductQuery): boolean {
-  return q.terms.some((t) => t.trim() !== '') || Boolean(q.remark)
 }
 
 interface Filter {
@@ -615,13 +643,15 @@ interface Filter {
   args: unknown[]
   /** The query can match nothing. */
   none: boolean
+  /** The whole catalogue, only categories of it, or anything else (texts, codes, filter numbers). */
+  shape: 'all' | 'categories' | 'other'
 }
 
 function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filter {
   const where: string[] = ['p.tenant = ?']
   const args: unknown[] = [tenant]
   if (q.categoryIds) {
-    if (q.categoryIds.length === 0) return { w: '', args: [], none: true }
+    if (q.categoryIds.length === 0) return { w: '', args: [], none: true, shape: 'other' }
     where.push(`p.category_id IN (${q.categoryIds.map(() => '?').join(',')})`)
     args.push(...q.categoryIds)
   }
@@ -652,7 +682,7 @@ function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filte
       args.push(short.map((w) => `{${col} codes} : ${ftsPhrase(w.join(' '))}*`).join(' OR '))
     }
     // Terms that are neither a code nor hold a letter or digit find nothing.
-    if (parts.length === 0) return { w: '', args: [], none: true }
+    if (parts.length === 0) return { w: '', args: [], none: true, shape: 'other' }
     where.push(`(${parts.join(' OR ')})`)
   }
   if (q.remark) {
@@ -671,49 +701,61 @@ function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filte
     where.push('p.marketing_no = ?')
     args.push(q.marketingNo)
   }
-  return { w: where.join(' AND '), args, none: false }
+  const shape = where.length === 1 ? 'all' : q.categoryIds && where.length === 2 ? 'categories' : 'other'
+  return { w: where.join(' AND '), args, none: false, shape }
 }
 
-/** One page of a listing without search text: found on the indexes, at once. */
-export function queryProducts(db: Database.Database, tenant: string, q: ProductQuery): { prods: ProductRecord[]; total: number } {
-  const f = filterOf(db, tenant, q)
-  if (f.none) return { prods: [], total: 0 }
-  const size = q.pageSize ?? PAGE_SIZE
-  const offset = (q.page - 1) * size
-  const c = cachesOf(db)
-  // Counts only move when the catalogue does.
-  const countKey = JSON.stringify([f.w, f.args])
-  let total = c.counts.get(countKey)
-  if (total === undefined) {
-    total = (stmt(db, `SELECT count(*) FROM products p WHERE ${f.w}`).pluck().get(...f.args) as number)
-    remember(c.counts, countKey, total, 5000)
-  }
-  if (offset >= total) return { prods: [], total }
-  // The page is found on the indexes alone; its rows are read (or taken from the cache) afterwards.
-  const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${orderClause(q.orderBy, q.locale)} LIMIT ? OFFSET ?`)
-    .pluck().all(...f.args, size, offset) as number[]
-  return { prods: recordsByPks(db, tenant, q.locale, pks), total }
-}
+/** Pages within this many rows of a list's start are read straight off an index. */
+const DIRECT_ROWS = 500
+/** A list of the catalogue or of categories this small is sorted at once, in any order. */
+const SMALL_SORT_ROWS = 500
 
 /**
- * One page of a search. A search runs once, on a reader thread and within `limits.budgetMs` (else it is
- * refused with `BudgetSpent`); its ordered matches are kept and later pages are cut from them.
+ * One page of a product query, from 1; a page past LIST_MAX_PAGES is empty. The first pages of the whole
+ * catalogue or of categories in the category index's order are read off that index at once, and small
+ * lists are sorted at once. Every other query (searches, other sorts of large lists, deep pages) has its
+ * whole order found once on a reader thread within `limits.budgetMs` (else it is refused with
+ * `BudgetSpent`); the order is kept, and its pages are cut from it without reading what they skip.
  */
-export async function searchProducts(
+export async function listProducts(
   db: Database.Database,
   tenant: string,
   q: ProductQuery,
-  limits: SearchLimits,
+  limits: ListLimits,
 ): Promise<{ prods: ProductRecord[]; total: number }> {
   const f = filterOf(db, tenant, q)
   if (f.none) return { prods: [], total: 0 }
   const size = q.pageSize ?? PAGE_SIZE
+  const beyond = q.page > LIST_MAX_PAGES
   const offset = (q.page - 1) * size
-  const order = orderClause(q.orderBy, q.locale)
-  const key = JSON.stringify([f.w, order, f.args])
+  const order = orderOf(f, q.orderBy, q.locale)
   const c = cachesOf(db)
-  let hit = c.searches.get(key)
-  if (!hit || Date.now() - hit.at > SEARCH_TTL_MS) {
+  if (f.shape !== 'other') {
+    // Counted on an index, and only once for each catalogue version.
+    const countKey = JSON.stringify([f.w, f.args])
+    let total = c.counts.get(countKey)
+    if (total === undefined) {
+      total = stmt(db, `SELECT count(*) FROM products p WHERE ${f.w}`).pluck().get(...f.args) as number
+      remember(c.counts, countKey, total, 5000)
+    }
+    if (beyond || offset >= total) return { prods: [], total }
+    if ((categoryIndexOrder(q.orderBy) && offset + size <= DIRECT_ROWS) || total <= SMALL_SORT_ROWS) {
+      const pks = stmt(db, `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order} LIMIT ? OFFSET ?`)
+        .pluck().all(...f.args, size, offset) as number[]
+      return { prods: recordsByPks(db, tenant, q.locale, pks), total }
+    }
+  }
+  const keys = await keptOrder(db, c, f, order, limits)
+  if (beyond) return { prods: [], total: keys.length }
+  const slice = Array.from(keys.subarray(offset, offset + size))
+  return { prods: recordsByPks(db, tenant, q.locale, slice), total: keys.length }
+}
+
+/** The whole ordered row keys of a query: kept, or found on a reader thread within the budget. */
+async function keptOrder(db: Database.Database, c: Caches, f: Filter, order: string, limits: ListLimits): Promise<Keys> {
+  const key = JSON.stringify([f.w, order, f.args])
+  let hit = c.kept.get(key)
+  if (!hit || Date.now() - hit.at > KEPT_ORDER_TTL_MS) {
     let running = c.running.get(key)
     if (!running) {
       const sql = `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order}`
@@ -727,10 +769,9 @@ export async function searchProducts(
     const keys = await running
     hit = { at: Date.now(), keys, bytes: keys.byteLength + key.length * 2 + 96 }
   }
-  // Kept only while the catalogue is still the one searched (a change replaces the caches).
-  if (cachesOf(db) === c) rememberSearch(c, key, hit, limits.cacheBytes)
-  const slice = Array.from(hit.keys.subarray(offset, offset + size))
-  return { prods: recordsByPks(db, tenant, q.locale, slice), total: hit.keys.length }
+  // Kept only while the catalogue is still the one read (a change replaces the caches).
+  if (cachesOf(db) === c) rememberKept(c, key, hit, limits.cacheBytes)
+  return hit.keys
 }
 
 /** Product records for row keys, in their order; each caller gets its own top-level copy to mark up. */

@@ -3,8 +3,8 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { ok, Refusal } from '../envelope.js'
 import { params, type Params } from '../params.js'
 import {
-  PAGE_SIZE, addView, categorySpan, categoryTree, isSearch, productByCode, productsByIds, queryProducts, searchProducts,
-  type ProductQuery, type ProductRecord, type SearchLimits,
+  LIST_MAX_PAGES, PAGE_SIZE, addView, categorySpan, categoryTree, listProducts, productByCode, productsByIds,
+  type ListLimits, type ProductQuery, type ProductRecord,
 } from '../db/products.js'
 import { BudgetSpent } from '../db/readers.js'
 import { callerSeesPrices, withoutPrices } from '../guestPrices.js'
@@ -14,7 +14,7 @@ import { provenUserId, userIdFromHashId } from '../auth.js'
 import type { ProductsReply } from '../../../src/models/product.js'
 
 export const CODE_NO_PRODUCT = 404
-/** A search that did not finish within its time budget. */
+/** A search or list whose order was not found within its time budget. */
 export const CODE_SEARCH_TOO_LONG = 408
 
 /** Control characters (NUL among them) have no place in a search and only reach SQLite's text parsers. */
@@ -64,13 +64,15 @@ function forCaller(ctx: ServerContext, tenant: string, userId: number | null, pr
 }
 
 async function runQuery(ctx: ServerContext, tenant: string, q: ProductQuery) {
-  if (!isSearch(q)) return queryProducts(ctx.db, tenant, q)
   const s = ctx.settings
-  const limits: SearchLimits = { budgetMs: s.searchBudgetMs, cacheBytes: s.searchCacheBytes, threads: s.searchThreads, busyTimeout: s.dbBusyTimeout }
+  const limits: ListLimits = { budgetMs: s.searchBudgetMs, cacheBytes: s.searchCacheBytes, threads: s.searchThreads, busyTimeout: s.dbBusyTimeout }
   try {
-    return await searchProducts(ctx.db, tenant, q, limits)
+    return await listProducts(ctx.db, tenant, q, limits)
   } catch (e) {
-    if (e instanceof BudgetSpent) throw new Refusal(CODE_SEARCH_TOO_LONG, 'The search took too long; try fewer or longer words')
+    if (e instanceof BudgetSpent) {
+      const searched = q.terms.length > 0 || Boolean(q.remark)
+      throw new Refusal(CODE_SEARCH_TOO_LONG, searched ? 'The search took too long; try fewer or longer words' : 'The list took too long; try again in a moment')
+    }
     throw e
   }
 }
@@ -109,8 +111,9 @@ const area: RouteArea = (app, ctx) => {
       page,
     })
     markFavourites(ctx, req.tenant, userId, prods)
-    // An empty result is still one (empty) page, so the list knows it has reached the end.
-    const pagecount = Math.max(1, Math.ceil(total / PAGE_SIZE))
+    // An empty result is still one (empty) page, so the list knows it has reached the end; a list ends at
+    // its deepest page, and a page past it is answered as the empty last page.
+    const pagecount = Math.max(1, Math.min(LIST_MAX_PAGES, Math.ceil(total / PAGE_SIZE)))
     return ok<ProductsReply>({ prods: forCaller(ctx, req.tenant, userId, prods), pagenumber: Math.min(page, pagecount), pagecount, total })
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { makeTestServer, type TestServer } from '../testing.js'
@@ -12,6 +12,7 @@ const index = (v: string) => [{ path: '/index.html', type: 'text/html; charset=u
 const pkg = (name: string, version: string) => packAndSign({ name, version }, index(version), privateKey)
 
 let dir: string
+let outside: string
 let t: TestServer
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'shop-updates-'))
@@ -26,11 +27,17 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'KESTRANOVA-9.2.0.pkg'), pkg('KESTRANOVA', '9.2.0').subarray(0, 100))
   writeFileSync(join(dir, 'KESTRANOVA-9.3.0.txt'), pkg('KESTRANOVA', '9.3.0'))
   mkdirSync(join(dir, 'KESTRANOVA-9.4.0.pkg'))
+  // Links named like packages: to a system file, and to a sound package outside the folder.
+  outside = mkdtempSync(join(tmpdir(), 'shop-outside-'))
+  writeFileSync(join(outside, 'KESTRANOVA-9.5.0.pkg'), pkg('KESTRANOVA', '9.5.0'))
+  symlinkSync('/etc/passwd', join(dir, 'link-9.9.9.pkg'))
+  symlinkSync(join(outside, 'KESTRANOVA-9.5.0.pkg'), join(dir, 'KESTRANOVA-9.5.0.pkg'))
   t = await makeTestServer({ updatesDir: dir })
 })
 afterAll(async () => {
   await t.close()
   rmSync(dir, { recursive: true, force: true })
+  rmSync(outside, { recursive: true, force: true })
 })
 
 describe('the update service', () => {
@@ -88,6 +95,13 @@ describe('the update service', () => {
     '/v2/packages/KESTRANOVA-9.4.0.pkg',
     '/v2/packages/missing-1.0.pkg',
     '/v2/packages/a%00.pkg',
+    // named like packages, but none: malformed, bad manifest, cut short
+    '/v2/packages/KESTRANOVA-9.0.0.pkg',
+    '/v2/packages/KESTRANOVA-9.1.0.pkg',
+    '/v2/packages/KESTRANOVA-9.2.0.pkg',
+    // links, to a system file and to a package outside the folder
+    '/v2/packages/link-9.9.9.pkg',
+    '/v2/packages/KESTRANOVA-9.5.0.pkg',
   ])('%s is not found', async (url) => {
     const r = await t.app.inject({ method: 'GET', url })
     expect(r.statusCode).toBe(404)

@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs'
-import { open, readdir, stat } from 'node:fs/promises'
+import { constants } from 'node:fs'
+import { open, readdir, stat, type FileHandle } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyRequest } from 'fastify'
 import type { RouteArea } from '../context.js'
@@ -21,44 +21,56 @@ export interface Offered {
   file: string
   name: string
   version: string
+  /** Bytes of the package file. */
+  size: number
 }
 
-/** The manifest of one package file, or null when it is not a whole, well-formed package. */
-async function readOffered(dir: string, file: string): Promise<Offered | null> {
-  const handle = await open(join(dir, file), 'r')
-  try {
-    const { size } = await handle.stat()
-    const head = new Uint8Array(HEADER_BYTES)
-    await handle.read(head, 0, HEADER_BYTES, 0)
-    const m = manifestLength(head)
-    if (m === null || size < HEADER_BYTES + m) return null
-    const start = new Uint8Array(HEADER_BYTES + m)
-    await handle.read(start, 0, start.length, 0)
-    const manifest = manifestOf(start)
-    if (!manifest) return null
-    // A package cut short (still being copied in) or with bytes after it is skipped.
-    if (size !== HEADER_BYTES + m + manifest.files.reduce((n, f) => n + f.size, 0) + SIGNATURE_BYTES) return null
-    return { file, name: manifest.name, version: manifest.version }
-  } finally {
-    await handle.close()
-  }
+/**
+ * Opens a file of the folder for reading, never through a symbolic link (a link named like a package may
+ * point anywhere on the machine), and never blocking on something that is not a file.
+ */
+async function openInFolder(dir: string, file: string): Promise<FileHandle> {
+  return open(join(dir, file), constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0))
 }
 
-/** Every well-formed package of the folder; a missing or unreadable folder offers none. */
+/** The manifest of an open package file, or null when it is not a regular file holding a whole, well-formed package. */
+async function readOffered(handle: FileHandle, file: string): Promise<Offered | null> {
+  const info = await handle.stat()
+  if (!info.isFile()) return null
+  const size = info.size
+  const head = new Uint8Array(HEADER_BYTES)
+  await handle.read(head, 0, HEADER_BYTES, 0)
+  const m = manifestLength(head)
+  if (m === null || size < HEADER_BYTES + m) return null
+  const start = new Uint8Array(HEADER_BYTES + m)
+  await handle.read(start, 0, start.length, 0)
+  const manifest = manifestOf(start)
+  if (!manifest) return null
+  // A package cut short (still being copied in) or with bytes after it is skipped.
+  if (size !== HEADER_BYTES + m + manifest.files.reduce((n, f) => n + f.size, 0) + SIGNATURE_BYTES) return null
+  return { file, name: manifest.name, version: manifest.version, size }
+}
+
+/** Every well-formed package of the folder: regular files only; a missing or unreadable folder offers none. */
 export async function scanPackages(dir: string): Promise<Offered[]> {
   let names: string[]
   try {
-    names = await readdir(dir)
+    names = (await readdir(dir, { withFileTypes: true })).filter((d) => d.isFile()).map((d) => d.name)
   } catch {
     return []
   }
   const out: Offered[] = []
   for (const file of names.filter((n) => PACKAGE_FILE.test(n)).sort()) {
     try {
-      const offered = await readOffered(dir, file)
-      if (offered) out.push(offered)
+      const handle = await openInFolder(dir, file)
+      try {
+        const offered = await readOffered(handle, file)
+        if (offered) out.push(offered)
+      } finally {
+        await handle.close()
+      }
     } catch {
-      // Unreadable or vanished meanwhile: not offered.
+      // Unreadable, a link, or vanished meanwhile: not offered.
     }
   }
   return out
@@ -113,21 +125,29 @@ const area: RouteArea = (app, ctx) => {
     const { file } = request.params as { file: string }
     const notFound = () => reply.code(404).send(refuse(404, 'Not found'))
     if (!PACKAGE_FILE.test(file)) return notFound()
-    const path = join(dir(), file)
-    let size: number
+    // Only what parses as a package is sent, and the bytes sent are those of the file that was checked.
+    let handle: FileHandle
     try {
-      const s = await stat(path)
-      if (!s.isFile()) return notFound()
-      size = s.size
+      handle = await openInFolder(dir(), file)
     } catch {
+      return notFound()
+    }
+    let offered: Offered | null = null
+    try {
+      offered = await readOffered(handle, file)
+    } catch {
+      // Unreadable: not found.
+    }
+    if (!offered) {
+      await handle.close()
       return notFound()
     }
     // A package's name carries its version: one name is always the same bytes, cached for good.
     return reply
       .type('application/octet-stream')
-      .header('content-length', size)
+      .header('content-length', offered.size)
       .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path))
+      .send(handle.createReadStream({ start: 0 }))
   })
 }
 export default area
