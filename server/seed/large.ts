@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { openDb } from '../src/db/index.js'
 import { insertProducts, type SeedProduct } from '../src/db/products.js'
+import { optimize } from '../src/db/search.js'
 import { ean13, generate, loadSources, rng } from './generate.js'
 
 const BRANDS = ['Hacendado', 'La Huerta', 'El Molino', 'Sol de Levante', 'Casa Rural', 'Mar Azul', 'Don Simón', 'La Abuela', 'Oro Verde', 'Monte Real']
@@ -41,7 +42,7 @@ export function seedLarge(dataDir: string, count = 100_000): number {
   const db = openDb(dataDir)
   const extra = largeCatalogue(count)
   db.transaction(() => insertProducts(db, '2401', extra))()
-  db.exec("INSERT INTO products_fts(products_fts) VALUES ('optimize')")
+  optimize(db)
   db.exec('ANALYZE')
   const n = (db.prepare('SELECT count(*) AS n FROM products').get() as { n: number }).n
   db.close()

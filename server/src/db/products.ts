@@ -1,4 +1,4 @@
-// Catalogue store: the category tree and the products with their options, pictures and search index.
+// Catalogue store: the category tree and the products with their options and pictures; their search is search.ts's.
 import type Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -6,6 +6,7 @@ import { fold, localizeDeep, pick, type Texts } from '../localize.js'
 import { LOCALES, type Locale } from '../params.js'
 import { bumpVersion, catalogueStamp } from './versions.js'
 import { readKeys, type Keys, type ReaderOptions } from './readers.js'
+import * as search from './search.js'
 import type { SubCategory, TopCategory } from '../../../src/models/category.js'
 import type { Product, Specification } from '../../../src/models/product.js'
 
@@ -76,49 +77,11 @@ CREATE INDEX IF NOT EXISTS products_by_price ON products (tenant, unit_price);
 CREATE INDEX IF NOT EXISTS products_by_user_code ON products (tenant, user_code);
 CREATE INDEX IF NOT EXISTS products_by_bar_code ON products (tenant, bar_code);
 CREATE INDEX IF NOT EXISTS products_by_spec_code ON products (tenant, spec_code);
-CREATE VIRTUAL TABLE IF NOT EXISTS products_fts USING fts5 (name_cn, name_en, name_es, codes, tokenize = 'trigram');
-CREATE VIRTUAL TABLE IF NOT EXISTS products_words USING fts5 (name_cn, name_en, name_es, codes, tokenize = 'unicode61', prefix = '1 2');
-`
+${search.schema}`
 
-/** Fills the word index of a catalogue made before it existed (once). */
+/** Builds the search index of a catalogue made before it (once). */
 export function migrate(db: Database.Database): void {
-  if (db.prepare("SELECT 1 FROM meta WHERE key = 'products_words'").get()) return
-  db.transaction(() => {
-    if (db.prepare("SELECT 1 FROM meta WHERE key = 'products_words'").get()) return
-    db.exec('DELETE FROM products_words')
-    const ins = db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
-    const next = db.prepare('SELECT pk, name_cn, name_en, name_es, user_code, bar_code FROM products WHERE pk > ? ORDER BY pk LIMIT 5000')
-    type Row = { pk: number; name_cn: string; name_en: string; name_es: string; user_code: string; bar_code: string }
-    for (let rows = next.all(0) as Row[]; rows.length; rows = next.all(rows[rows.length - 1].pk) as Row[]) {
-      for (const r of rows) ins.run(r.pk, ...wordTexts([r.name_cn, r.name_en, r.name_es], r.user_code, r.bar_code))
-    }
-    db.prepare("INSERT INTO meta (key, value) VALUES ('products_words', ?)").run(new Date().toISOString())
-  }).immediate()
-}
-
-// ---- the two search indexes ----
-//
-// Terms of three characters and more are found anywhere in a name or code through the trigram index.
-// Shorter ones would need a scan of every name, so they are found through the word index instead, as the
-// start of a word ("te" finds "Té verde", not "aceite"); Chinese, Japanese and Korean are written without
-// blanks between words, so each of their characters counts as a word and a short term there is found
-// anywhere in the name ("米" finds "大米").
-
-/** A character of a script written without blanks between words. */
-const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu
-
-/** The text the word index holds for a name or codes: folded, each unspaced character a word of its own. */
-function wordText(s: string): string {
-  return fold(s).replace(UNSPACED, ' $& ')
-}
-
-function wordTexts(names: string[], userCode: string, barCode: string): [string, string, string, string] {
-  return [wordText(names[0]), wordText(names[1]), wordText(names[2]), wordText(`${userCode} ${barCode}`)]
-}
-
-/** The words of a short term as the word index splits them (its default tokenizer keeps letters and digits). */
-function wordsOf(term: string): string[] {
-  return wordText(term).match(/[\p{L}\p{N}\p{Co}]+/gu) ?? []
+  search.migrate(db)
 }
 
 // ---- prepared statements and the catalogue version ----
@@ -284,22 +247,22 @@ export function insertProducts(db: Database.Database, tenant: string, list: Seed
        views, image, pic_count, bar_code, user_code, spec_code, marketing_no, created, extra)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const fts = db.prepare('INSERT INTO products_fts (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
-  const words = db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
-  list.forEach((p, i) => {
-    const names = tri(p.name)
-    const remarks = tri(p.remark)
-    const extra = JSON.stringify({ specList: p.specList ?? [], promotions: p.promotions ?? [] })
-    const r = ins.run(
-      tenant, p.ProductID, p.CategoryID, i, ...names, ...tri(p.subTitle), ...remarks, fold(remarks.join(' ')),
-      p.UnitPrice, p.Discount, p.Tax, p.QuantityPerUnit, p.UnitsInStock, p.UnitsOnOrder, p.Views,
-      pictureUrl(tenant, 'product', p.ProductID), p.pics ?? 0, p.BarCode, p.UserCode, p.SpecCode ?? null,
-      p.MarketingNO ?? 0, p.CreateDate, extra,
-    )
-    fts.run(r.lastInsertRowid, ...names.map(fold), fold(`${p.UserCode} ${p.BarCode}`))
-    words.run(r.lastInsertRowid, ...wordTexts(names, p.UserCode, p.BarCode))
-  })
-  catalogueChanged(db, tenant)
+  // Each product and its entry in the search index together.
+  db.transaction(() => {
+    list.forEach((p, i) => {
+      const [name_cn, name_en, name_es] = tri(p.name)
+      const [remark_cn, remark_en, remark_es] = tri(p.remark)
+      const extra = JSON.stringify({ specList: p.specList ?? [], promotions: p.promotions ?? [] })
+      const r = ins.run(
+        tenant, p.ProductID, p.CategoryID, i, name_cn, name_en, name_es, ...tri(p.subTitle), remark_cn, remark_en, remark_es,
+        fold(`${remark_cn} ${remark_en} ${remark_es}`), p.UnitPrice, p.Discount, p.Tax, p.QuantityPerUnit, p.UnitsInStock,
+        p.UnitsOnOrder, p.Views, pictureUrl(tenant, 'product', p.ProductID), p.pics ?? 0, p.BarCode, p.UserCode,
+        p.SpecCode ?? null, p.MarketingNO ?? 0, p.CreateDate, extra,
+      )
+      search.indexProduct(db, r.lastInsertRowid, { name_cn, name_en, name_es, remark_cn, remark_en, remark_es, user_code: p.UserCode, bar_code: p.BarCode })
+    })
+    catalogueChanged(db, tenant)
+  }).immediate()
 }
 
 /** The seller's edit of a product's figures or name; false when there is no such product. */
@@ -310,19 +273,14 @@ export function updateProduct(
   changes: { name?: Texts; UnitPrice?: number; Discount?: number; UnitsInStock?: number | null },
 ): boolean {
   return db.transaction(() => {
-    const row = db.prepare('SELECT pk, user_code, bar_code FROM products WHERE tenant = ? AND id = ?').get(tenant, id) as
-      | { pk: number; user_code: string; bar_code: string }
-      | undefined
+    const row = db
+      .prepare('SELECT pk, name_cn, name_en, name_es, remark_cn, remark_en, remark_es, user_code, bar_code FROM products WHERE tenant = ? AND id = ?')
+      .get(tenant, id) as (search.Searchable & { pk: number }) | undefined
     if (!row) return false
     if (changes.name !== undefined) {
-      const names = tri(changes.name)
-      db.prepare('UPDATE products SET name_cn = ?, name_en = ?, name_es = ? WHERE pk = ?').run(...names, row.pk)
-      db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(row.pk)
-      db.prepare('INSERT INTO products_fts (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
-        .run(row.pk, ...names.map(fold), fold(`${row.user_code} ${row.bar_code}`))
-      db.prepare('DELETE FROM products_words WHERE rowid = ?').run(row.pk)
-      db.prepare('INSERT INTO products_words (rowid, name_cn, name_en, name_es, codes) VALUES (?, ?, ?, ?, ?)')
-        .run(row.pk, ...wordTexts(names, row.user_code, row.bar_code))
+      const [name_cn, name_en, name_es] = tri(changes.name)
+      db.prepare('UPDATE products SET name_cn = ?, name_en = ?, name_es = ? WHERE pk = ?').run(name_cn, name_en, name_es, row.pk)
+      search.indexProduct(db, row.pk, { ...row, name_cn, name_en, name_es })
     }
     if (changes.UnitPrice !== undefined) db.prepare('UPDATE products SET unit_price = ? WHERE pk = ?').run(changes.UnitPrice, row.pk)
     if (changes.Discount !== undefined) db.prepare('UPDATE products SET discount = ? WHERE pk = ?').run(changes.Discount, row.pk)
@@ -332,13 +290,11 @@ export function updateProduct(
   }).immediate()
 }
 
-/** Takes a product out of the catalogue; false when there is no such product. */
+/** Takes a product out of the catalogue (and, by its trigger, out of the search index); false when there is no such product. */
 export function deleteProduct(db: Database.Database, tenant: string, id: number): boolean {
   return db.transaction(() => {
     const pk = db.prepare('DELETE FROM products WHERE tenant = ? AND id = ? RETURNING pk').pluck().get(tenant, id) as number | undefined
     if (pk === undefined) return false
-    db.prepare('DELETE FROM products_fts WHERE rowid = ?').run(pk)
-    db.prepare('DELETE FROM products_words WHERE rowid = ?').run(pk)
     catalogueChanged(db, tenant)
     return true
   }).immediate()
@@ -564,7 +520,10 @@ export interface ProductQuery {
   locale: Locale
   /** Category ids to list (already spanned); null for the whole catalogue. */
   categoryIds: number[] | null
-  /** Search terms (any of them matches), matched against the name in `locale`, the reference and the bar code. */
+  /**
+   * Search terms (any of them matches), each matched word by word against the names in every language, the
+   * reference, the bar code and the description.
+   */
   terms: string[]
   remark?: string
   specCode?: number
@@ -623,10 +582,6 @@ function orderOf(f: Filter, code: number, locale: Locale): string {
   return f.shape === 'all' || (f.shape === 'categories' && byCategory(code)) ? o : `+${o}`
 }
 
-function ftsPhrase(term: string): string {
-  return '"' + term.replace(/"/g, '""') + '"'
-}
-
 function likePattern(term: string): string {
   return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
@@ -638,6 +593,11 @@ export interface ListLimits extends ReaderOptions {
 }
 
 interface Filter {
+  /** What the rows come from (`products p`, or the ranked matches of a search joined to it) and its arguments. */
+  from: string
+  fromArgs: unknown[]
+  /** What the order starts with: a search's rank, in the default order. */
+  rank: string
   /** The WHERE clause and its arguments. */
   w: string
   args: unknown[]
@@ -647,43 +607,35 @@ interface Filter {
   shape: 'all' | 'categories' | 'other'
 }
 
-function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filter {
+/** Whether a sort code keeps the default order: a search then ranks its matches best first. */
+function ranksMatches(code: number): boolean {
+  return orderClause(code, 'cn') === orderClause(0, 'cn')
+}
+
+async function filterOf(db: Database.Database, tenant: string, q: ProductQuery, limits: ListLimits): Promise<Filter> {
+  const nothing: Filter = { from: '', fromArgs: [], rank: '', w: '', args: [], none: true, shape: 'other' }
   const where: string[] = ['p.tenant = ?']
   const args: unknown[] = [tenant]
+  let from = 'products p'
+  let fromArgs: unknown[] = []
+  let rank = ''
   if (q.categoryIds) {
-    if (q.categoryIds.length === 0) return { w: '', args: [], none: true, shape: 'other' }
+    if (q.categoryIds.length === 0) return nothing
     where.push(`p.category_id IN (${q.categoryIds.map(() => '?').join(',')})`)
     args.push(...q.categoryIds)
   }
-  const raw = [...new Set(q.terms.map((x) => x.trim()).filter(Boolean))]
-  if (raw.length) {
-    const col = NAME_COL[q.locale]
-    const parts: string[] = []
-    // A term that is a whole reference or bar code (a scanned code) finds its product through the code indexes.
-    const exact = new Set<string>()
-    for (const term of raw.filter((x) => /^[\w.-]{4,64}$/.test(x))) {
-      const hits = stmt(db, 'SELECT pk FROM products WHERE tenant = ? AND (user_code IN (?, ?) OR bar_code = ?)').pluck().all(tenant, term, term.toUpperCase(), term) as number[]
-      if (hits.length) {
-        exact.add(fold(term))
-        parts.push(`p.pk IN (${hits.map(() => '?').join(',')})`)
-        args.push(...hits)
-      }
+  const terms = [...new Set(q.terms.map((x) => x.trim()).filter(Boolean))]
+  if (terms.length) {
+    const found = await search.searchClause(db, tenant, terms, limits.budgetMs, limits)
+    if (found.none) return nothing
+    if (ranksMatches(q.orderBy)) {
+      from = found.ranked
+      fromArgs = found.rankedArgs
+      rank = 'm.tier, '
+    } else {
+      where.push(found.where)
+      args.push(...found.whereArgs)
     }
-    const terms = [...new Set(raw.map(fold))].filter((t) => !exact.has(t))
-    // Three characters and more go through the trigram index, shorter ones through the word index.
-    const long = terms.filter((t) => [...t].length >= 3)
-    const short = terms.map((t) => ([...t].length < 3 ? wordsOf(t) : [])).filter((w) => w.length > 0)
-    if (long.length) {
-      parts.push('p.pk IN (SELECT rowid FROM products_fts WHERE products_fts MATCH ?)')
-      args.push(long.map((t) => `{${col} codes} : ${ftsPhrase(t)}`).join(' OR '))
-    }
-    if (short.length) {
-      parts.push('p.pk IN (SELECT rowid FROM products_words WHERE products_words MATCH ?)')
-      args.push(short.map((w) => `{${col} codes} : ${ftsPhrase(w.join(' '))}*`).join(' OR '))
-    }
-    // Terms that are neither a code nor hold a letter or digit find nothing.
-    if (parts.length === 0) return { w: '', args: [], none: true, shape: 'other' }
-    where.push(`(${parts.join(' OR ')})`)
   }
   if (q.remark) {
     where.push("p.remark_fold LIKE ? ESCAPE '\\'")
@@ -701,8 +653,8 @@ function filterOf(db: Database.Database, tenant: string, q: ProductQuery): Filte
     where.push('p.marketing_no = ?')
     args.push(q.marketingNo)
   }
-  const shape = where.length === 1 ? 'all' : q.categoryIds && where.length === 2 ? 'categories' : 'other'
-  return { w: where.join(' AND '), args, none: false, shape }
+  const shape = rank ? 'other' : where.length === 1 ? 'all' : q.categoryIds && where.length === 2 ? 'categories' : 'other'
+  return { from, fromArgs, rank, w: where.join(' AND '), args, none: false, shape }
 }
 
 /** Pages within this many rows of a list's start are read straight off an index. */
@@ -723,7 +675,8 @@ export async function listProducts(
   q: ProductQuery,
   limits: ListLimits,
 ): Promise<{ prods: ProductRecord[]; total: number }> {
-  const f = filterOf(db, tenant, q)
+  const started = performance.now()
+  const f = await filterOf(db, tenant, q, limits)
   if (f.none) return { prods: [], total: 0 }
   const size = q.pageSize ?? PAGE_SIZE
   const beyond = q.page > LIST_MAX_PAGES
@@ -745,7 +698,8 @@ export async function listProducts(
       return { prods: recordsByPks(db, tenant, q.locale, pks), total }
     }
   }
-  const keys = await keptOrder(db, c, f, order, limits)
+  // What finding the search's words took is spent from the budget.
+  const keys = await keptOrder(db, c, f, order, { ...limits, budgetMs: Math.max(1, limits.budgetMs - (performance.now() - started)) })
   if (beyond) return { prods: [], total: keys.length }
   const slice = Array.from(keys.subarray(offset, offset + size))
   return { prods: recordsByPks(db, tenant, q.locale, slice), total: keys.length }
@@ -753,13 +707,13 @@ export async function listProducts(
 
 /** The whole ordered row keys of a query: kept, or found on a reader thread within the budget. */
 async function keptOrder(db: Database.Database, c: Caches, f: Filter, order: string, limits: ListLimits): Promise<Keys> {
-  const key = JSON.stringify([f.w, order, f.args])
+  const key = JSON.stringify([f.from, f.w, f.rank, order, f.fromArgs, f.args])
   let hit = c.kept.get(key)
   if (!hit || Date.now() - hit.at > KEPT_ORDER_TTL_MS) {
     let running = c.running.get(key)
     if (!running) {
-      const sql = `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order}`
-      const started = (running = readKeys(db, sql, f.args, limits.budgetMs, limits))
+      const sql = `SELECT p.pk FROM ${f.from} WHERE ${f.w} ORDER BY ${f.rank}${order}`
+      const started = (running = readKeys(db, sql, [...f.fromArgs, ...f.args], limits.budgetMs, limits))
       c.running.set(key, started)
       const done = () => {
         if (c.running.get(key) === started) c.running.delete(key)

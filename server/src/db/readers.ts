@@ -17,7 +17,8 @@ export class BudgetSpent extends Error {
 }
 
 // Plain JavaScript, so the thread needs no TypeScript loader. It runs one statement at a time and sends
-// the first column of every row back as a typed array, whose memory moves to the caller without a copy.
+// back either the first column of every row as a typed array, whose memory moves to the caller without a
+// copy, or (for `rows`) every row as an array of its values.
 const THREAD = `
 const { parentPort, workerData } = require('node:worker_threads')
 const Database = require(workerData.driver)
@@ -25,18 +26,20 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true, 
 db.pragma('cache_size = -32768')
 db.pragma('mmap_size = 268435456')
 const statements = new Map()
-parentPort.on('message', ({ id, sql, args }) => {
+parentPort.on('message', ({ id, sql, args, rows }) => {
   try {
-    let st = statements.get(sql)
+    const key = (rows ? 'rows:' : 'keys:') + sql
+    let st = statements.get(key)
     if (!st) {
       if (statements.size > 500) statements.clear()
-      st = db.prepare(sql).pluck()
-      statements.set(sql, st)
+      st = rows ? db.prepare(sql).raw() : db.prepare(sql).pluck()
+      statements.set(key, st)
     }
-    const rows = st.all(...args)
+    const found = st.all(...args)
+    if (rows) return parentPort.postMessage({ id, rows: found })
     let small = true
-    for (const k of rows) if (k > 2147483647 || k < -2147483648) { small = false; break }
-    const keys = small ? Int32Array.from(rows) : Float64Array.from(rows)
+    for (const k of found) if (k > 2147483647 || k < -2147483648) { small = false; break }
+    const keys = small ? Int32Array.from(found) : Float64Array.from(found)
     parentPort.postMessage({ id, keys }, [keys.buffer])
   } catch (e) {
     parentPort.postMessage({ id, error: String(e && e.message) })
@@ -50,7 +53,9 @@ interface Job {
   id: number
   sql: string
   args: unknown[]
-  resolve(keys: Keys): void
+  /** Whole rows are wanted, not the keys of the first column. */
+  rows: boolean
+  resolve(found: Keys | unknown[][]): void
   reject(err: Error): void
   timer: NodeJS.Timeout
   thread?: Thread
@@ -75,9 +80,18 @@ export class ReaderPool {
 
   /** The first column of every row of a read-only statement, answered within `budgetMs` or refused. */
   keys(sql: string, args: unknown[], budgetMs: number): Promise<Keys> {
+    return this.run(sql, args, budgetMs, false) as Promise<Keys>
+  }
+
+  /** Every row of a read-only statement as an array of its values, answered within `budgetMs` or refused. */
+  rows(sql: string, args: unknown[], budgetMs: number): Promise<unknown[][]> {
+    return this.run(sql, args, budgetMs, true) as Promise<unknown[][]>
+  }
+
+  private run(sql: string, args: unknown[], budgetMs: number, rows: boolean): Promise<Keys | unknown[][]> {
     if (this.closed) return Promise.reject(new Error('reader pool closed'))
-    return new Promise<Keys>((resolve, reject) => {
-      const job: Job = { id: this.nextId++, sql, args, resolve, reject, timer: setTimeout(() => this.expire(job), budgetMs) }
+    return new Promise<Keys | unknown[][]>((resolve, reject) => {
+      const job: Job = { id: this.nextId++, sql, args, rows, resolve, reject, timer: setTimeout(() => this.expire(job), budgetMs) }
       this.queue.push(job)
       this.pump()
     })
@@ -99,7 +113,7 @@ export class ReaderPool {
       const job = this.queue.shift()!
       t.job = job
       job.thread = t
-      t.worker.postMessage({ id: job.id, sql: job.sql, args: job.args })
+      t.worker.postMessage({ id: job.id, sql: job.sql, args: job.args, rows: job.rows })
     }
   }
 
@@ -108,11 +122,11 @@ export class ReaderPool {
     // Idle threads never keep the process alive.
     worker.unref()
     const t: Thread = { worker }
-    worker.on('message', (m: { id: number; keys?: Keys; error?: string }) => {
+    worker.on('message', (m: { id: number; keys?: Keys; rows?: unknown[][]; error?: string }) => {
       const job = t.job
       if (!job || job.id !== m.id) return
       t.job = undefined
-      this.finish(job, m.error !== undefined ? new Error(m.error) : undefined, m.keys)
+      this.finish(job, m.error !== undefined ? new Error(m.error) : undefined, m.rows ?? m.keys)
       this.pump()
     })
     const lost = (err: Error) => {
@@ -146,10 +160,10 @@ export class ReaderPool {
     this.pump()
   }
 
-  private finish(job: Job, err?: Error, keys?: Keys): void {
+  private finish(job: Job, err?: Error, found?: Keys | unknown[][]): void {
     clearTimeout(job.timer)
     if (err) job.reject(err)
-    else job.resolve(keys!)
+    else job.resolve(found!)
   }
 }
 
@@ -161,18 +175,33 @@ export interface ReaderOptions {
   busyTimeout: number
 }
 
+function poolOf(db: Database.Database, opts: ReaderOptions): ReaderPool {
+  let pool = pools.get(db)
+  if (!pool) pools.set(db, (pool = new ReaderPool(db.name, opts.threads, opts.busyTimeout)))
+  return pool
+}
+
+/** Whether statements run on `db` itself: there are no threads, or the database lives only in memory. */
+function inPlace(db: Database.Database, opts: ReaderOptions): boolean {
+  return opts.threads <= 0 || db.memory
+}
+
 /**
  * The first column of every row of a read-only statement, on a reader thread of `db`'s file (within the
  * budget), or on `db` itself when there are no threads or the database lives only in memory.
  */
 export async function readKeys(db: Database.Database, sql: string, args: unknown[], budgetMs: number, opts: ReaderOptions): Promise<Keys> {
-  if (opts.threads <= 0 || db.memory) {
+  if (inPlace(db, opts)) {
     const rows = db.prepare(sql).pluck().all(...args) as number[]
     return rows.every((k) => k <= 2147483647 && k >= -2147483648) ? Int32Array.from(rows) : Float64Array.from(rows)
   }
-  let pool = pools.get(db)
-  if (!pool) pools.set(db, (pool = new ReaderPool(db.name, opts.threads, opts.busyTimeout)))
-  return pool.keys(sql, args, budgetMs)
+  return poolOf(db, opts).keys(sql, args, budgetMs)
+}
+
+/** Every row of a read-only statement as an array of its values, on a reader thread as `readKeys` does. */
+export async function readRows(db: Database.Database, sql: string, args: unknown[], budgetMs: number, opts: ReaderOptions): Promise<unknown[][]> {
+  if (inPlace(db, opts)) return db.prepare(sql).raw().all(...args) as unknown[][]
+  return poolOf(db, opts).rows(sql, args, budgetMs)
 }
 
 /** Stops the reader threads of `db` (when the server closes). */
