@@ -179,14 +179,14 @@ describe('tenants', () => {
 })
 
 describe('migrations', () => {
-  it('fills the word index of a catalogue made before it', () => {
+  it('builds the search index of a catalogue made before it', () => {
     const dir = freshDir()
     const old = openDb(dir)
-    old.exec("DELETE FROM products_words; DELETE FROM meta WHERE key = 'products_words'")
+    old.exec("INSERT INTO products_search (products_search) VALUES ('delete-all'); DELETE FROM meta WHERE key = 'products_search'")
     old.close()
     const db = openDb(dir)
-    expect(count(db, 'SELECT count(*) FROM products_words')).toBe(count(db, 'SELECT count(*) FROM products'))
-    expect(count(db, "SELECT count(*) FROM products_words WHERE products_words MATCH 'name_es : \"te\"*'")).toBeGreaterThan(0)
+    expect(count(db, 'SELECT count(*) FROM products_search')).toBe(count(db, 'SELECT count(*) FROM products'))
+    expect(count(db, "SELECT count(*) FROM products_search WHERE products_search MATCH 'name_es : \"te\"*'")).toBeGreaterThan(0)
     db.close()
   })
 })

@@ -143,7 +143,7 @@ describe('GetProductsV2', () => {
     ['without accents or case', { keyword: 'AZUCAR' }, (p: ProductRecord) => /azúcar/i.test(p.ProductName)],
     ['accents typed for a plain name', { keyword: 'Té' }, (p: ProductRecord) => /t[eé]/i.test(p.ProductName)],
     ['a short word', { keyword: 'té' }, (p: ProductRecord) => /t[eé]/i.test(p.ProductName)],
-    ['an English name', { keyword: 'olive oil', locale: 'en' }, (p: ProductRecord) => /olive oil/i.test(p.ProductName)],
+    ['an English name', { keyword: 'olive oil', locale: 'en' }, (p: ProductRecord) => /olive/i.test(p.ProductName) && /\boil/i.test(p.ProductName)],
     ['a Chinese name', { keyword: '橄榄', locale: 'cn' }, (p: ProductRecord) => p.ProductName.includes('橄榄')],
   ])('finds %s', async (_, q, match) => {
     const found = await all(q)
@@ -188,9 +188,12 @@ describe('GetProductsV2', () => {
     expect((await products({ keyword: 'zarzaparrilla' })).body.data.prods.map((p) => p.ProductID)).toEqual([first.ProductID])
   })
 
-  it('searches only the current language name', async () => {
+  it('searches the names in every language and shows the current one', async () => {
+    const es = await all({ keyword: 'aceite' })
     const en = await all({ keyword: 'aceite', locale: 'en' })
-    expect(en).toEqual([])
+    expect(en.map((p) => p.ProductID)).toEqual(es.map((p) => p.ProductID))
+    expect(en.some((p) => /\boil\b/i.test(p.ProductName))).toBe(true)
+    expect(en.some((p) => /aceite/i.test(p.ProductName))).toBe(false)
   })
 
   it.each([
@@ -199,7 +202,6 @@ describe('GetProductsV2', () => {
     ['%'],
     ['_'],
     ['NEAR(a b)'],
-    ['aceite*'],
     ['{name_cn} : x'],
     ['\\'],
     ['😀😀😀'],
@@ -209,6 +211,13 @@ describe('GetProductsV2', () => {
     // only products that really hold the text (the dark chocolate "70 %" for "%")
     for (const p of r.body.data.prods) expect(`${p.ProductName} ${p.UserCode}`).toContain(keyword)
     if (keyword !== '%') expect(r.body.data.prods).toEqual([])
+  })
+
+  it('takes the operators of the index as plain text: "aceite*" and a quoted "aceite" find what aceite finds', async () => {
+    const plain = (await all({ keyword: 'aceite' })).map((p) => p.ProductID)
+    expect(plain.length).toBeGreaterThan(0)
+    expect((await all({ keyword: 'aceite*' })).map((p) => p.ProductID)).toEqual(plain)
+    expect((await all({ keyword: '"aceite"' })).map((p) => p.ProductID)).toEqual(plain)
   })
 
   it('filters by remark, fixed category code, pack codes and marketing number', async () => {
@@ -258,12 +267,16 @@ describe('GetProductsV2', () => {
     expect(r.body.errors?.[field]?.length).toBeGreaterThan(0)
   })
 
-  it('finds a short term as the start of a word, and anywhere in Chinese, through the word index', async () => {
+  it('finds a short term as the start of a word, and anywhere in Chinese', async () => {
     const te = await all({ keyword: 'te' })
     expect(te.length).toBeGreaterThan(0)
-    expect(te.every((p) => /(^|[^\p{L}\p{N}])t[eé]/iu.test(p.ProductName))).toBe(true)
+    // in any language's name or the description
+    const en = new Map((await all({ keyword: 'te', locale: 'en' })).map((p) => [p.ProductID, `${p.ProductName} ${p.Remark}`]))
+    const texts = (p: ProductRecord) => `${p.ProductName} ${p.Remark} ${en.get(p.ProductID)}`
+    expect(te.every((p) => /(^|[^\p{L}\p{N}])t[eé]/iu.test(texts(p)))).toBe(true)
+    expect(te.some((p) => /^té/i.test(p.ProductName))).toBe(true)
     // "aceite" holds "te", but not at the start of a word
-    expect(te.some((p) => /aceite/i.test(p.ProductName) && !/(^|[^\p{L}\p{N}])t[eé]/iu.test(p.ProductName))).toBe(false)
+    expect(te.some((p) => /aceite/i.test(p.ProductName) && !/(^|[^\p{L}\p{N}])t[eé]/iu.test(texts(p)))).toBe(false)
     const rice = await all({ keyword: '米', locale: 'cn' })
     expect(rice.length).toBeGreaterThan(0)
     expect(rice.every((p) => p.ProductName.includes('米'))).toBe(true)
