@@ -25,15 +25,16 @@ export function normalize(s: string): string {
 }
 
 /**
- * A Latin word without its plural and gender endings, so that singular and plural, in Spanish and in
- * English, give the same stem: aceite, aceites → aceit; limón, limones → limon; box, boxes → box;
- * berry, berries → berri; nuez, nueces → nuec; blanco, blancas → blanc. Other words as they are.
+ * A Latin word without its plural ending, so that singular and plural, in Spanish and in English, give the
+ * same stem: aceite, aceites → aceit; limón, limones → limon; box, boxes → box; berry, berries → berri;
+ * nuez, nueces → nuec; potato, potatoes → potato. A final e goes too, since an -es may be either the
+ * plural of a word in e (tomates) or the plural ending itself (limones). Other words as they are.
  */
 export function stem(word: string): string {
   if (!/^[a-z]+$/.test(word)) return word
   let s = word
   if (s.length >= 4 && s.endsWith('s') && !s.endsWith('ss')) s = s.endsWith('oes') ? s.slice(0, -2) : s.slice(0, -1)
-  if (s.length >= 4 && /[aeo]$/.test(s)) s = s.slice(0, -1)
+  if (s.length >= 4 && s.endsWith('e')) s = s.slice(0, -1)
   if (s.length >= 3 && s.endsWith('y')) s = `${s.slice(0, -1)}i`
   else if (s.length >= 3 && s.endsWith('z')) s = `${s.slice(0, -1)}c`
   return s
