@@ -67,8 +67,10 @@ function freePort(): Promise<number> {
 /** Another commit's server and seed in a folder of their own, run with this tree's packages. */
 function extract(rev: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'shop-search-ref-'))
-  const tar = execFileSync('git', ['-C', ROOT, 'archive', rev, 'server', 'src/models', 'package.json'])
-  execFileSync('tar', ['-x', '-C', dir], { input: tar })
+  const tar = join(dir, 'tree.tar')
+  execFileSync('git', ['-C', ROOT, 'archive', '-o', tar, rev, 'server', 'src/models', 'package.json'])
+  execFileSync('tar', ['-x', '-C', dir, '-f', tar])
+  rmSync(tar)
   symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'))
   return dir
 }

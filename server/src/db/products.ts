@@ -593,11 +593,9 @@ export interface ListLimits extends ReaderOptions {
 }
 
 interface Filter {
-  /** What the rows come from (`products p`, or the ranked matches of a search joined to it) and its arguments. */
-  from: string
-  fromArgs: unknown[]
-  /** What the order starts with: a search's rank, in the default order. */
+  /** What the order starts with (a search's rank, in the default order), and its arguments. */
   rank: string
+  rankArgs: unknown[]
   /** The WHERE clause and its arguments. */
   w: string
   args: unknown[]
@@ -613,12 +611,11 @@ function ranksMatches(code: number): boolean {
 }
 
 async function filterOf(db: Database.Database, tenant: string, q: ProductQuery, limits: ListLimits): Promise<Filter> {
-  const nothing: Filter = { from: '', fromArgs: [], rank: '', w: '', args: [], none: true, shape: 'other' }
+  const nothing: Filter = { rank: '', rankArgs: [], w: '', args: [], none: true, shape: 'other' }
   const where: string[] = ['p.tenant = ?']
   const args: unknown[] = [tenant]
-  let from = 'products p'
-  let fromArgs: unknown[] = []
   let rank = ''
+  let rankArgs: unknown[] = []
   if (q.categoryIds) {
     if (q.categoryIds.length === 0) return nothing
     where.push(`p.category_id IN (${q.categoryIds.map(() => '?').join(',')})`)
@@ -628,13 +625,11 @@ async function filterOf(db: Database.Database, tenant: string, q: ProductQuery, 
   if (terms.length) {
     const found = await search.searchClause(db, tenant, terms, limits.budgetMs, limits)
     if (found.none) return nothing
-    if (ranksMatches(q.orderBy)) {
-      from = found.ranked
-      fromArgs = found.rankedArgs
-      rank = 'm.tier, '
-    } else {
-      where.push(found.where)
-      args.push(...found.whereArgs)
+    where.push(found.where)
+    args.push(...found.whereArgs)
+    if (ranksMatches(q.orderBy) && found.rank) {
+      rank = `${found.rank}, `
+      rankArgs = found.rankArgs
     }
   }
   if (q.remark) {
@@ -653,8 +648,8 @@ async function filterOf(db: Database.Database, tenant: string, q: ProductQuery, 
     where.push('p.marketing_no = ?')
     args.push(q.marketingNo)
   }
-  const shape = rank ? 'other' : where.length === 1 ? 'all' : q.categoryIds && where.length === 2 ? 'categories' : 'other'
-  return { from, fromArgs, rank, w: where.join(' AND '), args, none: false, shape }
+  const shape = where.length === 1 ? 'all' : q.categoryIds && where.length === 2 ? 'categories' : 'other'
+  return { rank, rankArgs, w: where.join(' AND '), args, none: false, shape }
 }
 
 /** Pages within this many rows of a list's start are read straight off an index. */
@@ -707,13 +702,13 @@ export async function listProducts(
 
 /** The whole ordered row keys of a query: kept, or found on a reader thread within the budget. */
 async function keptOrder(db: Database.Database, c: Caches, f: Filter, order: string, limits: ListLimits): Promise<Keys> {
-  const key = JSON.stringify([f.from, f.w, f.rank, order, f.fromArgs, f.args])
+  const key = JSON.stringify([f.w, f.rank, order, f.args, f.rankArgs])
   let hit = c.kept.get(key)
   if (!hit || Date.now() - hit.at > KEPT_ORDER_TTL_MS) {
     let running = c.running.get(key)
     if (!running) {
-      const sql = `SELECT p.pk FROM ${f.from} WHERE ${f.w} ORDER BY ${f.rank}${order}`
-      const started = (running = readKeys(db, sql, [...f.fromArgs, ...f.args], limits.budgetMs, limits))
+      const sql = `SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${f.rank}${order}`
+      const started = (running = readKeys(db, sql, [...f.args, ...f.rankArgs], limits.budgetMs, limits))
       c.running.set(key, started)
       const done = () => {
         if (c.running.get(key) === started) c.running.delete(key)

@@ -359,11 +359,11 @@ export interface SearchClause {
   where: string
   whereArgs: unknown[]
   /**
-   * The products found with their rank (`m.tier`, lower first), to join `products p` to: exact matches,
-   * then word starts, then typos; within each, a match in the names or codes before one in the description.
+   * The rank of a product found (`p`), lower first: codes and exact matches, then word starts, then typos;
+   * within each, a match in the names or codes before one in the description. Empty when all rank alike.
    */
-  ranked: string
-  rankedArgs: unknown[]
+  rank: string
+  rankArgs: unknown[]
 }
 
 const statements = new WeakMap<Database.Database, Database.Statement>()
@@ -392,7 +392,7 @@ export async function searchClause(db: Database.Database, tenant: string, terms:
       if (words.length) parsed.push(words)
     }
   }
-  const none: SearchClause = { none: true, where: '', whereArgs: [], ranked: '', rankedArgs: [] }
+  const none: SearchClause = { none: true, where: '', whereArgs: [], rank: '', rankArgs: [] }
   if (!coded.length && !parsed.length) return none
 
   let typoWords = 0
@@ -436,28 +436,24 @@ export async function searchClause(db: Database.Database, tenant: string, terms:
     whereArgs.push(...coded)
   }
 
-  const tiers: string[] = []
-  const rankedArgs: unknown[] = []
-  if (coded.length) {
-    tiers.push(`SELECT value AS pk, 0 AS tier FROM json_each(?)`)
-    rankedArgs.push(JSON.stringify(coded))
-  }
+  // Each rank is a set of products, found once while SQLite sorts; the last one, all of them, needs no test.
+  const ranks: [string, unknown[]][] = []
+  if (coded.length) ranks.push([codedPart, coded])
   if (matches.length) {
+    const found = 'p.pk IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)'
     for (let kind = 0; kind < KINDS.length; kind++) {
       // A kind of match that adds no way of matching finds nothing the one before it has not found.
       if (kind > 0 && !matches.some((words) => words.some((m) => m[KINDS[kind]].length > 0))) continue
       const e = expression(kind)
-      tiers.push(`SELECT rowid AS pk, ${kind * 2} AS tier FROM products_search WHERE products_search MATCH ?`)
-      rankedArgs.push(`${NAMES} : (${e})`)
-      tiers.push(`SELECT rowid AS pk, ${kind * 2 + 1} AS tier FROM products_search WHERE products_search MATCH ?`)
-      rankedArgs.push(e)
+      ranks.push([found, [`${NAMES} : (${e})`]], [found, [e]])
     }
   }
+  const tested = ranks.slice(0, -1)
   return {
     none: false,
     where: `(${parts.join(' OR ')})`,
     whereArgs,
-    ranked: `(SELECT pk, min(tier) AS tier FROM (${tiers.join(' UNION ALL ')}) GROUP BY pk) m JOIN products p ON p.pk = m.pk`,
-    rankedArgs,
+    rank: tested.length ? `CASE ${tested.map(([r], i) => `WHEN ${r} THEN ${i}`).join(' ')} ELSE ${tested.length} END` : '',
+    rankArgs: tested.flatMap(([, a]) => a),
   }
 }
