@@ -162,15 +162,19 @@ export function optimize(db: Database.Database): void {
 
 // ---- typos ----
 
+/** Rows of the distance table, kept between calls: words are short, and this runs for many of them. */
+let rows = [new Int32Array(128), new Int32Array(128), new Int32Array(128)]
+
 /**
  * The edit distance of two words (insertions, deletions, substitutions and swaps of neighbours each count
  * one), or `max` + 1 as soon as it is known to be larger.
  */
 export function editDistance(a: string, b: string, max: number): number {
   if (Math.abs(a.length - b.length) > max) return max + 1
-  let before = new Array<number>(b.length + 1).fill(0)
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j)
-  let cur = new Array<number>(b.length + 1).fill(0)
+  if (max <= 1) return a === b ? 0 : max === 1 && oneApart(a, b) ? 1 : max + 1
+  if (rows[0].length <= b.length) rows = rows.map(() => new Int32Array(b.length * 2 + 1))
+  let [before, prev, cur] = rows
+  for (let j = 0; j <= b.length; j++) prev[j] = j
   for (let i = 1; i <= a.length; i++) {
     cur[0] = i
     let least = i
@@ -184,6 +188,20 @@ export function editDistance(a: string, b: string, max: number): number {
     ;[before, prev, cur] = [prev, cur, before]
   }
   return Math.min(prev[b.length], max + 1)
+}
+
+/** Whether two different words are one edit apart, in one pass. */
+function oneApart(a: string, b: string): boolean {
+  if (a.length > b.length) [a, b] = [b, a]
+  let i = 0
+  while (i < a.length && a[i] === b[i]) i++
+  if (a.length === b.length) {
+    // a substitution, or a swap of neighbours
+    if (a.slice(i + 1) === b.slice(i + 1)) return true
+    return a[i] === b[i + 1] && a[i + 1] === b[i] && a.slice(i + 2) === b.slice(i + 2)
+  }
+  // a letter left out of the shorter one
+  return a.slice(i) === b.slice(i + 1)
 }
 
 /** The letters a to z a word holds, one bit each. */
@@ -332,7 +350,7 @@ function vocabularyOf(db: Database.Database, budgetMs: number, opts: ReaderOptio
 // ---- the query ----
 
 /** Words of one search whose typos are looked for; further ones must be typed right. */
-const MAX_TYPO_WORDS = 12
+const MAX_TYPO_WORDS = 6
 
 /** The columns of a name match: the names and the codes, not the description. */
 const NAMES = '{name_cn name_en name_es codes}'
