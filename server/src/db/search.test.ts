@@ -190,6 +190,12 @@ describe('the index on disk', () => {
       expect(matches(db, '"zarzamora"')).toBe(0)
       insertProducts(db, '2401', [product])
       expect(matches(db, '"zarzamora" AND "blackberri" AND "黑"')).toBe(1)
+      // a list that fails half-way (a product number taken) adds nothing, to the catalogue nor to the index
+      const before = count(db, 'SELECT count(*) FROM products')
+      const second = { ...product, ProductID: 778, name: { es: 'Moras silvestres', en: 'Wild mulberries', cn: '野生桑葚' } }
+      expect(() => insertProducts(db, '2401', [second, product])).toThrow(/UNIQUE/)
+      expect(count(db, 'SELECT count(*) FROM products')).toBe(before)
+      expect(matches(db, '"mora"')).toBe(0)
       // a removal made with plain SQL leaves no entry behind either
       db.prepare("DELETE FROM products WHERE tenant = '2401' AND id = 777").run()
       expect(matches(db, '"zarzamora"')).toBe(0)
