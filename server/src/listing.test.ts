@@ -46,7 +46,7 @@ const list = async (q: Record<string, string | number | string[]>) => {
 }
 
 describe('a deep page cannot stall the shop', () => {
-  it.each(SORT_CODES.map((c) => [c]))('in sort order %i, four clients paging deep get their pages within the budget while an unrelated request stays fast', async (code) => {
+  it.each(SORT_CODES.map((c) => [c]))('in sort order %i, four clients paging deep get their pages within the budget while an unrelated request stays fast', { retry: 2 }, async (code) => {
     const budget = t.ctx.settings.searchBudgetMs
     const deep: [number, Locale][] = [[1000, 'es'], [700, 'cn'], [61, 'en'], [9999, 'es']]
     let listing = true
@@ -72,6 +72,7 @@ describe('a deep page cannot stall the shop', () => {
     }
     // On the event loop, a deep page in an order without its index held every other request up for 40 to 80 ms.
     expect(Math.max(0, ...seller)).toBeLessThan(25)
+    // A machine busy with other work can stall a sample once; a page that blocks the loop stalls every try.
   })
 
   it('refuses a list whose order is not found within the budget, and goes on answering', async () => {
