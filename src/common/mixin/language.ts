@@ -1,6 +1,6 @@
 // The language switch: the current language, its texts, the theme, the title and the tab bar change
 // together, for pages and for the application object alike; and the page titles in that language.
-import { currentPage, setContainerTexts, setStorageSync, setTabBarItem, setTabBarStyle } from '../../platform'
+import { currentPage, setContainerTexts, setStorageSync, setTabBarItem, setTabBarStyle, setTitleNViewButtonStyle } from '../../platform'
 import { locale, setLocale, t, type LanguageCode, type MessageKey } from '../../lang'
 import { state, store } from '../../store'
 import { globalData } from '../globalData'
@@ -89,7 +89,7 @@ export function applyTheme(code: string = locale.value, onlyIfChanged = false): 
 }
 
 /** The shared methods this file provides. */
-type Provided = 'changelanguage' | 'setTitle' | 'setTitleDirect'
+type Provided = 'changelanguage' | 'setTitle' | 'setTitleDirect' | 'setTitleButton'
 
 /** The language and title calls of a page; `self` is the page they belong to (none for the application object). */
 export function languageMethods(vm: SharedPage, self: ReturnType<typeof currentPage>): Pick<PageMethods, Provided> {
@@ -113,6 +113,9 @@ export function languageMethods(vm: SharedPage, self: ReturnType<typeof currentP
     },
     setTitleDirect(text) {
       weixinTitle(text, self?.id)
+    },
+    setTitleButton(button) {
+      setTitleNViewButtonStyle({ ...button, pageId: self?.id })
     },
   }
 }
