@@ -179,7 +179,9 @@ describe('title bar', () => {
     expect(home.querySelector<HTMLElement>('.pf-navbar-bg')!.style.opacity).toBe('1')
     await navigateTo('/pages/list/index')
     await flush()
-    expect(layer('pages/list/index').querySelector<HTMLElement>('.pf-scroll')!.style.top).toContain('44px')
+    // Under an opaque bar the page starts below it: 44px, or the height large text gives it.
+    expect(layer('pages/list/index').querySelector<HTMLElement>('.pf-scroll')!.style.top).toContain('var(--pf-bar)')
+    expect(layer('pages/list/index').style.getPropertyValue('--pf-bar')).toBe('44px')
   })
 })
 

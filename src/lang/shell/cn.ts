@@ -2,4 +2,5 @@
 import type { shellEn } from './en'
 
 export const shellCn: Record<keyof typeof shellEn, string> = {
+  searchplaceholder: '搜索商品',
 }

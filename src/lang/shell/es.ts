@@ -2,4 +2,5 @@
 import type { shellEn } from './en'
 
 export const shellEs: Record<keyof typeof shellEn, string> = {
+  searchplaceholder: 'Buscar productos',
 }
