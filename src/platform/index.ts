@@ -27,6 +27,8 @@
 // Offline: reportConnection(reached) from the request layer shows or takes down the one notice strip
 //          (.pf-offline, role="status", text from setOfflineText); toldOffline(e) says a rejection with
 //          no value is already told by it, so a page adds no toast.
+// Modal:   holdModal(layer, box, cancel) makes an app's own overlay behave as the container's dialogs:
+//          the rest of the app inert, Escape and back cancel it, the focus inside it and given back after.
 // Names:   the back button and the dialogs' default buttons use setContainerTexts() (the device's
 //          language until the app sets them); a title-bar button is named by its `label`, else its text.
 export type * from './types'
@@ -94,6 +96,7 @@ export {
   toldOffline,
 } from './offline'
 export { showToast, hideToast, showModal, showLoading, hideLoading, vibrateShort, vibrateLong } from './ui'
+export { holdModal } from './layers'
 export {
   scanCode,
   makePhoneCall,
