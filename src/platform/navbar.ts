@@ -7,15 +7,16 @@ import { alive, callHooks, frontItem, top } from './pageStack'
 /** The container's texts in the device's language, until the app sets them in its own. */
 function deviceTexts(): ContainerTexts {
   const lang = (typeof navigator !== 'undefined' && navigator.language) || ''
-  if (/^zh/i.test(lang)) return { back: '返回', close: '关闭', ok: '确定', cancel: '取消' }
-  if (/^es/i.test(lang)) return { back: 'Volver', close: 'Cerrar', ok: 'Aceptar', cancel: 'Cancelar' }
-  return { back: 'Back', close: 'Close', ok: 'OK', cancel: 'Cancel' }
+  if (/^zh/i.test(lang)) return { back: '返回', close: '关闭', ok: '确定', cancel: '取消', scan: '扫码', scanTitle: '输入条码', scanPlaceholder: '条码', scanType: '手动输入' }
+  if (/^es/i.test(lang))
+    return { back: 'Volver', close: 'Cerrar', ok: 'Aceptar', cancel: 'Cancelar', scan: 'Escanear código', scanTitle: 'Introducir código', scanPlaceholder: 'Código de barras', scanType: 'Escribir' }
+  return { back: 'Back', close: 'Close', ok: 'OK', cancel: 'Cancel', scan: 'Scan code', scanTitle: 'Enter code', scanPlaceholder: 'Bar code', scanType: 'Type in' }
 }
 
 /** The container's own texts; the app sets them in its language. */
 export const containerTexts: ContainerTexts = reactive(deviceTexts())
 
-/** Sets the container's own texts (the back button's name, the dialogs' buttons) in the app's language. */
+/** Sets the container's own texts (the back button's name, the dialogs' buttons, the scanner) in the app's language. */
 export function setContainerTexts(texts: Partial<ContainerTexts>): void {
   for (const [k, v] of Object.entries(texts)) if (typeof v === 'string' && v) containerTexts[k as keyof ContainerTexts] = v
 }

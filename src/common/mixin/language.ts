@@ -65,8 +65,17 @@ function applyNow(code: string, titleKey: MessageKey | null | (() => MessageKey 
   setStorageSync('locale', code)
   // The store field goes to the device with the entry, not only at the next persisting operation.
   if (changed) store.persist()
-  // The container's own back button and dialog buttons, and the page description, speak the app's language.
-  setContainerTexts({ back: t('a11yback'), close: t('a11yclose'), ok: t('ok'), cancel: t('cancel') })
+  // The container's own back button, dialog buttons and scanner, and the page description, speak the app's language.
+  setContainerTexts({
+    back: t('a11yback'),
+    close: t('a11yclose'),
+    ok: t('ok'),
+    cancel: t('cancel'),
+    scan: t('a11yscan'),
+    scanTitle: t('scantitle'),
+    scanPlaceholder: t('scanplaceholder'),
+    scanType: t('scantype'),
+  })
   setMetaDescription(state.seller?.name)
   const key = typeof titleKey === 'function' ? titleKey() : titleKey
   if (key !== null) weixinTitle(t(key || 'pageindex'), pageId)

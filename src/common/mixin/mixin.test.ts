@@ -301,7 +301,16 @@ describe('changelanguage', () => {
     expect(P.setTabBarStyle).toHaveBeenCalledWith({ selectedColor: '#c9a14a', borderStyle: 'white' })
     expect(P.setTabBarItem).toHaveBeenCalledWith({ index: 3, text: 'pageuser', selectedIconPath: 'static/gold/tab-my-current.png' })
     // The container's own back button and dialog buttons are named in the new language too.
-    expect(P.setContainerTexts).toHaveBeenCalledWith({ back: 'a11yback', close: 'a11yclose', ok: 'ok', cancel: 'cancel' })
+    expect(P.setContainerTexts).toHaveBeenCalledWith({
+      back: 'a11yback',
+      close: 'a11yclose',
+      ok: 'ok',
+      cancel: 'cancel',
+      scan: 'a11yscan',
+      scanTitle: 'scantitle',
+      scanPlaceholder: 'scanplaceholder',
+      scanType: 'scantype',
+    })
     expect(lang.value).toBe(false)
     expect(login.close).toHaveBeenCalled()
     expect(showchangelanguage.value).toBe(true)

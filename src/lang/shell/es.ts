@@ -3,4 +3,10 @@ import type { shellEn } from './en'
 
 export const shellEs: Record<keyof typeof shellEn, string> = {
   searchplaceholder: 'Buscar productos',
+  scantitle: 'Introducir un código',
+  scanplaceholder: 'Código de barras',
+  scantype: 'Escribirlo',
+  scanopening: 'Abriendo el escáner',
+  scancodetype: 'Tipo de código: ',
+  scancodetext: 'Código: ',
 }
