@@ -81,7 +81,7 @@ async function bootstrap(): Promise<void> {
   // One offline notice for the whole app, in its language, told by every request.
   onConnection(reportConnection)
   watchConnection()
-  watchEffect(() => setOfflineText(t('offlineNotice')))
+  watchEffect(() => setOfflineText(t('offlineNotice'), t('slownotice')))
   // The theme colour and the text colour that reads on it, on the document root for every page's styles.
   applyThemeToDocument()
   // The store restored itself from the device when it was imported, before any page exists.

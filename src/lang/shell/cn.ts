@@ -9,4 +9,5 @@ export const shellCn: Record<keyof typeof shellEn, string> = {
   scanopening: '点击了扫描',
   scancodetype: '条码类型：',
   scancodetext: '条码内容：',
+  slownotice: '商店响应缓慢：显示已保存的内容',
 }

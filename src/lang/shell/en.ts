@@ -11,4 +11,6 @@ export const shellEn = {
   scanopening: 'Opening the scanner',
   scancodetype: 'Code type: ',
   scancodetext: 'Code: ',
+  /** The strip while pages show what was kept because the server is slow (its reply may still come). */
+  slownotice: 'The shop is slow to answer: showing what was saved',
 }

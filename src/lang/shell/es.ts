@@ -9,4 +9,5 @@ export const shellEs: Record<keyof typeof shellEn, string> = {
   scanopening: 'Abriendo el escáner',
   scancodetype: 'Tipo de código: ',
   scancodetext: 'Código: ',
+  slownotice: 'La tienda tarda en responder: se muestra lo guardado',
 }
