@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, ref, watch } from 'vue'
 import { createPlatformApp, resetPlatform, type PlatformApp } from './app'
 import { memoryHistory } from './history'
 import { stack } from './pageStack'
@@ -164,6 +164,26 @@ describe('title bar', () => {
     expect(list.nav.buttons).toEqual([])
     hideTitleNViewButtonRedDot({ index: 2, pageId: home.id })
     expect(home.nav.buttons[2].redDot).toBe(false)
+  })
+
+  it('a page that reacts to what the page being left did, as it goes back, does not change the page coming to the front', async () => {
+    const signedIn = ref(false)
+    // The home tab relabels its buttons a tick after the sign-in, without naming itself.
+    const Home = demoPage('home', () => watch(signedIn, () => nextTick(() => setTitleNViewButtonStyle({ index: 1, text: 'ES', width: '0px' }))))
+    const config = demoConfig({ 'pages/home/index': Home })
+    config.pages.find((p) => p.path === 'pages/me/index')!.style.titleNView = { buttons: [{ text: 'gear' }, { text: 'bell' }] }
+    await start(config)
+    await switchTab('/pages/me/index')
+    await navigateTo('/packageA/login/index')
+    // The sign-in page signs in and goes back in one go.
+    signedIn.value = true
+    void navigateBack()
+    await flush()
+    expect(routes()).toEqual(['pages/me/index'])
+    expect(stack[0].nav.buttons.map((b) => [b.text, b.width])).toEqual([
+      ['gear', undefined],
+      ['bell', undefined],
+    ])
   })
 
   it('a transparent bar lets the page start under it and fades in on scroll', async () => {

@@ -2,6 +2,7 @@
 // again. Every page on the stack (and every tab page once created) stays mounted; only the top one is
 // shown (pageStack.ts). Each step writes our record into the browser's history (historyEntries.ts), and
 // the browser's own back and forward are followed in historyFollow.ts.
+import { nextTick } from 'vue'
 import type { AppConfig, EventChannel, NavigateOptions, PageInstance } from './types'
 import type { ViewItem } from './viewItem'
 import { createEventChannel, openerSide } from './channel'
@@ -169,6 +170,10 @@ export function switchTab(url: string): Promise<void> {
 export function navigateBack(delta = 1): Promise<void> {
   return settle(
     enqueue(async () => {
+      // What the page being left just did (a sign-in committed before going back) is reacted to first, while
+      // that page is still in front: a page below changing its title bar on it does not reach the page
+      // that comes to the front.
+      await nextTick()
       const n = Math.min(Math.max(1, Math.floor(delta) || 1), stack.length - 1)
       if (n <= 0) return
       for (let i = 0; i < n; i++) dismiss(stack.pop()!)
