@@ -11,6 +11,7 @@ import { store } from './store'
 import { hashIdReady, loadCipher } from './common/user'
 import { config } from './pages'
 import { appHooks, firstStartLanguage } from './app'
+import { TAB_TEXT_KEYS } from './models/shell'
 import App from './App.vue'
 
 declare module 'vue' {
@@ -71,6 +72,8 @@ async function bootstrap(): Promise<void> {
   await loadStartLanguage(code, [300, 1000], connectionWait(code))
   document.getElementById('splash-note')?.remove()
 
+  // The tab bar speaks the app's language from its first paint.
+  for (const [i, item] of (config.tabBar?.list ?? []).entries()) if (TAB_TEXT_KEYS[i]) item.text = t(TAB_TEXT_KEYS[i])
   const platform = createPlatformApp(config, appHooks, App)
   const globals = platform.app.config.globalProperties
   globals.apis = apis
