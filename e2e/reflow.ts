@@ -17,7 +17,8 @@
 //   - 'overlap': a line of text that something else paints over at its middle, wherever the page scrolls
 //                (the page's main scroll area is stepped through, at most 12 screens);
 //   - 'cut':     a control, title or heading whose text is cut: its box or a box inside it clips the text
-//                (an ellipsis, a line clamp, a fixed height), the text runs out of the control's box, the
+//                (an ellipsis, a line clamp, a fixed height), the text runs out of the control's box (a
+//                badge placed over its corner aside), the
 //                box lies partly outside an area that clips it, or a field's text or placeholder is wider
 //                than the field;
 //   - 'broken':  a word of a control, title or heading broken inside itself across lines, leaving a piece
@@ -482,16 +483,24 @@ function inPageReflow(opts: InPageOptions, make: typeof helpers): ReflowProblem[
       else if (clipY && e.scrollHeight > e.clientHeight + 2 && !(cs.overflowY === 'auto' || cs.overflowY === 'scroll') && e.clientHeight > 0) cut = `${H.describe(e)} shows ${e.clientHeight}px of ${e.scrollHeight}px of text height`
       if (cut) break
     }
-    // Text that runs out of the control's own box.
+    // Text that runs out of the control's own box (a badge placed over its corner is placed there on purpose).
     if (!cut && el.matches(H.CONTROLS)) {
       const r = el.getBoundingClientRect()
-      const range = document.createRange()
-      range.selectNodeContents(el)
-      for (const t of Array.from(range.getClientRects())) {
-        if (t.width < 1) continue
-        if (t.left < r.left - 2 || t.right > r.right + 2 || t.top < r.top - 2 || t.bottom > r.bottom + 2) {
-          cut = `its text (${Math.round(t.left)},${Math.round(t.top)}–${Math.round(t.right)},${Math.round(t.bottom)}) runs out of its box (${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)})`
-          break
+      const placed = (n: Node) => {
+        for (let e = n.parentElement; e && e !== el; e = e.parentElement) if (/^(absolute|fixed)$/.test(H.style(e).position)) return true
+        return false
+      }
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n && !cut; n = walker.nextNode()) {
+        if (!(n.textContent ?? '').trim() || placed(n)) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const t of Array.from(range.getClientRects())) {
+          if (t.width < 1) continue
+          if (t.left < r.left - 2 || t.right > r.right + 2 || t.top < r.top - 2 || t.bottom > r.bottom + 2) {
+            cut = `its text (${Math.round(t.left)},${Math.round(t.top)}–${Math.round(t.right)},${Math.round(t.bottom)}) runs out of its box (${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)})`
+            break
+          }
         }
       }
     }
