@@ -210,7 +210,11 @@ function helpers(opts: InPageOptions) {
   }
   const ignored = (el: Element): boolean => opts.ignore.some((s) => el.closest(s))
   const outOfReach = (el: Element): boolean =>
-    !!el.closest('[inert],[aria-hidden="true"]') || el.getAttribute('tabindex') === '-1' || (el as HTMLButtonElement).disabled === true
+    !!el.closest('[inert],[aria-hidden="true"]') ||
+    el.getAttribute('tabindex') === '-1' ||
+    (el as HTMLButtonElement).disabled === true ||
+    // A page's scroll area takes the focus to be scrolled from the keyboard; it is no control.
+    el.classList.contains('pf-scroll')
 
   /** What the customer can use now: an open dialog or overlay alone, else the page in front and the bars. */
   const roots = (): Element[] => {
