@@ -1,18 +1,15 @@
 // Accessibility of the demo shop as shipped, in its own colours: axe-core over every page of the registry,
-// as a guest and signed in, at 390 and 320 wide, and over the states of a few pages that only a tap shows
+// as a guest (signed in: a11y-signed.e2e.ts), at 390 and 320 wide, and over the states of a few pages that only a tap shows
 // (a ticked and an unticked cart line, the order list's tabs, a product in the cart), as a Spanish
 // customer sees them. Any violation of impact serious or critical fails the test, with the rule, its help
 // text and the elements it names printed.
-import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
-import { SELLER_COLOURS, expectNoSerious, spanishPhone as spanishPhoneOf } from './axe.js'
+import { SELLER_COLOURS, checkPage, everyPage, expectNoSerious, spanishPhone as spanishPhoneOf } from './axe.js'
 import { demoCustomer, signedIn } from './customer.js'
 import { customerPhone, openWithHandover, productRecord } from './checkout-phone.js'
-import { PHONE_SCREEN, seedOnce } from './harness.js'
-import { openRoute, shopFixture, type ShopFixture } from './shop-fixture.js'
 
 let shop: Shop
 let phone: Phone
@@ -164,25 +161,7 @@ describe('accessibility of the checkout pages', () => {
   })
 })
 
-// The routes of the registry, read from its text (it imports page components, which only the bundler reads).
-const ROUTES = [...readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => m[1])
-
-describe('every page of the shop', () => {
-  let fx: ShopFixture | undefined
-  const cases = ROUTES.flatMap((route) =>
-    (['guest', 'signed in'] as const).flatMap((who) => ([390, 320] as const).map((width) => [route, who, width] as const)),
-  )
-  it.each(cases)('%s, %s, %s wide', async (route, who, width) => {
-    fx ??= await shopFixture(shop)
-    const context = await phone.browser.newContext({ ...PHONE_SCREEN, viewport: { width, height: width === 320 ? 568 : 844 }, locale: 'es-ES' })
-    const kept = who === 'signed in' ? signedIn(fx.user) : { entries: {}, state: {} }
-    await seedOnce(context, { locale: 'es', cartlist: fx.cart, appstate: { i18n: 'es', css: SELLER_COLOURS, ...kept.state }, ...kept.entries })
-    const page = await context.newPage()
-    try {
-      await openRoute(page, shop, route, fx)
-      await expectNoSerious(page, `${route} (${who}, ${width} wide)`)
-    } finally {
-      await context.close()
-    }
-  })
+describe('every page of the shop, as a guest', () => {
+  const cases = everyPage('guest')
+  it.each(cases)('%s, %s, %s wide', (route, _who, width) => checkPage(shop, phone, route, 'guest', width))
 })

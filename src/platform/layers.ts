@@ -89,8 +89,9 @@ export function focusTrap(box: HTMLElement): (e: KeyboardEvent) => void {
  */
 export function holdModal(layer: HTMLElement, box: HTMLElement, cancel: () => void, initial?: HTMLElement | null): () => void {
   const opener = document.activeElement
-  const home = layer.parentNode
-  if (home !== document.body) document.body.appendChild(layer)
+  // Lifted only from within the document (a component tried on its own stays where it is).
+  const home = layer.isConnected ? layer.parentNode : null
+  if (home && home !== document.body) document.body.appendChild(layer)
   const release = holdLayer(layer, cancel, focusTrap(box))
   ;(initial ?? focusables(box)[0] ?? box).focus({ preventScroll: true })
   return () => {
