@@ -26,8 +26,8 @@
 // Everything is measured in one go in the page, scroll positions put back as they were.
 //
 // `tapTargetProblems(page)` lists controls whose touch area is smaller than 44×44 px: the points of a
-// 44×44 square around the control's middle must all reach the control (so a small visible part inside a
-// larger hit area passes; a field's label counts as its own).
+// 44 px circle around the control's middle must all reach the control (so a small visible part inside a
+// larger hit area passes, and so does a round button 44 px across; a field's label counts as its own).
 //
 // Phones: `openSmallPhone` (320×568), `openTextZoomPhone` (390×844 with every text at 200 %, as a phone's
 // text size setting does: px sizes too, line heights in px left as they are) and `openZoomedPhone`
@@ -633,7 +633,8 @@ function inPageTargets(opts: InPageOptions & { size: number }, make: typeof help
     const cx = r.left + r.width / 2
     const cy = r.top + r.height / 2
     const misses: string[] = []
-    for (const [dx, dy] of [[-half, -half], [0, -half], [half, -half], [-half, 0], [half, 0], [-half, half], [0, half], [half, half]]) {
+    const d = half * Math.SQRT1_2
+    for (const [dx, dy] of [[-d, -d], [0, -half], [d, -d], [-half, 0], [half, 0], [-d, d], [0, half], [d, d]]) {
       const x = cx + dx
       const y = cy + dy
       const hit = x < 0 || y < 0 || x >= H.vw || y >= H.vh ? null : document.elementFromPoint(x, y)
@@ -648,7 +649,7 @@ function inPageTargets(opts: InPageOptions & { size: number }, make: typeof help
         kind: 'small',
         where: H.describe(el),
         text: H.textOf(el),
-        detail: `touch area ${Math.round(r.width)}×${Math.round(r.height)}px: a ${opts.size}px square around its middle leaves it at ${misses.join(', ')}`,
+        detail: `touch area ${Math.round(r.width)}×${Math.round(r.height)}px: a ${opts.size}px circle around its middle leaves it at ${misses.join(', ')}`,
       })
     }
   }
