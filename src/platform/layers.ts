@@ -1,6 +1,8 @@
 // Full-screen layers that the phone's back and Escape close, the top one last: the container's dialogs
 // and the camera scanner. Only this registry is in the first view (the router asks it at every back); the
-// dialogs themselves load with the first one shown.
+// dialogs themselves load with the first one shown. An app's own overlay held here may draw itself with
+// the dialogs' layer and dimmed page (.pf-dialog-layer, .pf-dialog-mask).
+import './ui.css'
 
 /** Open layers, the top one last. */
 const layers: { cancel: () => void; el: HTMLElement; onKey?: (e: KeyboardEvent) => void }[] = []
