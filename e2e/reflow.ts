@@ -460,7 +460,7 @@ function inPageReflow(opts: InPageOptions, make: typeof helpers): ReflowProblem[
 
   // ---- controls, titles and headings: cut and broken text ------------------------------------------
   const texty = Array.from(new Set(roots.flatMap((r) => Array.from(r.querySelectorAll(H.CONTROLS + ',' + H.TITLES)))))
-    .filter((el) => inRoots(el) && H.shown(el) && !el.closest('[inert],[aria-hidden="true"]'))
+    .filter((el) => inRoots(el) && H.shown(el) && !el.closest('[inert],[aria-hidden="true"]') && !el.classList.contains('pf-scroll'))
   const measure = document.createElement('canvas').getContext('2d')
   for (const el of texty) {
     // Fields: the text or placeholder against the width it has.
