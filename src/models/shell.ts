@@ -233,6 +233,13 @@ export function favoriteOutcome(ok: boolean, rejection?: unknown): number {
   return Number(code) || 0
 }
 
+// ---- scanning --------------------------------------------------------------------------------------------
+
+/** What a scan read, as the toast tells it: the code's type, two blanks, the code's text. */
+export function scanReadText(translate: (key: 'scancodetype' | 'scancodetext') => string, res: { scanType: string; result: string }): string {
+  return translate('scancodetype') + res.scanType + '  ' + translate('scancodetext') + res.result
+}
+
 // ---- QR and share ------------------------------------------------------------------------------------------
 
 /** Text of the QR picture: minutes (3 digits), the text (or the placeholder) and hours (3 digits). */
@@ -272,4 +279,61 @@ export function shareContent(input: ShareInput): { title?: string; imageUrl?: st
   const share = own && typeof own.title === 'string' && own.title.trim() !== '' ? own : (input.appShare ?? {})
   if (share.pageLinkQuery) query.push(String(share.pageLinkQuery))
   return { title: share.title, imageUrl: share.imageUrl, path: path + '?' + query.join('&') }
+}
+
+// ---- colours on the theme ------------------------------------------------------------------------------
+
+/** An sRGB colour, channels 0–255. */
+export interface Rgb {
+  r: number
+  g: number
+  b: number
+}
+
+/**
+ * A colour as a seller usually writes it, `#rgb`, `#rgba`, `#rrggbb` or `#rrggbbaa`, or as a browser writes
+ * any colour back, `rgb(r, g, b)` or `rgba(r, g, b, a)`. The alpha is dropped: the theme is painted
+ * opaque. Null for anything else (a colour name, hsl()), which the caller has the browser write back first.
+ */
+export function parseColour(text: unknown): Rgb | null {
+  if (typeof text !== 'string') return null
+  const s = text.trim().toLowerCase()
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(s)?.[1]
+  if (hex) {
+    const two = hex.length > 4
+    const at = (i: number) => parseInt(two ? hex.slice(i * 2, i * 2 + 2) : hex[i] + hex[i], 16)
+    return { r: at(0), g: at(1), b: at(2) }
+  }
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(,\s*[\d.]+\s*)?\)$/.exec(s)
+  if (!rgb) return null
+  const [r, g, b] = rgb.slice(1, 4).map((v) => Math.min(255, Number(v)))
+  return { r, g, b }
+}
+
+/** Relative luminance (WCAG 2): 0 for black, 1 for white. */
+export function luminance(c: Rgb): number {
+  const lin = (v: number) => {
+    const s = v / 255
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b)
+}
+
+/** Contrast ratio of two colours (WCAG 2), from 1 to 21. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+export const ON_DARK = '#ffffff'
+export const ON_LIGHT = '#000000'
+
+/**
+ * The text colour that reads on a theme colour: white where white reaches 4.5:1, else black (which then
+ * always reads better: no colour fails both). A colour that cannot be read keeps white, the text colour
+ * the theme always had.
+ */
+export function readableOn(theme: Rgb | null): typeof ON_DARK | typeof ON_LIGHT {
+  if (!theme) return ON_DARK
+  return contrastRatio(theme, { r: 255, g: 255, b: 255 }) >= 4.5 ? ON_DARK : ON_LIGHT
 }

@@ -11,6 +11,8 @@
 //          page's history entry, and emitted again to the page when the forward button or a reload
 //          builds it again (so hand plain JSON records; one too large to keep is handed but not kept).
 //          A reload builds the pages that were below it again, each with its own query and hand-over.
+// Fresh:   onFreshData runs when replies a page was shown from the phone's kept copy (a slow server)
+//          have come in fresh and differ; a page without it gets its onPullDownRefresh handler instead.
 // Back:    onBackPress runs for the customer's back (title-bar arrow, phone or browser back), not for
 //          navigateBack() called by code.
 // Layout:  each page scrolls in its own container; a page's position: fixed bars can sit at
@@ -22,9 +24,14 @@
 //          .pf-scan-dialog .pf-scan-input (typed code entry, confirm with .pf-dialog-confirm or Enter).
 // Worker:  registerWorker, deleteCache and clearSignedCache come from './platform/worker', loaded with
 //          import() so that none of it is in the first view.
-// Offline: reportConnection(reached) from the request layer shows or takes down the one notice strip
-//          (.pf-offline, role="status", text from setOfflineText); toldOffline(e) says a rejection with
-//          no value is already told by it, so a page adds no toast.
+// Offline: reportConnection(reached, url) from the request layer shows or takes down the one notice strip
+//          (.pf-offline, role="status", texts from setOfflineText: no connection, or a slow server);
+//          toldOffline(e) says a rejection with no value is already told by it, so a page adds no toast.
+//          A slow server's reply that comes late takes the strip down and, where it differs from the
+//          kept one, has the page that was shown it read again (onFreshData) and is told to
+//          onAppFreshData listeners.
+// Modal:   holdModal(layer, box, cancel) makes an app's own overlay behave as the container's dialogs:
+//          the rest of the app inert, Escape and back cancel it, the focus inside it and given back after.
 // Names:   the back button and the dialogs' default buttons use setContainerTexts() (the device's
 //          language until the app sets them); a title-bar button is named by its `label`, else its text.
 export type * from './types'
@@ -46,6 +53,7 @@ export {
   onNavigationBarSearchInputChanged,
   onNavigationBarSearchInputClicked,
   onBackPress,
+  onFreshData,
   getOpenerEventChannel,
   exposePage,
   currentPage,
@@ -89,8 +97,10 @@ export {
   watchConnection,
   setOfflineText,
   toldOffline,
+  onAppFreshData,
 } from './offline'
 export { showToast, hideToast, showModal, showLoading, hideLoading, vibrateShort, vibrateLong } from './ui'
+export { holdModal } from './layers'
 export {
   scanCode,
   makePhoneCall,
@@ -103,4 +113,5 @@ export {
   getAppInfo,
   restartApp,
   downloadFile,
+  fetchAddress,
 } from './device'

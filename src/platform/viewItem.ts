@@ -17,6 +17,7 @@ export type HookName =
   | 'searchClick'
   | 'backPress'
   | 'resize'
+  | 'freshData'
 
 export interface NavState {
   title: string
@@ -37,6 +38,8 @@ export interface ViewState {
   /** Kept visible under a page that is sliding in. */
   under: boolean
   anim: '' | 'right' | 'bottom'
+  /** Height of the title bar, in px: 44, or more where large text makes it grow. */
+  barHeight: number
 }
 
 export interface ViewItem {
@@ -66,7 +69,7 @@ export const PAGE_KEY: InjectionKey<ViewItem> = Symbol('platform-page')
 export function emptyHooks(): ViewItem['hooks'] {
   const names: HookName[] = [
     'load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll',
-    'navButtonTap', 'searchConfirm', 'searchChange', 'searchClick', 'backPress', 'resize',
+    'navButtonTap', 'searchConfirm', 'searchChange', 'searchClick', 'backPress', 'resize', 'freshData',
   ]
   return Object.fromEntries(names.map((n) => [n, []])) as unknown as ViewItem['hooks']
 }
