@@ -291,6 +291,21 @@ export const cn: Messages = {
   noreply: '无法连接到商店，请重试。',
   declarepayment: '选择支付方式',
 
+  // ---- the account pages: quantities, amounts, sign-in feedback, membership
+  qtyunits: '件',
+  qtypacks: '包',
+  qtypackof: '×',
+  linesubtotal: '小计',  ordersending: '正在提交订单…',
+  removeorderask: '从列表中移除此已关闭的订单？商家仍会保留订单记录。',
+  removeorder: '移除',
+  ordernotshown: '没有可显示的订单',
+  ordernotshownhint: '请从订单列表中打开订单。',
+  keepshopping: '继续购物',
+  myorders: '我的订单',
+  paysending: '正在提交…',
+  ordernextstep: '商家已收到您的订单并将为您备货。您可以在“我的订单”中查看进度。',
+
+
   ...webpageCn,
   ...shellCn,
   ...catalogueCn,

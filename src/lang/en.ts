@@ -292,6 +292,21 @@ export const en = {
   noreply: 'The shop could not be reached. Please try again.',
   declarepayment: 'Declare payment',
 
+  // ---- the account pages: quantities, amounts, sign-in feedback, membership
+  qtyunits: 'units',
+  qtypacks: 'packs',
+  qtypackof: 'of',
+  linesubtotal: 'Subtotal',  ordersending: 'Sending your order…',
+  removeorderask: 'Remove this closed order from your list? The shop keeps its record.',
+  removeorder: 'Remove',
+  ordernotshown: 'No order to show',
+  ordernotshownhint: 'Open an order from your list of orders.',
+  keepshopping: 'Keep shopping',
+  myorders: 'My orders',
+  paysending: 'Sending…',
+  ordernextstep: 'The shop has your order and will prepare it. You can follow it under My orders.',
+
+
   ...webpageEn,
   ...shellEn,
   ...catalogueEn,

@@ -291,6 +291,21 @@ export const es: Messages = {
   noreply: 'No se ha podido contactar con la tienda. Inténtelo de nuevo.',
   declarepayment: 'Indicar forma de pago',
 
+  // ---- the account pages: quantities, amounts, sign-in feedback, membership
+  qtyunits: 'uds.',
+  qtypacks: 'cajas',
+  qtypackof: 'de',
+  linesubtotal: 'Subtotal',  ordersending: 'Enviando el pedido…',
+  removeorderask: '¿Quitar este pedido cerrado de la lista? La tienda conserva su registro.',
+  removeorder: 'Quitar',
+  ordernotshown: 'No hay ningún pedido que mostrar',
+  ordernotshownhint: 'Abra un pedido desde su lista de pedidos.',
+  keepshopping: 'Seguir comprando',
+  myorders: 'Mis pedidos',
+  paysending: 'Enviando…',
+  ordernextstep: 'La tienda ya tiene su pedido y lo preparará. Puede seguirlo en Mis pedidos.',
+
+
   ...webpageEs,
   ...shellEs,
   ...catalogueEs,
