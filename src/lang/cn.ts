@@ -304,6 +304,12 @@ export const cn: Messages = {
   myorders: '我的订单',
   paysending: '正在提交…',
   ordernextstep: '商家已收到您的订单并将为您备货。您可以在“我的订单”中查看进度。',
+  loginwrong: '用户名或密码不正确。',
+  enterusername: '请输入用户名。',
+  enterpassword: '请输入密码。',
+  captchatype: '请输入下方显示的验证码',
+  captchashown: '您的验证码',
+  usernameblank: '用户名不能只包含空格。',
 
 
   ...webpageCn,

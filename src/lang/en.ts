@@ -305,6 +305,12 @@ export const en = {
   myorders: 'My orders',
   paysending: 'Sending…',
   ordernextstep: 'The shop has your order and will prepare it. You can follow it under My orders.',
+  loginwrong: 'The user name or the password is not right.',
+  enterusername: 'Enter your user name.',
+  enterpassword: 'Enter your password.',
+  captchatype: 'Type the code shown below',
+  captchashown: 'Your code',
+  usernameblank: 'A user name cannot be only blanks.',
 
 
   ...webpageEn,

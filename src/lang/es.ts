@@ -304,6 +304,12 @@ export const es: Messages = {
   myorders: 'Mis pedidos',
   paysending: 'Enviando…',
   ordernextstep: 'La tienda ya tiene su pedido y lo preparará. Puede seguirlo en Mis pedidos.',
+  loginwrong: 'El nombre de usuario o la contraseña no son correctos.',
+  enterusername: 'Escriba su nombre de usuario.',
+  enterpassword: 'Escriba su contraseña.',
+  captchatype: 'Escriba el código que se muestra abajo',
+  captchashown: 'Su código',
+  usernameblank: 'El nombre de usuario no puede ser solo espacios.',
 
 
   ...webpageEs,
