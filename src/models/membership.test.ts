@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   couponPicture,
   discountText,
+  memberLevelName,
   growthPeriod,
   levelMarks,
   levelStart,
@@ -79,6 +80,24 @@ describe('membership texts', () => {
   it('names the year it is given, whole', () => {
     expect(growthPeriod(2026)).toBe('2026.01.01-2026.12.31')
     expect(growthPeriod(new Date().getFullYear())).toContain(String(new Date().getFullYear()))
+  })
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['growth 0 at the first level, named in the language the levels came in', { VipLevelName: '铜卡会员', Growth: 0 }, 'Bronce'],
+    ['growth 150 in the second', { VipLevelName: '铜卡会员', Growth: 150 }, 'Plata'],
+    ['a boundary belongs to the level it starts', { VipLevelName: 'x', Growth: 100 }, 'Plata'],
+    ['beyond every level: the name the sign-in gave', { VipLevelName: 'VIP', Growth: 5000 }, 'VIP'],
+    ['no level name: none', { Growth: 150 }, ''],
+    ['no member', null, ''],
+  ])('the member level in the language shown: %s', (_n, member, name) => {
+    const es = [
+      { Name: 'Bronce', InitValue: 0, EndValue: 100 },
+      { Name: 'Plata', InitValue: 100, EndValue: 500 },
+      { Name: 'Oro', InitValue: 500, EndValue: 900 },
+    ]
+    expect(memberLevelName(es, member as never)).toBe(name)
+    // Without the levels the name the sign-in gave stands.
+    expect(memberLevelName([], member as never)).toBe((member?.VipLevelName as string | undefined) ?? '')
   })
 
   it('reads level and discount, a single blank without a member', () => {

@@ -121,3 +121,17 @@ export function discountText(member: MemberRecord | null | undefined): string {
 export function privilegeText(text: string | undefined): string {
   return (text ?? '').replace(/\u21b5/g, '\n')
 }
+
+/**
+ * The member's level name in the language the levels were read in: the level the growth falls in as the
+ * server names it at sign-in (from its start, up to but not including its end); the name the sign-in gave
+ * when no level holds the growth or the levels are not there. A member without a level name has none.
+ */
+export function memberLevelName(levels: readonly MemberLevel[], member: MemberRecord | null | undefined): string {
+  const given = member?.VipLevelName ?? ''
+  if (given === '') return ''
+  const g = Number(member?.Growth ?? 0) || 0
+  const level = levels.find((l) => g >= (Number(l.InitValue ?? 0) || 0) && g < Number(l.EndValue ?? Infinity))
+  const name = level?.Name
+  return typeof name === 'string' && name !== '' ? name : given
+}
