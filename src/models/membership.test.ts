@@ -83,19 +83,18 @@ describe('membership texts', () => {
   })
 
   it.each<[string, Record<string, unknown> | null, string]>([
-    ['growth 0 at the first level, named in the language the levels came in', { VipLevelName: '铜卡会员', Growth: 0 }, 'Bronce'],
-    ['growth 150 in the second', { VipLevelName: '铜卡会员', Growth: 150 }, 'Plata'],
-    ['a boundary belongs to the level it starts', { VipLevelName: 'x', Growth: 100 }, 'Plata'],
-    ['beyond every level: the name the sign-in gave', { VipLevelName: 'VIP', Growth: 5000 }, 'VIP'],
+    ['growth 0, named at a Chinese sign-in: the first level in the language shown', { VipLevelName: '铜卡会员', Growth: 0 }, 'Bronce'],
+    ['growth 150, named in English', { VipLevelName: 'Silver', Growth: 150 }, 'Plata'],
+    ['a boundary belongs to the level it starts', { VipLevelName: '银卡会员', Growth: 100 }, 'Plata'],
+    ['a name the seller gave the member stands', { VipLevelName: 'Oro', Growth: 0 }, 'Oro'],
+    ['beyond every level: the name given', { VipLevelName: 'VIP', Growth: 5000 }, 'VIP'],
     ['no level name: none', { Growth: 150 }, ''],
     ['no member', null, ''],
   ])('the member level in the language shown: %s', (_n, member, name) => {
-    const es = [
-      { Name: 'Bronce', InitValue: 0, EndValue: 100 },
-      { Name: 'Plata', InitValue: 100, EndValue: 500 },
-      { Name: 'Oro', InitValue: 500, EndValue: 900 },
-    ]
-    expect(memberLevelName(es, member as never)).toBe(name)
+    const level = (ID: number, names: string[], InitValue: number, EndValue: number) => names.map((Name) => ({ ID, Name, InitValue, EndValue }))
+    const all = [level(1, ['Bronce', 'Bronze', '铜卡会员'], 0, 100), level(2, ['Plata', 'Silver', '银卡会员'], 100, 500), level(3, ['Oro', 'Gold', '金卡会员'], 500, 900)]
+    const byLang = [0, 1, 2].map((i) => all.map((l) => l[i]))
+    expect(memberLevelName(byLang, member as never)).toBe(name)
     // Without the levels the name the sign-in gave stands.
     expect(memberLevelName([], member as never)).toBe((member?.VipLevelName as string | undefined) ?? '')
   })

@@ -123,15 +123,22 @@ export function privilegeText(text: string | undefined): string {
 }
 
 /**
- * The member's level name in the language the levels were read in: the level the growth falls in as the
- * server names it at sign-in (from its start, up to but not including its end); the name the sign-in gave
- * when no level holds the growth or the levels are not there. A member without a level name has none.
+ * The member's level name in the language shown. The sign-in names the level in the language of that
+ * moment; when that name is the name, in any language, of the level the growth falls in (from its start,
+ * up to but not including its end, as the server counts), the level's name in the language shown takes
+ * its place. Any other name (one the seller gave the member) stands as given. `levels` holds the seller's
+ * levels in the language shown first, then in the others, each in the order the server gives them.
  */
-export function memberLevelName(levels: readonly MemberLevel[], member: MemberRecord | null | undefined): string {
+export function memberLevelName(levels: readonly (readonly MemberLevel[])[], member: MemberRecord | null | undefined): string {
   const given = member?.VipLevelName ?? ''
-  if (given === '') return ''
+  const shown = levels[0] ?? []
+  if (given === '' || shown.length === 0) return given
   const g = Number(member?.Growth ?? 0) || 0
-  const level = levels.find((l) => g >= (Number(l.InitValue ?? 0) || 0) && g < Number(l.EndValue ?? Infinity))
-  const name = level?.Name
-  return typeof name === 'string' && name !== '' ? name : given
+  const at = shown.findIndex((l) => g >= (Number(l.InitValue ?? 0) || 0) && g < Number(l.EndValue ?? Infinity))
+  if (at < 0) return given
+  const level = shown[at]
+  // The same level in another language: the same ID, or the same place in the list.
+  const same = (list: readonly MemberLevel[]) => (level.ID !== undefined ? list.find((l) => l.ID === level.ID) : list[at])
+  const named = levels.some((list) => same(list)?.Name === given)
+  return named && typeof level.Name === 'string' && level.Name !== '' ? level.Name : given
 }
