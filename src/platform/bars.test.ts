@@ -143,6 +143,29 @@ describe('title bar', () => {
     expect(stack.map((i) => i.nav.title)).toEqual(['Shop name', 'List'])
   })
 
+  it('button, red-dot and search calls for a page id change that page only, while another lies above it', async () => {
+    await start(demoConfig({}), '/pages/list/index?sid=1')
+    const [home, list] = stack
+    // The list has no buttons of its own: a call meant for the home page, made while the list is in front,
+    // would otherwise be lost or, on a page with buttons, land on the wrong one.
+    const calls: [string, () => void][] = [
+      ['text', () => setTitleNViewButtonStyle({ index: 1, text: 'ES', pageId: home.id })],
+      ['collapse', () => setTitleNViewButtonStyle({ index: 0, width: '0px', pageId: home.id })],
+      ['red dot', () => showTitleNViewButtonRedDot({ index: 2, pageId: home.id })],
+      ['unknown page', () => setTitleNViewButtonStyle({ index: 1, text: 'lost', pageId: 9999 })],
+    ]
+    for (const [, call] of calls) call()
+    await nextTick()
+    expect(home.nav.buttons.map((b) => [b.text, b.width, !!b.redDot])).toEqual([
+      ['Sign in', '0px', false],
+      ['ES', '60px', false],
+      ['\ue60d', undefined, true],
+    ])
+    expect(list.nav.buttons).toEqual([])
+    hideTitleNViewButtonRedDot({ index: 2, pageId: home.id })
+    expect(home.nav.buttons[2].redDot).toBe(false)
+  })
+
   it('a transparent bar lets the page start under it and fades in on scroll', async () => {
     await start()
     const home = layer('pages/home/index')
