@@ -118,11 +118,13 @@ describe('password reset', () => {
     const before = existsSync(outbox) ? readdirSync(outbox).length : 0
     const page = await spanishPhone('/packageA/login/passwordreset')
     const reset = front(page, 'packageA/login/passwordreset')
-    const shown = reset.locator('input[name="shown"]')
-    await expect.poll(() => shown.getAttribute('placeholder')).toMatch(/^\d{4}$/)
+    const shown = reset.locator('output.acct-code-shown')
+    await expect.poll(() => shown.textContent()).toMatch(/^\d{4}$/)
+    // Each row says what it takes: the code to type, and the code shown.
+    expect(await reset.locator('.acct-label').allTextContents()).toEqual(expect.arrayContaining([es.captchatype, es.captchashown]))
     await expectNoSerious(page, 'password reset')
     await screenshot(page, 'account-passwordreset-es')
-    const code = (await shown.getAttribute('placeholder'))!
+    const code = (await shown.textContent())!
 
     let asked = 0
     page.on('request', (r) => void (r.url().includes('/ibUsers/resetpassword') && asked++))

@@ -16,8 +16,13 @@ import { Encrypt } from '../server/src/cipher.js'
 import { readSettings } from '../server/src/settings.js'
 import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
 import { es } from '../src/lang/es.js'
-import { moneyText, priceLines } from '../src/models/price.js'
+import { priceLines, sumCents } from '../src/models/price.js'
+import { money } from '../src/models/money.js'
 import type { CartLine } from '../src/models/cart.js'
+
+/** An amount, or the sum of several, as the Spanish pages write it. */
+const esMoney = (...amounts: (number | null | undefined)[]) => money(sumCents(...amounts), 'es')
+
 
 let shop: Shop
 let phone: Phone
@@ -87,7 +92,7 @@ function sent(page: Page, path: string): Request[] {
 /** The amount the price module gives for lines at the current records, with or without the surcharge. */
 function charged(lines: CartLine[], surcharge: boolean): string {
   const p = priceLines(lines.map((l) => ({ product: l.data, quantity: l.number })), surcharge)
-  return moneyText(p.amount, p.surcharge)
+  return esMoney(p.amount, p.surcharge)
 }
 
 describe('the total shown is the total charged', () => {
@@ -103,8 +108,8 @@ describe('the total shown is the total charged', () => {
     const order = front(page, 'packageA/order/createOrder')
     const footer = order.locator('.order-total')
     await expect.poll(() => footer.textContent()).toBe(charged([line], true))
-    expect(await footer.textContent()).toBe('32.12')
-    await expect.poll(() => order.locator('[data-key="req"]').textContent()).toContain('0.15')
+    expect(await footer.textContent()).toBe('32,12\u00a0€')
+    await expect.poll(() => order.locator('[data-key="req"]').textContent()).toContain('0,15')
 
     // The second address: no surcharge, and the footer says so at once.
     await order.locator('.order-address').tap()
@@ -112,7 +117,7 @@ describe('the total shown is the total charged', () => {
     await expect.poll(() => list.locator('.address-row').count()).toBe(2)
     await list.locator('.address-row').nth(1).locator('.address-row__body').tap()
     await expect.poll(() => shown(page, 'packageA/order/createOrder')).toBe(true)
-    await expect.poll(() => footer.textContent()).toBe('31.97')
+    await expect.poll(() => footer.textContent()).toBe('31,97\u00a0€')
     expect(await order.locator('[data-key="req"]').count()).toBe(0)
 
     // The chosen address corrected in the editor: the order page shows and sends the correction.
@@ -141,7 +146,7 @@ describe('the total shown is the total charged', () => {
     // The payment page: the server's total; the first mode the seller offers is chosen.
     const pay = front(page, 'packageA/money/pay')
     await expect.poll(() => shown(page, 'packageA/money/pay')).toBe(true)
-    expect(await pay.locator('.pay-total__amount').textContent()).toBe('31.97')
+    expect(await pay.locator('.pay-total__amount').textContent()).toBe('31,97\u00a0€')
     expect(await pay.locator('.pay-mode').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.mode))).toEqual(['3', '5'])
     expect(await pay.locator('.pay-mode[data-mode="3"] input').isChecked()).toBe(true)
     await pay.locator('.checkout-bar__btn').tap()
@@ -150,7 +155,7 @@ describe('the total shown is the total charged', () => {
     // Confirmed without a tap: bank transfer, which the seller offers, never cash on delivery.
     expect(pays[0].postDataJSON()).toMatchObject({ MiniOrderId: created.MiniOrderId, PayMode: 3 })
     expect(serverOrder(created.MiniOrderId).pay_mode).toBe('3')
-    await expect.poll(() => success.locator('[data-field="total"] dd').textContent()).toBe('31.97')
+    await expect.poll(() => success.locator('[data-field="total"] dd').textContent()).toBe('31,97\u00a0€')
     expect(await success.locator('[data-field="number"] dd').textContent()).toBe(created.MiniOrderId)
     await screenshot(page, 'charged-success')
     await context.close()
@@ -163,7 +168,7 @@ describe('the total shown is the total charged', () => {
     const order = front(page, 'packageA/order/createOrder')
     await expect.poll(() => shown(page, 'packageA/order/createOrder')).toBe(true)
     // Twelve units of 6.95 with the surcharge of the default address: 83.40 + 0.40.
-    await expect.poll(() => order.locator('.order-total').textContent()).toBe('83.80')
+    await expect.poll(() => order.locator('.order-total').textContent()).toBe('83,80\u00a0€')
     expect(await order.locator('.order-total').textContent()).toBe(charged([{ data: await productRecord(shop, 1001), number: 12 }], true))
     const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/ibOrder/CreateOrder')
     await order.locator('.checkout-bar__btn').tap()
@@ -171,7 +176,7 @@ describe('the total shown is the total charged', () => {
     expect(created.Total).toBe(83.8)
     expect(serverOrder(created.MiniOrderId).req_total).toBe(0.4)
     const pay = front(page, 'packageA/money/pay')
-    await expect.poll(() => pay.locator('.pay-total__amount').textContent()).toBe('83.80')
+    await expect.poll(() => pay.locator('.pay-total__amount').textContent()).toBe('83,80\u00a0€')
     await context.close()
   })
 
@@ -194,13 +199,13 @@ describe('the total shown is the total charged', () => {
     await expect.poll(async () => (await storedCart(page)).map((l) => l.data.ProductID)).toEqual([1002])
     await expect.poll(() => order.locator('.order-line').count()).toBe(1)
     // 31.97 and the default address's surcharge.
-    await expect.poll(() => order.locator('.order-total').textContent()).toBe('32.12')
+    await expect.poll(() => order.locator('.order-total').textContent()).toBe('32,12\u00a0€')
     await order.locator('.checkout-bar__btn').tap()
     await expect.poll(() => shown(page, 'packageA/money/paySuccess')).toBe(true)
     expect(orders).toHaveLength(2)
     expect(orders[1].postDataJSON().orderDetail).toEqual([{ productId: 1002, quantity: 1, remark: ' ' }])
     // With payment off the success page shows what the server charges.
-    await expect.poll(() => front(page, 'packageA/money/paySuccess').locator('[data-field="total"] dd').textContent()).toBe('32.12')
+    await expect.poll(() => front(page, 'packageA/money/paySuccess').locator('[data-field="total"] dd').textContent()).toBe('32,12\u00a0€')
     await context.close()
   })
 
@@ -224,7 +229,7 @@ describe('the total shown is the total charged', () => {
     await order.locator('.order-remark__input').fill('Dejar en conserjería')
     await order.locator('.checkout-bar__btn').tap()
     await expect.poll(() => dialog(page).locator('.pf-dialog-content').textContent()).toBe(
-      `${es.earlierorder} ${es.orderid.trim()} ${first!.MiniOrderId}, ${es.total} € ${moneyText(first!.Total)}`,
+      `${es.earlierorder} ${es.orderid.trim()} ${first!.MiniOrderId}, ${es.total} ${esMoney(first!.Total)}`,
     )
     await dialog(page).locator('.pf-dialog-confirm').tap()
     const pay = front(page, 'packageA/money/pay')

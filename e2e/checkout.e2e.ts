@@ -12,8 +12,13 @@ import { withShopAndPhone } from './suite.js'
 import { customerPhone, openWithHandover, productRecord } from './checkout-phone.js'
 import { demoCustomer as demoUser } from './customer.js'
 import { es } from '../src/lang/es.js'
-import { moneyText } from '../src/models/price.js'
+import { sumCents } from '../src/models/price.js'
+import { money } from '../src/models/money.js'
 import type { CartLine } from '../src/models/cart.js'
+
+/** An amount, or the sum of several, as the Spanish pages write it. */
+const esMoney = (...amounts: (number | null | undefined)[]) => money(sumCents(...amounts), 'es')
+
 
 let shop: Shop
 let phone: Phone
@@ -76,7 +81,7 @@ describe('order creation, payment and confirmation', () => {
     await expect.poll(() => order.locator('.order-line').textContent()).toContain('x 12')
     expect(await order.locator('.order-line__name').textContent()).toBe(product.ProductName)
     // The pack of 12 is priced as twelve units, what the server will charge.
-    expect(await order.locator('.checkout-bar__info').textContent()).toContain(moneyText(Math.round(Number(product.UnitPrice) * 12 * 100) / 100))
+    expect(await order.locator('.checkout-bar__info').textContent()).toContain(esMoney(Math.round(Number(product.UnitPrice) * 12 * 100) / 100))
     await screenshot(page, 'checkout-create-order')
 
     // The address list, then the editor of the second address.
@@ -143,12 +148,12 @@ describe('order creation, payment and confirmation', () => {
     const pay = front(page, 'packageA/money/pay')
     await expect.poll(() => shown(page, 'packageA/money/pay')).toBe(true)
     await expect.poll(() => pay.locator('.pay-number').textContent()).toContain(created.MiniOrderId)
-    expect(await pay.locator('.pay-total__amount').textContent()).toBe(moneyText(created.Total))
+    expect(await pay.locator('.pay-total__amount').textContent()).toBe(esMoney(created.Total))
     expect(await pay.locator('.pay-mode').evaluateAll((els) => els.map((e) => (e as HTMLElement).dataset.mode))).toEqual(['1', '2', '3', '5'])
     await screenshot(page, 'checkout-pay')
     await page.reload()
     await expect.poll(() => pay.locator('.pay-number').textContent()).toContain(created.MiniOrderId)
-    expect(await pay.locator('.pay-total__amount').textContent()).toBe(moneyText(created.Total))
+    expect(await pay.locator('.pay-total__amount').textContent()).toBe(esMoney(created.Total))
 
     await pay.locator('[data-kind="printTicket"]').tap()
     await expect.poll(() => toast(page).textContent()).toBe(es.printsubmitted)

@@ -7,6 +7,7 @@ import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './har
 import { withShopAndPhone } from './suite.js'
 import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
+import { es } from '../src/lang/es.js'
 
 let shop: Shop
 let phone: Phone
@@ -116,8 +117,11 @@ describe('order history', () => {
     await page.waitForTimeout(800)
     expect(askedFor('/ibOrder/GetOrderAll')).toHaveLength(3)
 
-    // Removing the closed order takes it off this list only, without telling the server.
+    // Removing the closed order asks first; it then leaves this list only, without telling the server.
     await panel(page, 0).locator('.order-row__remove').tap()
+    const dialog = page.locator('.pf-modal')
+    await expect.poll(() => dialog.textContent()).toContain(es.removeorderask)
+    await dialog.locator('.pf-dialog-confirm').tap()
     await expect.poll(() => states(page, 0)).toEqual(['En preparación', 'Enviado'])
     expect(askedFor('/ibOrder/GetOrderAll')).toHaveLength(3)
     await context.close()

@@ -12,11 +12,16 @@ import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './har
 import { fillCart, withShopAndPhone } from './suite.js'
 import { DEMO_PASSWORD, DEMO_USER, demoCustomer } from './customer.js'
 import { es } from '../src/lang/es.js'
-import { moneyText } from '../src/models/price.js'
+import { sumCents } from '../src/models/price.js'
+import { money } from '../src/models/money.js'
 import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
 import type { CartLine } from '../src/models/cart.js'
 import type { OrderRecord } from '../src/models/order.js'
 import type { UserRecord } from '../src/models/user.js'
+
+/** An amount, or the sum of several, as the Spanish pages write it. */
+const esMoney = (...amounts: (number | null | undefined)[]) => money(sumCents(...amounts), 'es')
+
 
 let shop: Shop
 let phone: Phone
@@ -34,7 +39,7 @@ const toastText = (page: Page) => page.locator('.pf-toast-text').last().textCont
 function expected(lines: CartLine[]) {
   const ticked = lines.filter((l) => l.checked !== false)
   const cents = ticked.reduce((s, l) => s + ((l.data.UnitPrice! * 100 * l.number * (100 - (l.data.Discount ?? 0))) / 100), 0)
-  return { total: (Math.round(cents) / 100).toFixed(2), count: String(ticked.reduce((s, l) => s + l.number, 0)) }
+  return { total: money(Math.round(cents) / 100, 'es'), count: String(ticked.reduce((s, l) => s + l.number, 0)) }
 }
 
 /** A fresh Spanish phone; `setting` is laid over the seller settings on their way to it. */
@@ -141,7 +146,7 @@ describe('the road of an order', () => {
     const pay = front(page, 'packageA/money/pay')
     await expect.poll(() => shown(page, 'packageA/money/pay')).toBe(true)
     await expect.poll(() => pay.locator('.pay-number').textContent()).toContain(String(created.MiniOrderId))
-    expect(await pay.locator('.pay-total__amount').textContent()).toBe(moneyText(created.Total))
+    expect(await pay.locator('.pay-total__amount').textContent()).toBe(esMoney(created.Total))
     await screenshot(page, 'road-pay')
 
     // Bank transfer, declared; the success page.
@@ -158,7 +163,7 @@ describe('the road of an order', () => {
     await expect.poll(() => row.count()).toBe(1)
     expect(await row.locator('.order-line').count()).toBe(1)
     expect(await row.locator('.order-line__name').textContent()).toBe(kept[0].data.ProductName)
-    expect(await row.locator('.order-row__amount').textContent()).toContain(moneyText(created.Total))
+    expect(await row.locator('.order-row__amount').textContent()).toContain(esMoney(created.Total))
     await screenshot(page, 'road-order-list')
 
     // The unticked line is still in the cart, stored and shown.
@@ -196,7 +201,7 @@ describe('the road of an order', () => {
       const priced = await cart(page)
       expect(priced.map((l) => [l.data.ProductID, l.number, l.specSelected])).toEqual(guest.map((l) => [l.data.ProductID, l.number, l.specSelected]))
       const want = expected(priced)
-      expect(Number(want.total)).toBeGreaterThan(0)
+      expect(want.total).not.toBe(money(0, 'es'))
       await expect.poll(() => cartPage.locator('.cart-footer-amount').textContent()).toBe(want.total)
       await expect.poll(() => cartPage.locator('.cart-row .cart-price').count()).toBe(2)
       await screenshot(page, 'road-signed-in-prices')

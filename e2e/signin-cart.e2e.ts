@@ -9,6 +9,7 @@ import { fillCart, withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { Encrypt } from '../server/src/cipher.js'
 import { readSettings } from '../server/src/settings.js'
+import { money } from '../src/models/money.js'
 
 let shop: Shop
 let phone: Phone
@@ -59,7 +60,7 @@ const toastText = (page: Page) => page.locator('.pf-toast-text').last().textCont
 function expected(lines: Line[]) {
   const ticked = lines.filter((l) => l.checked !== false)
   const cents = ticked.reduce((s, l) => s + l.data.UnitPrice * 100 * l.number * (100 - (l.data.Discount ?? 0)) / 100, 0)
-  return { total: (Math.round(cents) / 100).toFixed(2), count: String(ticked.reduce((s, l) => s + l.number, 0)) }
+  return { total: money(Math.round(cents) / 100, 'es'), count: String(ticked.reduce((s, l) => s + l.number, 0)) }
 }
 
 async function openCart(page: Page) {
@@ -96,12 +97,13 @@ describe('sign-in and the cart', () => {
     expect(await cartPage.locator('.cart-footer-req').count()).toBe(0)
     await screenshot(page, 'cart-guest')
 
-    // The sign-in page; a wrong password is refused with the server's words.
+    // The sign-in page; a wrong password is said so in plain words under the button, and stays there.
     await cartPage.locator('.cart-footer-confirm').tap()
     await expect.poll(() => front(page, 'packageA/login/login').isVisible()).toBe(true)
     await screenshot(page, 'signin-page')
     await signIn(page, 'demo@kestranova.es', 'wrong-password')
-    await expect.poll(() => toastText(page)).toBe(es.loginerror + ' ')
+    await expect.poll(() => front(page, 'packageA/login/login').locator('.login-notice').textContent()).toBe(es.loginwrong)
+    await screenshot(page, 'signin-wrong-password')
     expect(await stored(page, 'statusv')).toBeNull()
 
     const before = api.length
@@ -118,7 +120,7 @@ describe('sign-in and the cart', () => {
     await expect.poll(() => cartPage.isVisible()).toBe(true)
     await expect.poll(() => cartPage.locator('.cart-footer-confirm').textContent()).toContain(es.pay)
     await expect.poll(() => cartPage.locator('.cart-footer-req').count()).toBe(1)
-    expect(await cartPage.locator('.cart-footer-req').textContent()).toMatch(new RegExp('^' + es.req + ' \\d+\\.\\d\\d$'))
+    expect(await cartPage.locator('.cart-footer-req').textContent()).toMatch(new RegExp('^' + es.req + ' \\d+,\\d\\d\u00a0€$'))
     // The device keeps the record with its session token and default address, never the password.
     const user = await stored(page, 'statusv')
     expect(user).toMatchObject({ username: 'demo@kestranova.es', defaultaddress: user.addres[0].ID })
@@ -185,7 +187,7 @@ describe('sign-in and the cart', () => {
     await page.goto(shop.url + '/pages/cart/cart')
     const cartPage = front(page, 'pages/cart/cart')
     // The demo seller's minimum is 60.
-    await expect.poll(() => cartPage.locator('.cart-footer-minimum').textContent()).toBe(es.minPrice + ' 60.00')
+    await expect.poll(() => cartPage.locator('.cart-footer-minimum').textContent()).toBe(es.minPrice + ' ' + money(60, 'es'))
     await page.goto(shop.url + '/')
     await tab(page, 3)
     await front(page, 'pages/user/user').locator('.user-header-who').tap()

@@ -138,12 +138,12 @@ describe('settings and profile', () => {
     await expectNoSerious(page, 'settings')
 
     await set.locator('[data-row="catetype"] button').tap()
-    await expect.poll(() => toast(page)).toBe(es.on + es.catetypecombo)
+    await expect.poll(() => toast(page)).toBe(es.catetypecombo + ': ' + es.on)
     await expect.poll(() => set.locator('[data-row="catetype"] .list-cell-title').textContent()).toBe(es.catetypecombo)
     await expect.poll(async () => (await stored(page, 'appstate'))?.setting2?.CateType).toBe(true)
 
     await set.locator('[data-row="version"] button').tap()
-    await expect.poll(() => toast(page)).toMatch(new RegExp('^' + es.version + '[\\d.]+$'))
+    await expect.poll(() => toast(page)).toMatch(new RegExp('^' + es.version + ' [\\d.]+$'))
 
     await set.locator('[data-row="language"] button').tap()
     await expect.poll(() => page.locator('.lang-button').count()).toBe(3)
@@ -194,7 +194,10 @@ describe('WeChat sign-in', () => {
     await expect.poll(() => info.isVisible()).toBe(true)
     await expect.poll(async () => (await stored(page, 'userSInfo'))?.Nick_name).toBe('WeChat user')
     expect(Array.isArray(await stored(page, 'coupones'))).toBe(true)
-    expect(await info.locator('.wxinfo-name').textContent()).toBe(es.wxnonickname)
+    // The member's nickname, from the server's member record (a browser sign-in hands over no profile);
+    // the level named in the customer's language.
+    expect(await info.locator('.wxinfo-name').textContent()).toBe('WeChat user')
+    expect((await stored(page, 'userSInfo'))?.VipLevelName).toBe('Bronce')
     await screenshot(page, 'wxlogin-profile')
     await expectNoSerious(page, 'WeChat profile')
     await close()

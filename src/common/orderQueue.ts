@@ -6,7 +6,7 @@
 import { getStorageSync, removeStorageSync, removeTabBarBadge, setStorageSync, setTabBarBadge, showModal } from '../platform'
 import { apis } from '../fetch/apis'
 import { logError } from '../fetch/index'
-import { t } from '../lang'
+import { locale, t } from '../lang'
 import { state } from '../store'
 import { readCart, removeCart, writeCart } from './cart'
 import { cartBadge, type CartLine } from '../models/cart'
@@ -171,7 +171,7 @@ async function giveBack(entry: QueuedOrder, reply: unknown): Promise<void> {
   writeCart(list)
   showCart(list)
   const refusal = orderRefusal(reply)
-  const content = t('queuenotplaced') + '\n' + refusalMessage(refusal, entry.lines, t)
+  const content = t('queuenotplaced') + '\n' + refusalMessage(refusal, entry.lines, t, locale.value)
   if (refusal.kind !== 'removed') {
     await showModal({ content, showCancel: false, confirmText: t('ok') }).catch(() => null)
     return

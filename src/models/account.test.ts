@@ -70,6 +70,9 @@ describe('registration', () => {
   it('sends the typed name three times and the enciphered password; two empty passwords pass', () => {
     expect(checkSimple({ username: 'ana', password: '', confirm: '' })).toBeNull()
     expect(checkSimple({ username: '', password: 'a', confirm: 'b' })).toBe('usernameempty')
+    // A name of blanks gets its own reason, before the passwords are compared.
+    expect(checkSimple({ username: '   ', password: 'a', confirm: 'b' })).toBe('usernameblank')
+    expect(checkSimple({ username: ' ana ', password: 'a', confirm: 'a' })).toBeNull()
     expect(checkSimple({ username: 'ana', password: 'abc12345', confirm: 'abc12345 ' })).toBe('passwordnosame')
     expect(registrationRequest('ana', '', (s) => `enc(${s})`)).toEqual({
       ID: 0, SellerID: 1, openId: '', description: 'ana', username: 'ana', name: 'ana', hash: 'enc()', addres: [],
@@ -86,6 +89,11 @@ describe('registration', () => {
   it('a refusal shows the server message (too many pending, the password rule), or that no reply came', () => {
     expect(registrationRefusalText({ code: 7, message: 'Too many' }, t)).toBe('<registererror>: Too many')
     expect(registrationRefusalText({ code: 7 }, t)).toBe('<registererror>: ')
+    // A validation reply carries no message: its field errors say why, else its title.
+    expect(registrationRefusalText({ title: 'One or more validation errors occurred.', errors: { username: ['The username is required.'] } }, t)).toBe(
+      '<registererror>: The username is required.',
+    )
+    expect(registrationRefusalText({ title: 'One or more validation errors occurred.' }, t)).toBe('<registererror>: One or more validation errors occurred.')
     expect(registrationRefusalText(undefined, t)).toBe('<registererror>: <noreply>')
   })
 

@@ -131,16 +131,35 @@ export interface CompanyRegistrationRequest {
   addres: AddressRecord[]
 }
 
-/** The simple registration's checks: a user name, and the same password twice (empty ones pass). */
-export function checkSimple(f: { username: string; password: string; confirm: string }): 'usernameempty' | 'passwordnosame' | null {
+/**
+ * The simple registration's checks: a user name, and the same password twice (empty ones pass). A name of
+ * blanks only is told apart from an empty one: the server would refuse it without saying why.
+ */
+export function checkSimple(
+  f: { username: string; password: string; confirm: string },
+): 'usernameempty' | 'usernameblank' | 'passwordnosame' | null {
   if (f.username === '') return 'usernameempty'
+  if (f.username.trim() === '') return 'usernameblank'
   if (f.password !== f.confirm) return 'passwordnosame'
   return null
 }
 
-/** A refused registration: `registererror`, ": " and the server's message (nothing after it without one). */
+/**
+ * A refused registration: `registererror`, ": " and the server's message; a validation reply, which has
+ * none, is told by the texts of its fields' errors, else by its title.
+ */
 export function registrationRefusalText(rejection: unknown, t: Translate<'registererror' | 'noreply'>): string {
-  return t('registererror') + ': ' + failureDetail(rejection, t)
+  return t('registererror') + ': ' + (failureDetail(rejection, t) || validationDetail(rejection))
+}
+
+/** The texts of a validation reply's `errors`, joined; its `title` without them; '' for anything else. */
+function validationDetail(rejection: unknown): string {
+  if (!isRecord(rejection)) return ''
+  const texts = isRecord(rejection.errors)
+    ? Object.values(rejection.errors).flatMap((v) => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []))
+    : []
+  if (texts.length > 0) return texts.join(', ')
+  return typeof rejection.title === 'string' ? rejection.title : ''
 }
 
 /** The welcome after a registration: `wellcomenewmember`, a comma and the user name as typed. */
@@ -283,7 +302,7 @@ export function emptyFullForm(): FullForm {
 }
 
 export type FullCheck =
-  | { key: 'usernameempty' | 'passwordnosame' }
+  | { key: 'usernameempty' | 'usernameblank' | 'passwordnosame' }
   | { key: 'addresstips'; label: AddressLabelKey }
 
 /** The full registration's checks in order; company, tax number and e-mail are optional. */

@@ -28,7 +28,10 @@ import {
   unitSwitchText,
   pricelessProducts,
   withProductRecords,
+  quantityNote,
+  quantityNoteText,
   type CartLine,
+  type QuantityNote,
   type CartProduct,
   type SpecOption,
 } from './cart'
@@ -302,25 +305,43 @@ describe('cart page: lines, ticks and switch', () => {
 })
 
 describe('cart page: what a row shows', () => {
-  const opts = { pricesShown: true, showTax: true, unitsSwitch: true, showCodes: false }
+  const opts = { pricesShown: true, showTax: true, unitsSwitch: true, showCodes: false, lang: 'en' as const }
   const p: CartProduct = { ProductID: 1, UnitPrice: 2.5, Discount: 10, Tax: 0.1, QuantityPerUnit: 6, UserCode: 'A1', BarCode: '84' }
 
-  it('price as received with discount and VAT; pack switch; minus active above one pack', () => {
+  it('the price now, the price before and the badge; the line amount; VAT; pack switch; minus active above one pack', () => {
     expect(cartRowView({ data: p, number: 7, unitPack: true }, opts)).toEqual({
       selection: null,
       codes: null,
-      price: 2.5,
-      discount: '-10%',
+      price: { now: '€2.25', was: '€2.50', discount: '-10%' },
+      // 7 × 2.25 = 15.75
+      subtotal: '€15.75',
       tax: '10%',
+      quantity: { units: 7, packs: null, pack: 6 },
       packSwitch: { pack: 6, onPacks: true },
       minusActive: true,
     })
   })
 
+  it('amounts in the language shown: Spanish writes "27,50 €"', () => {
+    const row = cartRowView({ data: { ProductID: 2, UnitPrice: 27.5 }, number: 2 }, { ...opts, lang: 'es' })
+    expect(row.price).toEqual({ now: '27,50\u00a0€', was: null, discount: null })
+    expect(row.subtotal).toBe('55,00\u00a0€')
+  })
+
+  it.each<[string, CartLine, QuantityNote, string]>([
+    ['two packs of six', { data: p, number: 12 }, { units: 12, packs: 2, pack: 6 }, '12 units · 2 packs of 6'],
+    ['units that make no whole pack', { data: p, number: 7 }, { units: 7, packs: null, pack: 6 }, '7 units'],
+    ['a product sold singly', { data: { ProductID: 3 }, number: 3 }, { units: 3, packs: null, pack: null }, '3 units'],
+    ['fractional packs', { data: { ProductID: 4, QuantityPerUnit: 2.5 }, number: 5 }, { units: 5, packs: 2, pack: 2.5 }, '5 units · 2 packs of 2.5'],
+  ])('the quantity counts units, and says the packs they make: %s', (_n, l, note, text) => {
+    expect(quantityNote(l)).toEqual(note)
+    expect(quantityNoteText(note, (k) => ({ qtyunits: 'units', qtypacks: 'packs', qtypackof: 'of' })[k])).toBe(text)
+  })
+
   it.each<[string, CartLine, Partial<typeof opts>, Record<string, unknown>]>([
-    ['a guest while the seller hides prices sees none of them', { data: p, number: 6 }, { pricesShown: false }, { price: null, discount: null, tax: null }],
-    ['no price (0) shows nothing of it', { data: { ...p, UnitPrice: 0 }, number: 6 }, {}, { price: null, tax: null }],
-    ['no VAT label while tax is not shown', { data: p, number: 6 }, { showTax: false }, { tax: null, price: 2.5 }],
+    ['a guest while the seller hides prices sees none of them', { data: p, number: 6 }, { pricesShown: false }, { price: null, subtotal: null, tax: null }],
+    ['no price (0) shows nothing of it', { data: { ...p, UnitPrice: 0 }, number: 6 }, {}, { price: null, subtotal: null, tax: null }],
+    ['no VAT label while tax is not shown', { data: p, number: 6 }, { showTax: false }, { tax: null, subtotal: '€13.50' }],
     ['no switch without the seller setting', { data: p, number: 6 }, { unitsSwitch: false }, { packSwitch: null }],
     ['no switch for a product sold singly', { data: { ...p, QuantityPerUnit: 1 }, number: 1 }, {}, { packSwitch: null, minusActive: false }],
     ['on units, 5 of a pack of 6: minus not active', { data: p, number: 5, unitPack: false }, {}, { packSwitch: { pack: 6, onPacks: false }, minusActive: false }],
@@ -333,12 +354,13 @@ describe('cart page: what a row shows', () => {
 })
 
 describe('cart page: footer and minimum amount', () => {
-  const on = { pricesShown: true, showTax: true, hasLogin: true, readonly: false, minimum: null }
+  const on = { pricesShown: true, showTax: true, hasLogin: true, readonly: false, minimum: null, lang: 'en' as const }
 
   it('two ticked units of 10.00 at 10 % off, VAT 0.21, surcharge on: 18.00, 2.00 and 0.86', async () => {
     const { cartTotals } = await import('./price')
     const lines = cartPageLines([line({ ProductID: 1, UnitPrice: 10, Discount: 10, Tax: 0.21 }, 2)])
-    expect(cartFooter(cartTotals(lines, true), on)).toEqual({ minimum: null, total: '18.00', discount: '2.00', surcharge: '0.86', button: 'pay' })
+    expect(cartFooter(cartTotals(lines, true), on)).toEqual({ minimum: null, total: '€18.00', discount: '€2.00', surcharge: '€0.86', button: 'pay' })
+    expect(cartFooter(cartTotals(lines, true), { ...on, lang: 'es' })).toMatchObject({ total: '18,00\u00a0€', discount: '2,00\u00a0€', surcharge: '0,86\u00a0€' })
     // The customer does not pay it, or the seller does not show tax: nothing to show.
     expect(cartFooter(cartTotals(lines, false), on).surcharge).toBeNull()
     expect(cartFooter(cartTotals(lines, true), { ...on, showTax: false }).surcharge).toBeNull()
@@ -351,13 +373,13 @@ describe('cart page: footer and minimum amount', () => {
   ])('minimum 50 against %s: below %s', (total, below) => {
     const min = minimumAmount({ AppMinPriceEnable: true }, { minPrice: 50 })
     expect(belowMinimum(total, min)).toBe(below)
-    expect(cartFooter({ total, totaldiscount: 0, totalreq: 0 }, { ...on, minimum: min }).minimum).toBe(below ? '50.00' : null)
+    expect(cartFooter({ total, totaldiscount: 0, totalreq: 0 }, { ...on, minimum: min }).minimum).toBe(below ? '€50.00' : null)
   })
 
   it('the minimum is of what the server charges: the surcharge counts', () => {
     const min = minimumAmount({ AppMinPriceEnable: true }, { minPrice: 60 })
     expect(cartFooter({ total: 59.9, totaldiscount: 0, totalreq: 0.3 }, { ...on, minimum: min }).minimum).toBeNull()
-    expect(cartFooter({ total: 59.9, totaldiscount: 0, totalreq: 0.09 }, { ...on, minimum: min }).minimum).toBe('60.00')
+    expect(cartFooter({ total: 59.9, totaldiscount: 0, totalreq: 0.09 }, { ...on, minimum: min }).minimum).toBe('€60.00')
     expect(chargedTotal({ total: 59.9, totalreq: 0.1 })).toBe(60)
   })
 

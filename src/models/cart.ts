@@ -2,7 +2,9 @@
 // the selection text, the badge, how a product's lines are found, and one change function per page that
 // writes the cart. Each change function takes the list as read and gives a new list (the input is never
 // changed), the count the page shows, and the toasts to show. No Vue, no DOM, no I/O.
-import { discountLabel, hasPrice, moneyText, sumCents, taxLabel, type CartTotals } from './price'
+import { hasPrice, priceLines, sumCents, taxLabel, type CartTotals } from './price'
+import { discountedPriceView, money, type DiscountedPriceView } from './money'
+import type { LanguageCode } from './shell'
 import { defaultDeliveryAddress, type UserRecord } from './user'
 
 /** A specification option; further fields the server sends are kept and take part in comparisons. */
@@ -257,6 +259,39 @@ export interface CartRowOptions {
   unitsSwitch: boolean
   /** `AppCateOrderlistShowCodes`. */
   showCodes: boolean
+  /** The language amounts are written in. */
+  lang: LanguageCode
+}
+
+/** How a line's quantity reads: always units; for a product sold in packs, the whole packs they make. */
+export interface QuantityNote {
+  units: number
+  /** Whole packs the units make, or null when the product is sold singly or the units are no whole packs. */
+  packs: number | null
+  /** Units per pack, or null for a product sold singly. */
+  pack: number | null
+}
+
+export function quantityNote(line: Pick<CartLine, 'data' | 'number'>): QuantityNote {
+  const units = Number(line.number) || 0
+  const pack = Number(line.data?.QuantityPerUnit ?? 0)
+  if (!(pack > 1)) return { units, packs: null, pack: null }
+  const packs = units / pack
+  // 12 units of 6 are 2 packs; 7 of 6 (set on units) are no whole number of packs.
+  const whole = Math.abs(packs - Math.round(packs)) < 1e-9 && Math.round(packs) > 0
+  return { units, packs: whole ? Math.round(packs) : null, pack }
+}
+
+type QuantityTexts = (key: 'qtyunits' | 'qtypacks' | 'qtypackof') => string
+
+/**
+ * The quantity's words beside the stepper: "12 units · 2 packs of 6", or "7 units" when the units make
+ * no whole packs (or the product is sold singly).
+ */
+export function quantityNoteText(note: QuantityNote, t: QuantityTexts): string {
+  const units = String(note.units) + ' ' + t('qtyunits')
+  if (note.packs === null || note.pack === null) return units
+  return units + ' · ' + note.packs + ' ' + t('qtypacks') + ' ' + t('qtypackof') + ' ' + note.pack
 }
 
 export interface CartRowView {
@@ -264,15 +299,21 @@ export interface CartRowView {
   selection: string | null
   /** "UserCode / BarCode", or null while codes are not shown. */
   codes: string | null
-  /** `UnitPrice` as received, or null when no price is shown. */
-  price: number | null
-  /** "-10%", or null. */
-  discount: string | null
+  /** The unit price now, before its discount and the badge, or null when no price is shown. */
+  price: DiscountedPriceView | null
+  /** The line's amount (units × the price now), or null when no price is shown. */
+  subtotal: string | null
   /** The VAT rate in percent ("21%"), or null. */
   tax: string | null
+  quantity: QuantityNote
   /** The pack/unit switch: the pack size and whether the line steps by packs; null when not offered. */
   packSwitch: { pack: number; onPacks: boolean } | null
   minusActive: boolean
+}
+
+/** A line's amount, worked out as the totals work it out: the units at the price less its discount, to cents. */
+export function lineAmount(line: Pick<CartLine, 'data' | 'number'>): number {
+  return priceLines([{ product: line.data ?? {}, quantity: Number(line.number) || 0 }], false).amount
 }
 
 /** What one row of the cart shows besides the name, picture and quantity. */
@@ -283,9 +324,10 @@ export function cartRowView(line: CartLine, o: CartRowOptions): CartRowView {
   return {
     selection: line.specSelected && line.specSelected.length > 0 ? selectionText(line.specSelected) : null,
     codes: o.showCodes ? (p.UserCode ?? '') + ' / ' + (p.BarCode ?? '') : null,
-    price: priced ? (p.UnitPrice as number) : null,
-    discount: priced ? discountLabel(p) : null,
+    price: priced ? discountedPriceView(p, o.lang) : null,
+    subtotal: priced ? money(lineAmount(line), o.lang) : null,
     tax: priced && o.showTax ? taxLabel(p) : null,
+    quantity: quantityNote(line),
     packSwitch: pack > 1 && o.unitsSwitch ? { pack, onPacks: line.unitPack !== false } : null,
     minusActive: cartMinusActive(line),
   }
@@ -298,10 +340,11 @@ export interface CartFooterOptions {
   /** `AppCustomerDatasReadonly`: the order button reads "Sent". */
   readonly: boolean
   minimum: number | null
+  lang: LanguageCode
 }
 
 export interface CartFooterView {
-  /** The minimum order amount to 2 decimals while the total is under it, else null. */
+  /** The minimum order amount while the total is under it, else null. */
   minimum: string | null
   total: string | null
   discount: string | null
@@ -316,10 +359,10 @@ export interface CartFooterView {
  */
 export function cartFooter(t: Pick<CartTotals, 'total' | 'totaldiscount' | 'totalreq'>, o: CartFooterOptions): CartFooterView {
   return {
-    minimum: belowMinimum(chargedTotal(t), o.minimum) ? moneyText(o.minimum) : null,
-    total: o.pricesShown && t.total !== 0 ? moneyText(t.total) : null,
-    discount: o.pricesShown && t.totaldiscount > 0 ? moneyText(t.totaldiscount) : null,
-    surcharge: o.pricesShown && o.showTax && t.totalreq > 0 ? moneyText(t.totalreq) : null,
+    minimum: belowMinimum(chargedTotal(t), o.minimum) ? money(o.minimum, o.lang) : null,
+    total: o.pricesShown && t.total !== 0 ? money(t.total, o.lang) : null,
+    discount: o.pricesShown && t.totaldiscount > 0 ? money(t.totaldiscount, o.lang) : null,
+    surcharge: o.pricesShown && o.showTax && t.totalreq > 0 ? money(t.totalreq, o.lang) : null,
     button: !o.hasLogin ? 'loginorregister' : o.readonly ? 'sent' : 'pay',
   }
 }

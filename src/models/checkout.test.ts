@@ -217,29 +217,30 @@ describe('addresses', () => {
 describe('what the order page shows', () => {
   it('shows the amount before discount, the discount, the surcharge while tax shows, and the delivery price', () => {
     const h = { total: 18, totaldiscount: 2, totalreq: 0.86 }
-    expect(amountRows(h, { AppShowTax: true }, { deliveryPrice: 3.5 })).toEqual([
-      { key: 'totalamount', value: '20.00' },
-      { key: 'totaldiscount', value: '- 2.00' },
-      { key: 'req', value: '0.86' },
-      { key: 'delivery', value: '3.50' },
+    expect(amountRows(h, { AppShowTax: true }, { deliveryPrice: 3.5 }, 'en')).toEqual([
+      { key: 'totalamount', value: '€20.00' },
+      { key: 'totaldiscount', value: '-€2.00' },
+      { key: 'req', value: '€0.86' },
+      { key: 'delivery', value: '€3.50' },
     ])
-    expect(amountRows(h, {}, { deliveryPrice: -1 }).map((r) => [r.key, r.value])).toEqual([
-      ['totalamount', '20.00'],
-      ['totaldiscount', '- 2.00'],
+    expect(amountRows(h, {}, { deliveryPrice: -1 }, 'es').map((r) => [r.key, r.value])).toEqual([
+      ['totalamount', '20,00\u00a0€'],
+      ['totaldiscount', '-2,00\u00a0€'],
       ['delivery', ''],
     ])
-    expect(amountRows({ total: 0, totaldiscount: 0, totalreq: 0 }, {}, {})).toEqual([])
-    expect(footerAmount(h)).toBe('18.86')
+    expect(amountRows({ total: 0, totaldiscount: 0, totalreq: 0 }, {}, {}, 'en')).toEqual([])
+    expect(footerAmount(h, 'en')).toBe('€18.86')
+    expect(footerAmount(h, 'cn')).toBe('€18.86')
     // Buy now hands over no surcharge: the total alone.
-    expect(footerAmount({ total: 2.5, totalreq: 0 })).toBe('2.50')
-    expect(footerAmount({ total: 0, totalreq: 0 })).toBeNull()
+    expect(footerAmount({ total: 2.5, totalreq: 0 }, 'es')).toBe('2,50\u00a0€')
+    expect(footerAmount({ total: 0, totalreq: 0 }, 'en')).toBeNull()
   })
 
-  it('shows a line with its options, price, quantity and discount', () => {
-    expect(lineView({ data: { ProductID: 1, ProductName: 'Aceite', UnitPrice: 2.5, Discount: 10 }, number: 6, specSelected: [red, red] })).toEqual({
-      name: 'Aceite', options: 'Rojo Rojo ', price: '2.50', quantity: 'x 6', discount: '-10%',
+  it('shows a line with its options, the price now and before, the badge, quantity and amount', () => {
+    expect(lineView({ data: { ProductID: 1, ProductName: 'Aceite', UnitPrice: 2.5, Discount: 10 }, number: 6, specSelected: [red, red] }, 'en')).toEqual({
+      name: 'Aceite', options: 'Rojo Rojo ', price: { now: '€2.25', was: '€2.50', discount: '-10%' }, quantity: 'x 6', subtotal: '€13.50',
     })
-    expect(lineView({ data: { ProductID: 1, UnitPrice: 0 }, number: 1 })).toMatchObject({ options: '', price: null, discount: null })
+    expect(lineView({ data: { ProductID: 1, UnitPrice: 0 }, number: 1 }, 'en')).toMatchObject({ options: '', price: null, subtotal: null })
   })
 
   it('hands the created order to the next page whole, or without its lines when it would not fit an address', () => {
@@ -373,13 +374,14 @@ describe('refused orders', () => {
 
   it('names the products no longer sold, says the minimum with its amount, else the server reason', () => {
     expect(removedProductNames(lines, [9, 7, 9, 44])).toEqual(['Aceite 5 l', 'P7', '#44'])
-    expect(refusalMessage(orderRefusal({ code: 31, data: { ProductIDs: [9] } }), lines, t)).toBe('<productsremoved> Aceite 5 l')
-    expect(refusalMessage(orderRefusal({ code: 30, message: 'Below minimum', data: { minPrice: 50 } }), lines, t)).toBe('<minimumrefused> € 50.00')
-    expect(refusalMessage(orderRefusal({ code: 30 }), lines, t)).toBe('<minimumrefused>')
-    expect(refusalMessage(orderRefusal({ code: 3, message: 'Inicie sesión de nuevo' }), lines, t)).toBe('<submitordererror>Inicie sesión de nuevo,')
+    expect(refusalMessage(orderRefusal({ code: 31, data: { ProductIDs: [9] } }), lines, t, 'en')).toBe('<productsremoved> Aceite 5 l')
+    expect(refusalMessage(orderRefusal({ code: 30, message: 'Below minimum', data: { minPrice: 50 } }), lines, t, 'en')).toBe('<minimumrefused> €50.00')
+    expect(refusalMessage(orderRefusal({ code: 30, data: { minPrice: 50 } }), lines, t, 'es')).toBe('<minimumrefused> 50,00\u00a0€')
+    expect(refusalMessage(orderRefusal({ code: 30 }), lines, t, 'en')).toBe('<minimumrefused>')
+    expect(refusalMessage(orderRefusal({ code: 3, message: 'Inicie sesión de nuevo' }), lines, t, 'en')).toBe('<submitordererror>Inicie sesión de nuevo,')
     expect(withoutProducts(lines, [9, 7]).map((l) => l.data.ProductID)).toEqual([8])
-    expect(earlierOrderMessage(earlier, (k) => ({ earlierorder: 'Placed before.', orderid: 'OrderID ', total: 'Total' })[k])).toBe(
-      'Placed before. OrderID 260101ABCD, Total € 31.97',
+    expect(earlierOrderMessage(earlier, (k) => ({ earlierorder: 'Placed before.', orderid: 'OrderID ', total: 'Total' })[k], 'en')).toBe(
+      'Placed before. OrderID 260101ABCD, Total €31.97',
     )
   })
 })

@@ -3,11 +3,13 @@
 // and their reason, what the cart keeps afterwards, the client order key), and payment (the offered pay
 // modes, the pay and print requests). No Vue, no DOM, no I/O.
 import type { CartLine } from './cart'
-import { belowMinimum, chargedTotal, isSelectionLine, minimumAmount, selectionKey, selectionText } from './cart'
+import { belowMinimum, chargedTotal, isSelectionLine, lineAmount, minimumAmount, selectionKey, selectionText } from './cart'
 import type { CheckoutHandover, OrderRecord, OrderRequest } from './order'
 import { defaultDeliveryAddress, type AddressRecord, type UserRecord } from './user'
 import { isRecord } from './record'
-import { hasPrice, moneyText, priceLines, surchargeApplies } from './price'
+import { hasPrice, priceLines, sumCents, surchargeApplies } from './price'
+import { discountedPriceView, money, type DiscountedPriceView } from './money'
+import type { LanguageCode } from './shell'
 import type { SellerRecord, SellerSettings } from './seller'
 
 /** The `title` of the server's validation reply. */
@@ -297,10 +299,10 @@ type RefusalKey = 'submitordererror' | 'addresscheckhint' | 'minimumrefused' | '
  * What the customer is told of a refused order, in the app's language: the seller's minimum with its
  * amount, the products no longer sold by name, else "Submit order error:" and the reason the reply gives.
  */
-export function refusalMessage(refusal: OrderRefusal, lines: readonly CartLine[], t: (key: RefusalKey) => string): string {
+export function refusalMessage(refusal: OrderRefusal, lines: readonly CartLine[], t: (key: RefusalKey) => string, lang: LanguageCode): string {
   switch (refusal.kind) {
     case 'minimum':
-      return t('minimumrefused') + (refusal.minPrice !== null ? ' € ' + moneyText(refusal.minPrice) : '')
+      return t('minimumrefused') + (refusal.minPrice !== null ? ' ' + money(refusal.minPrice, lang) : '')
     case 'removed':
       return t('productsremoved') + ' ' + removedProductNames(lines, refusal.productIds).join(', ')
     case 'earlier':
@@ -311,8 +313,8 @@ export function refusalMessage(refusal: OrderRefusal, lines: readonly CartLine[]
 }
 
 /** What the customer is told when the order made earlier with this checkout's key stands instead of the changed one. */
-export function earlierOrderMessage(order: OrderRecord, t: (key: 'earlierorder' | 'orderid' | 'total') => string): string {
-  return t('earlierorder') + ' ' + t('orderid').trim() + ' ' + orderNumber(order) + ', ' + t('total') + ' € ' + payTotal(order)
+export function earlierOrderMessage(order: OrderRecord, t: (key: 'earlierorder' | 'orderid' | 'total') => string, lang: LanguageCode): string {
+  return t('earlierorder') + ' ' + t('orderid').trim() + ' ' + orderNumber(order) + ', ' + t('total') + ' ' + payTotal(order, lang)
 }
 
 /**
@@ -362,13 +364,15 @@ export function amountRows(
   h: { total: number; totaldiscount: number; totalreq: number },
   setting: Pick<SellerSettings, 'AppShowTax'> | null | undefined,
   seller: Pick<SellerRecord, 'deliveryPrice'> | null | undefined,
+  lang: LanguageCode,
 ): AmountRow[] {
   const rows: AmountRow[] = []
-  if (h.total !== 0) rows.push({ key: 'totalamount', value: moneyText(h.total, h.totaldiscount) })
-  if (h.totaldiscount > 0) rows.push({ key: 'totaldiscount', value: '- ' + moneyText(h.totaldiscount) })
-  if (setting?.AppShowTax && h.totalreq > 0) rows.push({ key: 'req', value: moneyText(h.totalreq) })
+  if (h.total !== 0) rows.push({ key: 'totalamount', value: money(sumCents(h.total, h.totaldiscount), lang) })
+  // The discount is taken off: written as a negative amount, in the language's own way.
+  if (h.totaldiscount > 0) rows.push({ key: 'totaldiscount', value: money(-h.totaldiscount, lang) })
+  if (setting?.AppShowTax && h.totalreq > 0) rows.push({ key: 'req', value: money(h.totalreq, lang) })
   const delivery = Number(seller?.deliveryPrice ?? 0)
-  if (Number.isFinite(delivery) && delivery !== 0) rows.push({ key: 'delivery', value: delivery > 0 ? moneyText(delivery) : '' })
+  if (Number.isFinite(delivery) && delivery !== 0) rows.push({ key: 'delivery', value: delivery > 0 ? money(delivery, lang) : '' })
   return rows
 }
 
@@ -411,31 +415,31 @@ export function orderUnderMinimum(
 }
 
 /** The footer's amount: the total with the surcharge (the delivery price is not added), or null when the total is 0. */
-export function footerAmount(h: { total: number; totalreq: number }): string | null {
-  return h.total !== 0 ? moneyText(h.total, h.totalreq) : null
+export function footerAmount(h: { total: number; totalreq: number }, lang: LanguageCode): string | null {
+  return h.total !== 0 ? money(sumCents(h.total, h.totalreq), lang) : null
 }
 
 export interface LineView {
   name: string
   /** The names of the chosen options, each followed by a blank. */
   options: string
-  /** The unit price to 2 decimals, or null for a price of 0. */
-  price: string | null
+  /** The unit price now, before its discount and the badge; null for a price of 0. */
+  price: DiscountedPriceView | null
   quantity: string
-  /** "-10%", or null without a discount. */
-  discount: string | null
+  /** The line's amount (units at the price now), or null for a price of 0. */
+  subtotal: string | null
 }
 
 /** What a line of the order page shows (prices show to guests too). */
-export function lineView(line: CartLine): LineView {
+export function lineView(line: CartLine, lang: LanguageCode): LineView {
   const p = line.data
-  const discount = Number(p?.Discount)
+  const priced = hasPrice(p?.UnitPrice)
   return {
     name: p?.ProductName ?? '',
     options: (line.specSelected ?? []).map((o) => (o?.SpecChildName ?? '') + ' ').join(''),
-    price: hasPrice(p?.UnitPrice) ? moneyText(p.UnitPrice) : null,
+    price: priced ? discountedPriceView(p, lang) : null,
     quantity: 'x ' + line.number,
-    discount: Number.isFinite(discount) && discount > 0 ? '-' + discount + '%' : null,
+    subtotal: priced ? money(lineAmount(line), lang) : null,
   }
 }
 
@@ -603,7 +607,7 @@ export function payFailureReason(reply: unknown): string {
   return isRecord(reply) && typeof reply.message === 'string' ? reply.message : ''
 }
 
-/** The amount to pay to 2 decimals. */
-export function payTotal(order: Pick<OrderRecord, 'Total'> | null | undefined): string {
-  return moneyText(Number(order?.Total) || 0)
+/** The amount to pay, as the customer reads it. */
+export function payTotal(order: Pick<OrderRecord, 'Total'> | null | undefined, lang: LanguageCode): string {
+  return money(Number(order?.Total) || 0, lang)
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   couponPicture,
   discountText,
+  memberLevelName,
   growthPeriod,
   levelMarks,
   levelStart,
@@ -79,6 +80,23 @@ describe('membership texts', () => {
   it('names the year it is given, whole', () => {
     expect(growthPeriod(2026)).toBe('2026.01.01-2026.12.31')
     expect(growthPeriod(new Date().getFullYear())).toContain(String(new Date().getFullYear()))
+  })
+
+  it.each<[string, Record<string, unknown> | null, string]>([
+    ['growth 0, named at a Chinese sign-in: the first level in the language shown', { VipLevelName: '铜卡会员', Growth: 0 }, 'Bronce'],
+    ['growth 150, named in English', { VipLevelName: 'Silver', Growth: 150 }, 'Plata'],
+    ['a boundary belongs to the level it starts', { VipLevelName: '银卡会员', Growth: 100 }, 'Plata'],
+    ['a name the seller gave the member stands', { VipLevelName: 'Oro', Growth: 0 }, 'Oro'],
+    ['beyond every level: the name given', { VipLevelName: 'VIP', Growth: 5000 }, 'VIP'],
+    ['no level name: none', { Growth: 150 }, ''],
+    ['no member', null, ''],
+  ])('the member level in the language shown: %s', (_n, member, name) => {
+    const level = (ID: number, names: string[], InitValue: number, EndValue: number) => names.map((Name) => ({ ID, Name, InitValue, EndValue }))
+    const all = [level(1, ['Bronce', 'Bronze', '铜卡会员'], 0, 100), level(2, ['Plata', 'Silver', '银卡会员'], 100, 500), level(3, ['Oro', 'Gold', '金卡会员'], 500, 900)]
+    const byLang = [0, 1, 2].map((i) => all.map((l) => l[i]))
+    expect(memberLevelName(byLang, member as never)).toBe(name)
+    // Without the levels the name the sign-in gave stands.
+    expect(memberLevelName([], member as never)).toBe((member?.VipLevelName as string | undefined) ?? '')
   })
 
   it('reads level and discount, a single blank without a member', () => {

@@ -121,3 +121,24 @@ export function discountText(member: MemberRecord | null | undefined): string {
 export function privilegeText(text: string | undefined): string {
   return (text ?? '').replace(/\u21b5/g, '\n')
 }
+
+/**
+ * The member's level name in the language shown. The sign-in names the level in the language of that
+ * moment; when that name is the name, in any language, of the level the growth falls in (from its start,
+ * up to but not including its end, as the server counts), the level's name in the language shown takes
+ * its place. Any other name (one the seller gave the member) stands as given. `levels` holds the seller's
+ * levels in the language shown first, then in the others, each in the order the server gives them.
+ */
+export function memberLevelName(levels: readonly (readonly MemberLevel[])[], member: MemberRecord | null | undefined): string {
+  const given = member?.VipLevelName ?? ''
+  const shown = levels[0] ?? []
+  if (given === '' || shown.length === 0) return given
+  const g = Number(member?.Growth ?? 0) || 0
+  const at = shown.findIndex((l) => g >= (Number(l.InitValue ?? 0) || 0) && g < Number(l.EndValue ?? Infinity))
+  if (at < 0) return given
+  const level = shown[at]
+  // The same level in another language: the same ID, or the same place in the list.
+  const same = (list: readonly MemberLevel[]) => (level.ID !== undefined ? list.find((l) => l.ID === level.ID) : list[at])
+  const named = levels.some((list) => same(list)?.Name === given)
+  return named && typeof level.Name === 'string' && level.Name !== '' ? level.Name : given
+}

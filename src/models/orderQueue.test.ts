@@ -144,13 +144,15 @@ describe('what the pages show of kept orders', () => {
   it('a waiting card: time of placing, lines with selection and quantity, units and the amount shown at checkout', () => {
     const at = new Date(2024, 2, 5, 9, 7).getTime()
     const e = queueEntry(orderRequest(user, address, '', [line(1001, 12), line(1002, 2, red)], 'k'), [line(1001, 12), line(1002, 2, red)], '7', at, '27.50')!
-    const card = waitingCard(e)
+    const card = waitingCard(e, 'en')
     expect(card.time).toBe('2024-03-05 09:07')
     expect(card.lines.map((l) => [l.productId, l.name, l.spec, l.price])).toEqual([
-      [1001, 'P1001', '  x 12', '1.50'],
-      [1002, 'P1002', 'Rojo  x 2', '1.50'],
+      [1001, 'P1001', '  x 12', '€1.50'],
+      [1002, 'P1002', 'Rojo  x 2', '€1.50'],
     ])
-    expect([card.boxed, card.qty, card.amount]).toEqual([true, '14', '27.50'])
+    expect([card.boxed, card.qty, card.amount]).toEqual([true, '14', '€27.50'])
+    // The amount is kept as its figure and written in the language shown at each showing.
+    expect(waitingCard(e, 'es').amount).toBe('27,50\u00a0€')
   })
 
   it.each([

@@ -4,7 +4,9 @@
 import type { CartLine } from './cart'
 import { addToLine, cartTotal, isSelectionLine, selectionText } from './cart'
 import type { OrderRecord, OrderRequest } from './order'
-import { hasPrice, moneyText } from './price'
+import { hasPrice } from './price'
+import { money } from './money'
+import type { LanguageCode } from './shell'
 import { formateDate } from './date'
 import { isRecord } from './record'
 import type { OrderLineView } from './orders'
@@ -104,7 +106,7 @@ export interface WaitingCardView {
 }
 
 /** A kept order as the order list shows it, in the shape of an order row's lines. */
-export function waitingCard(entry: QueuedOrder): WaitingCardView {
+export function waitingCard(entry: QueuedOrder, lang: LanguageCode): WaitingCardView {
   const lines: OrderLineView[] = entry.lines.map((l) => {
     const p = l.data
     const id = Number(p?.ProductID)
@@ -114,7 +116,7 @@ export function waitingCard(entry: QueuedOrder): WaitingCardView {
       image: String(p?.Image ?? ''),
       // The selection text, as the server keeps it on the order's line.
       spec: selectionText(l.specSelected) + ' x ' + l.number,
-      price: hasPrice(p?.UnitPrice) ? moneyText(p.UnitPrice) : null,
+      price: hasPrice(p?.UnitPrice) ? money(p.UnitPrice, lang) : null,
       userCode: '',
       barCode: '',
     }
@@ -126,6 +128,7 @@ export function waitingCard(entry: QueuedOrder): WaitingCardView {
     boxed: lines.length > 1,
     // Units counted as the cart's badge counts them.
     qty: String(cartTotal(entry.lines)),
-    amount: entry.amount,
+    // Kept as the figure to 2 decimals ("18.86"), written here in the language shown.
+    amount: entry.amount === null ? null : money(entry.amount, lang) || null,
   }
 }

@@ -94,28 +94,31 @@ describe('what a row and the detail show', () => {
   }
 
   it('date, state, lines, number and amounts; no surcharge while ReqTotal is 0; remark only when given', () => {
-    const row = orderRow(order, THEME)
+    const row = orderRow(order, THEME, 'en')
     expect(row).toMatchObject({ date: '2024-03-05', state: { key: 'received', colour: THEME }, removable: false, boxed: true, id: 'ID:X1', qty: '15' })
-    expect([row.amount, row.surcharge, row.remark]).toEqual(['12.50', null, null])
+    expect([row.amount, row.surcharge, row.remark]).toEqual(['€12.50', null, null])
     expect(row.lines.map((l) => [l.productId, l.spec, l.price])).toEqual([
-      [1001, '  x 12', '6.95'],
+      [1001, '  x 12', '€6.95'],
       [1068, 'Rojo XL x 3', null],
     ])
+    // Every amount with its sign, in the language's own way.
+    expect(orderRow(order, THEME, 'es').amount).toBe('12,50\u00a0€')
   })
 
   it('a surcharge of 1.25 shows it and the final amount; one line stands alone; the closed order can be removed', () => {
     const row = orderRow(
       { ...order, state: 9, State: 9, ReqTotal: 1.25, Total: 13.75, Amount: 0, Remark: 'Por la tarde', OrderDetails: [order.OrderDetails![0]] },
       THEME,
+      'en',
     )
-    expect(row).toMatchObject({ amount: null, surcharge: { req: '1.25', total: '13.75' }, remark: 'Por la tarde', boxed: false, removable: true })
+    expect(row).toMatchObject({ amount: null, surcharge: { req: '€1.25', total: '€13.75' }, remark: 'Por la tarde', boxed: false, removable: true })
     // The delete icon follows the lower-case field only.
-    expect(orderRow({ ...order, State: 9, state: 2 }, THEME).removable).toBe(false)
+    expect(orderRow({ ...order, State: 9, state: 2 }, THEME, 'en').removable).toBe(false)
   })
 
   it('the detail rows: address, remark when given, count with its word, amounts; absent values as empty text', () => {
-    const rows = (o: OrderRecord, qty = '') => detailRows(o, qty).map((r) => `${r.label}=${r.value}`)
-    expect(rows(order, '件')).toEqual(['companyname=Lucía', 'phone=', 'address=', 'city=', 'zip=', 'product=15件', 'total=12.50'])
+    const rows = (o: OrderRecord, qty = '') => detailRows(o, qty, 'en').map((r) => `${r.label}=${r.value}`)
+    expect(rows(order, '件')).toEqual(['companyname=Lucía', 'phone=', 'address=', 'city=', 'zip=', 'product=15件', 'total=€12.50'])
     expect(rows({ MiniOrderId: 1, Remark: 'R', Qty: 2, Amount: 3, ReqTotal: 0.1, Total: 3.1, zip: '28013' })).toEqual([
       'companyname=',
       'phone=',
@@ -124,9 +127,9 @@ describe('what a row and the detail show', () => {
       'zip=28013',
       'remark=R',
       'product=2',
-      'total=3.00',
-      'req=0.10',
-      'totalfinal=3.10',
+      'total=€3.00',
+      'req=€0.10',
+      'totalfinal=€3.10',
     ])
   })
 

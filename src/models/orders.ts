@@ -4,7 +4,9 @@
 import type { OrderLine, OrderRecord } from './order'
 import { addToLine, selectionText, type CartLine, type CartProduct, type SpecOption } from './cart'
 import type { Product } from './product'
-import { hasPrice, moneyText } from './price'
+import { hasPrice } from './price'
+import { money } from './money'
+import type { LanguageCode } from './shell'
 import { formateDate } from './date'
 import { isRecord } from './record'
 
@@ -128,13 +130,13 @@ export function lineProductId(line: OrderLine | null | undefined): number | null
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v))
 
-export function orderLineView(line: OrderLine): OrderLineView {
+export function orderLineView(line: OrderLine, lang: LanguageCode): OrderLineView {
   return {
     productId: lineProductId(line),
     name: text(line.ProductName),
     image: text(line.Image),
     spec: text(line.Remark) + ' x ' + text(line.Quantity),
-    price: hasPrice(line.UnitPrice) ? moneyText(line.UnitPrice) : null,
+    price: hasPrice(line.UnitPrice) ? money(line.UnitPrice, lang) : null,
     userCode: text(line.UserCode),
     barCode: text(line.BarCode),
   }
@@ -171,8 +173,8 @@ export interface OrderRowView {
   remark: string | null
 }
 
-export function orderRow(order: OrderRecord, themeColour: string): OrderRowView {
-  const lines = orderLines(order).map(orderLineView)
+export function orderRow(order: OrderRecord, themeColour: string, lang: LanguageCode): OrderRowView {
+  const lines = orderLines(order).map((l) => orderLineView(l, lang))
   const remark = text(order.Remark)
   return {
     date: formateDate(order.OrderDate, 'yyyy-MM-dd'),
@@ -182,8 +184,8 @@ export function orderRow(order: OrderRecord, themeColour: string): OrderRowView 
     boxed: lines.length > 1,
     id: 'ID:' + text(order.MiniOrderId),
     qty: text(order.Qty),
-    amount: shown(order.Amount) ? moneyText(order.Amount) : null,
-    surcharge: shown(order.ReqTotal) ? { req: moneyText(order.ReqTotal), total: moneyText(order.Total) } : null,
+    amount: shown(order.Amount) ? money(order.Amount, lang) : null,
+    surcharge: shown(order.ReqTotal) ? { req: money(order.ReqTotal, lang), total: money(order.Total, lang) } : null,
     remark: remark === '' ? null : remark,
   }
 }
@@ -191,7 +193,7 @@ export function orderRow(order: OrderRecord, themeColour: string): OrderRowView 
 export type DetailLabelKey = 'companyname' | 'phone' | 'address' | 'city' | 'zip' | 'remark' | 'product' | 'total' | 'req' | 'totalfinal'
 
 /** The detail page's rows below the date: a label and a value each (an absent value shows as empty). */
-export function detailRows(order: OrderRecord, qtySuffix: string): { label: DetailLabelKey; value: string }[] {
+export function detailRows(order: OrderRecord, qtySuffix: string, lang: LanguageCode): { label: DetailLabelKey; value: string }[] {
   const rows: { label: DetailLabelKey; value: string }[] = [
     { label: 'companyname', value: text(order.CustomerName) },
     { label: 'phone', value: text(order.LinkmanPhone) },
@@ -201,9 +203,9 @@ export function detailRows(order: OrderRecord, qtySuffix: string): { label: Deta
   ]
   if (text(order.Remark) !== '') rows.push({ label: 'remark', value: text(order.Remark) })
   rows.push({ label: 'product', value: text(order.Qty) + qtySuffix })
-  if (shown(order.Amount)) rows.push({ label: 'total', value: moneyText(order.Amount) })
+  if (shown(order.Amount)) rows.push({ label: 'total', value: money(order.Amount, lang) })
   if (shown(order.ReqTotal)) {
-    rows.push({ label: 'req', value: moneyText(order.ReqTotal) }, { label: 'totalfinal', value: moneyText(order.Total) })
+    rows.push({ label: 'req', value: money(order.ReqTotal, lang) }, { label: 'totalfinal', value: money(order.Total, lang) })
   }
   return rows
 }

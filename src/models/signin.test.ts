@@ -3,7 +3,8 @@ import {
   defaultAddressId,
   forgotPasswordText,
   offersPasswordReset,
-  refusalText,
+  emptySignInField,
+  refusalNotice,
   registerRoute,
   signInQuery,
   userFromReply,
@@ -13,7 +14,8 @@ import {
 import { asUserRecord } from './user'
 import { paysSurcharge } from './cart'
 
-const en = (key: 'loginerror' | 'wellcomemember' | 'noreply') => ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ', noreply: 'The shop could not be reached.' })[key]
+const en = (key: 'loginerror' | 'wellcomemember' | 'noreply' | 'loginwrong') =>
+  ({ loginerror: 'Login failed', wellcomemember: 'Welcome back! ', noreply: 'The shop could not be reached.', loginwrong: 'Wrong user name or password.' })[key]
 
 describe('sign-in query and reply', () => {
   it('sends exactly the two enciphered texts as typed, empty ones too', () => {
@@ -52,13 +54,23 @@ describe('sign-in query and reply', () => {
 
 describe('sign-in texts', () => {
   it.each<[string, unknown, string]>([
-    ['the server refuses with "Login failed"', { code: 1, message: 'Login failed' }, 'Login failed '],
-    ['too many attempts', { code: 7, message: 'Too many failed sign-ins. Please try again in 2 s.' }, 'Login failed Too many failed sign-ins. Please try again in 2 s.'],
+    ['the server refuses with "Login failed": a wrong name or password, said so', { code: 1, message: 'Login failed' }, 'Wrong user name or password.'],
+    ['too many attempts: the server says why', { code: 7, message: 'Too many failed sign-ins. Please try again in 2 s.' }, 'Login failed Too many failed sign-ins. Please try again in 2 s.'],
     ['no reply at all: the form says the shop was not reached', undefined, 'Login failed The shop could not be reached.'],
-    ['a validation reply without a message', { title: 'One or more validation errors occurred.', errors: { username: ['required'] } }, 'Login failed '],
-    ['a reply that was not JSON', '<html>502</html>', 'Login failed '],
+    ['a validation reply without a message', { title: 'One or more validation errors occurred.', errors: { username: ['required'] } }, 'Wrong user name or password.'],
+    ['a reply that was not JSON', '<html>502</html>', 'Wrong user name or password.'],
   ])('%s', (_n, rejection, text) => {
-    expect(refusalText(rejection, en)).toBe(text)
+    expect(refusalNotice(rejection, en)).toBe(text)
+  })
+
+  it.each<[string, string, string, string | null]>([
+    ['nothing typed: the name is asked for first', '', '', 'username'],
+    ['a name of blanks is no name', '   ', 'x', 'username'],
+    ['no password', 'ana', '', 'password'],
+    ['a password of blanks is a password', 'ana', '  ', null],
+    ['both', 'ana', 'secret', null],
+  ])('the field left empty: %s', (_n, name, password, field) => {
+    expect(emptySignInField(name, password)).toBe(field)
   })
 
   it('welcome: the text, a comma and the name exactly as typed', () => {

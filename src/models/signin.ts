@@ -55,14 +55,29 @@ export function refusalDetail(rejection: unknown): string {
   return message
 }
 
-type Translate = (key: 'loginerror' | 'wellcomemember' | 'noreply') => string
+type Translate = (key: 'loginerror' | 'wellcomemember' | 'noreply' | 'loginwrong') => string
+
+export type SignInField = 'username' | 'password'
 
 /**
- * The toast of a refused or failed sign-in: `loginerror`, a blank and the server's message, or that the
- * shop could not be reached when no reply came.
+ * The first field the customer left empty, or null when both are filled. A name of blanks is no name; a
+ * password is taken as typed (blanks may be part of it).
  */
-export function refusalText(rejection: unknown, translate: Translate): string {
-  return translate('loginerror') + ' ' + (rejection === undefined ? translate('noreply') : refusalDetail(rejection))
+export function emptySignInField(username: string, password: string): SignInField | null {
+  if ((username ?? '').trim() === '') return 'username'
+  if ((password ?? '') === '') return 'password'
+  return null
+}
+
+/**
+ * What the page says under the form after a refused sign-in: a wrong name or password in plain words
+ * (the server's plain "Login failed", or a reply without a record); any other reason of the server after
+ * "Login failed"; that the shop could not be reached when no reply came.
+ */
+export function refusalNotice(rejection: unknown, translate: Translate): string {
+  if (rejection === undefined) return translate('loginerror') + ' ' + translate('noreply')
+  const detail = refusalDetail(rejection)
+  return detail === '' ? translate('loginwrong') : translate('loginerror') + ' ' + detail
 }
 
 /** The welcome toast: `wellcomemember`, a comma and the user name exactly as typed. */

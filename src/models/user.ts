@@ -64,6 +64,8 @@ export interface UserRecord {
 export interface MemberRecord {
   Nick_name?: string
   Open_id?: string
+  /** The member's picture. */
+  Avatar?: string
   Growth?: number
   VipLevelName?: string
   Discount?: number
@@ -95,4 +97,20 @@ export function defaultDeliveryAddress(user: Pick<UserRecord, 'addres'> | null |
   let found: AddressRecord | null = null
   for (const a of Array.isArray(user?.addres) ? user.addres : []) if (a && (readonly || a.default)) found = a
   return found
+}
+
+/** The code a customer operation is refused with when the session the phone holds has ended. */
+export const CODE_SESSION_ENDED = 3
+
+/**
+ * Whether a refusal says the session has ended (a password reset or a sign-out elsewhere, a session that
+ * ran out): the phone then holds a customer the server no longer knows.
+ */
+export function sessionEnded(rejection: unknown): boolean {
+  return rejection !== null && typeof rejection === 'object' && Number((rejection as { code?: unknown }).code) === CODE_SESSION_ENDED
+}
+
+/** Whether the signed-in customer has a shop account (a WeChat sign-in alone gives none). */
+export function hasAccount(user: Partial<Pick<UserRecord, 'ID'>> | null | undefined): boolean {
+  return user?.ID !== null && user?.ID !== undefined
 }

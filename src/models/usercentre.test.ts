@@ -14,6 +14,10 @@ import {
   settingsRows,
   versionToast,
   wxProfileView,
+  memberProfile,
+  refreshable,
+  signedInName,
+  signOutQuestion,
   type ListInput,
 } from './usercentre'
 
@@ -115,8 +119,9 @@ describe('the settings page', () => {
   const t = (k: keyof typeof en) => en[k]
 
   it('the toasts: layout on/off with no blank between; the version starred while output was on', () => {
-    expect([layoutToast(true, t), layoutToast(false, t)]).toEqual(['OnCate type combo', 'OffCate type combo'])
-    expect([versionToast('1.0', false, t), versionToast('1.0', true, t)]).toEqual(['Version1.0', 'Version1.0 *'])
+    // Words laid side by side with room between them: no "OnCate type combo", no "Version1.0".
+    expect([layoutToast(true, t), layoutToast(false, t)]).toEqual(['Cate type combo: On', 'Cate type combo: Off'])
+    expect([versionToast('1.0', false, t), versionToast('1.0', true, t)]).toEqual(['Version 1.0', 'Version 1.0 *'])
   })
 })
 
@@ -128,5 +133,44 @@ describe('the WeChat profile page', () => {
     [{}, false, { avatar: MISSING_FACE, kind: 'signin', nickName: '' }],
   ] as const)('%o signed in %s', (profile, signedIn, want) => {
     expect(wxProfileView(profile, signedIn)).toEqual(want)
+  })
+
+  it('a sign-in in a browser hands over no profile: the member record gives the nickname and picture', () => {
+    const member = { Nick_name: 'Lin', Avatar: '/m.png' }
+    expect(wxProfileView({}, true, member)).toEqual({ avatar: '/m.png', kind: 'nickname', nickName: 'Lin' })
+    expect(wxProfileView({ nickName: 'Li' }, true, member)).toMatchObject({ kind: 'nickname', nickName: 'Li' })
+    expect(memberProfile({}, member)).toEqual({ nickName: 'Lin', avatarUrl: '/m.png' })
+    expect(memberProfile({ nickName: 'Li', city: 'X' }, member)).toEqual({ nickName: 'Li', avatarUrl: '/m.png', city: 'X' })
+  })
+})
+
+describe('a WeChat sign-in without a shop account', () => {
+  const member = { Nick_name: 'Lin', Avatar: '/m.png' }
+  const guestRecord = { ID: null, addres: [] }
+
+  it('the header names the member; an account keeps its own name and picture', () => {
+    expect(headerView(guestRecord as never, true, member)).toEqual({ avatar: '/m.png', name: 'Lin', typeText: null })
+    expect(headerView({ description: 'Ana', avatar: '/a.png' } as never, true, member)).toMatchObject({ avatar: '/a.png', name: 'Ana' })
+    expect(headerView(guestRecord as never, false, member)).toEqual({ avatar: MISSING_FACE, name: null, typeText: null })
+  })
+
+  it('the list offers sign-out but nothing that needs an account; the refresh asks nothing', () => {
+    const base = { open: { settings: true, languages: false, contact: false }, languages: [], version: '1' }
+    const ids = (input: Partial<ListInput>) => serviceRows({ ...base, readonly: false, signedIn: true, ...input }).map((r) => r.id)
+    expect(ids({ account: false })).toEqual(['collection', 'coupons', 'notices', 'service', 'privacy', 'signout'])
+    expect(ids({ account: true })[0]).toBe('address')
+    const ro = serviceRows({ ...base, readonly: true, signedIn: true, account: false }).map((r) => r.id)
+    expect(ro).toContain('signout')
+    expect(ro).not.toContain('delete')
+    expect(ro).not.toContain('profile')
+    expect(refreshable(guestRecord as never, true)).toBe(false)
+    expect(refreshable({ ID: 7, username: 'ana' } as never, true)).toBe(true)
+    expect(refreshable({ ID: 7, username: 'ana' } as never, false)).toBe(false)
+  })
+
+  it('the sign-out question begins with a name only when there is one', () => {
+    expect(signOutQuestion(signedInName(guestRecord as never, member), '¿Cerrar sesión?')).toBe('Lin,¿Cerrar sesión?')
+    expect(signOutQuestion(signedInName(guestRecord as never, {}), '¿Cerrar sesión?')).toBe('¿Cerrar sesión?')
+    expect(signedInName({ description: 'Ana' } as never, member)).toBe('Ana')
   })
 })

@@ -1,6 +1,6 @@
 // Rules of the user centre, the settings page and the profile pages: the pull of the lower panel, what the
 // header shows, which rows each layout lists, and the toasts of the settings switches.
-import type { UserRecord } from './user'
+import { hasAccount, type MemberRecord, type UserRecord } from './user'
 
 export const MISSING_FACE = '/static/missing-face.png'
 
@@ -61,11 +61,20 @@ function filled(v: unknown): v is string {
   return typeof v === 'string' && v.trim() !== ''
 }
 
-export function headerView(user: Partial<UserRecord> | null | undefined, signedIn: boolean): HeaderView {
+/**
+ * The header of a signed-in customer: the account's picture and name, or, for a customer signed in
+ * through WeChat alone, the member's; a guest's invitation to sign in.
+ */
+export function headerView(
+  user: Partial<UserRecord> | null | undefined,
+  signedIn: boolean,
+  member?: Pick<MemberRecord, 'Nick_name' | 'Avatar'> | null,
+): HeaderView {
   const u = signedIn ? user ?? null : null
+  const m = signedIn ? member ?? null : null
   return {
-    avatar: filled(u?.avatar) ? u.avatar : MISSING_FACE,
-    name: filled(u?.description) ? u.description : null,
+    avatar: filled(u?.avatar) ? u.avatar : filled(m?.Avatar) ? m.Avatar : MISSING_FACE,
+    name: filled(u?.description) ? u.description : filled(m?.Nick_name) ? m.Nick_name : null,
     // A type without a name would show empty parentheses: nothing is shown then.
     typeText: u && Number(u.Type) > 1 && filled(u.TypeText) ? '(' + u.TypeText + ')' : null,
   }
@@ -147,6 +156,8 @@ export function readonlyLayout(setting: { AppCustomerDatasReadonly?: unknown } |
 export interface ListInput {
   readonly: boolean
   signedIn: boolean
+  /** The customer has a shop account (not a WeChat sign-in alone): its addresses, favourites and deletion. */
+  account?: boolean
   open: Readonly<Record<SubList, boolean>>
   languages: readonly { local: string; name: string }[]
   version: string
@@ -155,12 +166,13 @@ export interface ListInput {
 /** The rows of the service list (without the favourites and history strips of the full layout). */
 export function serviceRows(input: ListInput): ServiceRow[] {
   const { signedIn, open } = input
+  const account = signedIn && input.account !== false
   const rows: ServiceRow[] = []
   const add = (shown: boolean, row: ServiceRow) => {
     if (shown) rows.push(row)
   }
   if (!input.readonly) {
-    add(signedIn, { id: 'address', key: 'addressmanager', depth: 0, action: { kind: 'navTo', url: ROUTES.address } })
+    add(account, { id: 'address', key: 'addressmanager', depth: 0, action: { kind: 'navTo', url: ROUTES.address } })
     add(true, { id: 'collection', key: 'mycollection', depth: 0, action: { kind: 'push', url: ROUTES.collection } })
     add(true, { id: 'coupons', key: 'promotion', depth: 0, action: { kind: 'push', url: ROUTES.coupons } })
     add(true, { id: 'notices', key: 'notification', depth: 0, action: { kind: 'push', url: ROUTES.notices } })
@@ -169,8 +181,8 @@ export function serviceRows(input: ListInput): ServiceRow[] {
     add(signedIn, { id: 'signout', key: 'signout', depth: 0, action: { kind: 'logout' } })
     return rows
   }
-  add(signedIn, { id: 'profile', key: 'myprofile', depth: 0, action: { kind: 'navTo', url: ROUTES.addressList } })
-  add(signedIn, { id: 'collection', key: 'mycollection', depth: 0, action: { kind: 'push', url: ROUTES.collection } })
+  add(account, { id: 'profile', key: 'myprofile', depth: 0, action: { kind: 'navTo', url: ROUTES.addressList } })
+  add(account, { id: 'collection', key: 'mycollection', depth: 0, action: { kind: 'push', url: ROUTES.collection } })
   add(true, { id: 'settings', key: 'pageset', depth: 0, tip: input.version, action: { kind: 'toggle', list: 'settings' } })
   if (open.settings) {
     add(true, { id: 'language', key: 'language', depth: 1, action: { kind: 'toggle', list: 'languages' } })
@@ -180,7 +192,7 @@ export function serviceRows(input: ListInput): ServiceRow[] {
       }
     }
     add(true, { id: 'privacy', key: 'privacypolicy', depth: 1, action: { kind: 'push', url: ROUTES.privacy } })
-    add(signedIn, { id: 'delete', key: 'deleteAccount', depth: 1, action: { kind: 'navTo', url: ROUTES.deleteAccount } })
+    add(account, { id: 'delete', key: 'deleteAccount', depth: 1, action: { kind: 'navTo', url: ROUTES.deleteAccount } })
     add(signedIn, { id: 'signout', key: 'signout', depth: 1, action: { kind: 'logout' } })
   }
   add(true, { id: 'contact', key: 'pagecontactus', depth: 0, action: { kind: 'toggle', list: 'contact' } })
@@ -210,17 +222,44 @@ export function settingsRows(input: { signedIn: boolean; readonly: boolean }): S
 
 type Texts = (key: 'on' | 'off' | 'catetypecombo' | 'version') => string
 
-/** The toast after the category layout switch, told by the value it now has. */
+/** The toast after the category layout switch, told by the value it now has: "Combined categories: On". */
 export function layoutToast(nowCombined: boolean, t: Texts): string {
-  return t(nowCombined ? 'on' : 'off') + t('catetypecombo')
+  return t('catetypecombo') + ': ' + t(nowCombined ? 'on' : 'off')
 }
 
-/** The toast of the version row; the star says developer output was on before the tap (it goes off). */
+/** The toast of the version row, "Version 1.4.2"; the star says developer output was on before the tap (it goes off). */
 export function versionToast(version: string, devBefore: boolean, t: Texts): string {
-  return t('version') + version + (devBefore ? ' *' : '')
+  return t('version') + ' ' + version + (devBefore ? ' *' : '')
+}
+
+/**
+ * The name the sign-out question and the header call the customer by: the account's shown name, else the
+ * WeChat nickname; '' when there is neither.
+ */
+export function signedInName(user: Partial<UserRecord> | null | undefined, member?: Pick<MemberRecord, 'Nick_name'> | null): string {
+  if (filled(user?.description)) return user.description
+  return filled(member?.Nick_name) ? member.Nick_name : ''
+}
+
+/** The sign-out question: "<name>,<question>", or the question alone when there is no name to put before it. */
+export function signOutQuestion(name: string, question: string): string {
+  return name === '' ? question : name + ',' + question
+}
+
+/** Whether the user centre's refresh may ask the server: a customer with an account and its session. */
+export function refreshable(user: Partial<UserRecord> | null | undefined, signedIn: boolean): boolean {
+  return signedIn && hasAccount(user) && filled(user?.username)
 }
 
 // ---- the WeChat profile page
+
+/** The profile kept after a WeChat sign-in: the provider's, with the member's nickname and picture where it has none. */
+export function memberProfile(profile: Record<string, unknown>, member: Pick<MemberRecord, 'Nick_name' | 'Avatar'>): Record<string, unknown> {
+  const out = { ...profile }
+  if (!filled(out.nickName) && filled(member.Nick_name)) out.nickName = member.Nick_name
+  if (!filled(out.avatarUrl) && filled(member.Avatar)) out.avatarUrl = member.Avatar
+  return out
+}
 
 export interface WxProfileView {
   avatar: string
@@ -229,10 +268,18 @@ export interface WxProfileView {
   nickName: string
 }
 
-/** What the WeChat profile page shows of the stored profile (`userInfo`). */
-export function wxProfileView(profile: Record<string, unknown> | null | undefined, signedIn: boolean): WxProfileView {
-  const avatarUrl = profile?.avatarUrl
-  const nickName = profile?.nickName
+/**
+ * What the WeChat profile page shows of the stored profile (`userInfo`), and of the member record where
+ * the profile has no nickname or picture (a sign-in in a browser hands over no profile; the server's member
+ * record then has them).
+ */
+export function wxProfileView(
+  profile: Record<string, unknown> | null | undefined,
+  signedIn: boolean,
+  member?: Pick<MemberRecord, 'Nick_name' | 'Avatar'> | null,
+): WxProfileView {
+  const avatarUrl = filled(profile?.avatarUrl) ? profile.avatarUrl : member?.Avatar
+  const nickName = filled(profile?.nickName) ? profile.nickName : member?.Nick_name
   const avatar = filled(avatarUrl) ? avatarUrl : MISSING_FACE
   if (!signedIn) return { avatar, kind: 'signin', nickName: '' }
   return filled(nickName) ? { avatar, kind: 'nickname', nickName } : { avatar, kind: 'unnamed', nickName: '' }

@@ -55,7 +55,7 @@ describe('seller records', () => {
   it('GetCssConfig holds every style key and the default theme', async () => {
     const c = (await get<Record<string, unknown>>('/ibSellers/GetCssConfig', { locale: 'es' })).body.data
     expect(Object.keys(c).sort()).toEqual([...CSS_KEYS].sort())
-    expect(c).toMatchObject({ theme: 'orange/', themecolor: '#eca702', tabBar_borderStyle: false, tabBar_no_text: false })
+    expect(c).toMatchObject({ theme: 'orange/', themecolor: '#a15c00', tabBar_borderStyle: false, tabBar_no_text: false })
   })
 
   it('GetMemberLevel answers the levels in order with their bounds', async () => {

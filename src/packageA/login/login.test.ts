@@ -110,11 +110,11 @@ describe('sign-in page', () => {
   })
 
   it.each<[string, () => Promise<unknown>, string, unknown]>([
-    ['an empty reply: Login failed, the stored record removed', () => Promise.resolve([]), 'loginerror', ''],
-    ['no data', () => Promise.resolve(null), 'loginerror', ''],
-    ['the server refuses with Login failed', () => Promise.reject({ code: 1, message: 'Login failed' }), 'loginerror ', { ID: 3, addres: [] }],
+    ['an empty reply: a wrong name or password, the stored record removed', () => Promise.resolve([]), 'loginwrong', ''],
+    ['no data', () => Promise.resolve(null), 'loginwrong', ''],
+    ['the server refuses with Login failed', () => Promise.reject({ code: 1, message: 'Login failed' }), 'loginwrong', { ID: 3, addres: [] }],
     ['too many attempts: the server\'s message', () => Promise.reject({ code: 7, message: 'Too many failed sign-ins. Please try again in 4 s.' }), 'loginerror Too many failed sign-ins. Please try again in 4 s.', { ID: 3, addres: [] }],
-    // The page's own toast says it; the offline notice is for catalogue pages.
+    // The page says it itself; the offline notice is for catalogue pages.
     ['no reply at all: the shop was not reached', () => Promise.reject(undefined), 'loginerror noreply', { ID: 3, addres: [] }],
   ])('%s', async (_n, reply, shown, statusvAfter) => {
     setStorageSync('statusv', { ID: 3, addres: [] })
@@ -122,11 +122,35 @@ describe('sign-in page', () => {
     await open()
     await type('ana', 'wrong')
     await submit()
-    expect(toasts()).toEqual([shown])
+    // Said under the button and kept there, not in a toast that goes.
+    expect(toasts()).toEqual([])
+    expect($('.login-notice')!.textContent).toBe(shown)
+    expect($('.login-notice')!.getAttribute('role')).toBe('alert')
     expect(getStorageSync('statusv')).toEqual(statusvAfter)
     expect(state.hasLogin).toBe(false)
     expect(($('.login-confirm') as HTMLButtonElement).disabled).toBe(false)
     expect(routes()).toEqual(['pages/home/index', ROUTE])
+    // Typing again takes the notice away.
+    await type('ana', 'right')
+    expect($('.login-notice')).toBeNull()
+  })
+
+  it.each<[string, string, string, string]>([
+    ['no name', '', 'x', 'username'],
+    ['a name of blanks', '  ', 'x', 'username'],
+    ['no password', 'ana', '', 'password'],
+  ])('an empty field is named under it and nothing is sent: %s', async (_n, name, password, field) => {
+    await open()
+    await type(name, password)
+    await submit()
+    expect(getUser).not.toHaveBeenCalled()
+    const input = $(`input[name="${field}"]`) as HTMLInputElement
+    const error = root().querySelector(`#${CSS.escape(input.id)}-error`)!
+    expect(error.textContent).toBe(field === 'username' ? 'enterusername' : 'enterpassword')
+    expect(input.getAttribute('aria-invalid')).toBe('true')
+    expect(input.getAttribute('aria-describedby')).toContain(error.id)
+    expect(document.activeElement).toBe(input)
+    expect(toasts()).toEqual([])
   })
 
   it('a record that cannot be read back at the follow-up gives the welcome only', async () => {

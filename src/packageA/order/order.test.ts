@@ -14,6 +14,7 @@ vi.mock('../../platform/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../platform/ui')>()),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
+  showModal: vi.fn(),
 }))
 vi.mock('../../common/api', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../common/api')>()),
@@ -181,11 +182,20 @@ describe('order list', () => {
     expect(footer(0)).toBeNull()
   })
 
-  it('a closed order leaves the shown tab after the wait, the server not told; signing in loads the next page', async () => {
+  it('a closed order leaves the shown tab after asking and the wait, the server not told; signing in loads the next page', async () => {
     GetOrderAll.mockResolvedValueOnce(reply([order('a', 0), order('z', 9)], 1, 2))
     await open('?index=0')
     expect(panel(0).querySelectorAll('.order-row__remove')).toHaveLength(1)
-    panel(0).querySelector<HTMLElement>('.order-row[data-order="z"] .order-row__remove')!.click()
+    const remove = () => panel(0).querySelector<HTMLElement>('.order-row[data-order="z"] .order-row__remove')!.click()
+    // Asked first: a "no" keeps the order in the list.
+    vi.mocked(ui.showModal).mockResolvedValueOnce({ confirm: false, cancel: true })
+    remove()
+    await flush()
+    expect(vi.mocked(ui.showModal).mock.calls[0][0]).toMatchObject({ content: expect.stringContaining('cerrado'), confirmText: 'Quitar' })
+    expect(ui.showLoading).not.toHaveBeenCalled()
+    expect(ids(0)).toEqual(['a', 'z'])
+    vi.mocked(ui.showModal).mockResolvedValueOnce({ confirm: true, cancel: false })
+    remove()
     await flush()
     expect(ui.showLoading).toHaveBeenCalledWith({ title: 'Espere, por favor' })
     expect(ids(0)).toEqual(['a'])
@@ -204,7 +214,7 @@ describe('order list', () => {
     await flush()
     expect(getCurrentPages().at(-1)!.route).toBe(DETAIL)
     const rows = [...page(DETAIL).querySelectorAll<HTMLElement>('.order-detail__row')].map((r) => r.dataset.label + '=' + r.querySelector('dd')!.textContent)
-    expect(rows).toEqual(['companyname=Lucía', 'phone=', 'address=', 'city=', 'zip=', 'remark=Tarde', 'product=1', 'total=2.00', 'req=1.25', 'totalfinal=3.25'])
+    expect(rows).toEqual(['companyname=Lucía', 'phone=', 'address=', 'city=', 'zip=', 'remark=Tarde', 'product=1', 'total=2,00\u00a0€', 'req=1,25\u00a0€', 'totalfinal=3,25\u00a0€'])
     expect(page(DETAIL).querySelector('.order-detail__state')!.textContent).toBe('Enviado')
     expect(page(DETAIL).querySelectorAll('.order-line')).toHaveLength(1)
   })

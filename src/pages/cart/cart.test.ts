@@ -88,16 +88,20 @@ describe('cart page: lines and totals', () => {
     await open()
     expect(rows().map((r) => r.dataset.pid)).toEqual(['1', '2'])
     expect($$('.cart-tick').map((b) => b.getAttribute('aria-checked'))).toEqual(['true', 'true'])
-    expect(text('.cart-footer-amount')).toBe('138.00')
-    expect(text('.cart-footer-discount')).toBe('discounted 2.00')
+    expect(text('.cart-footer-amount')).toBe('€138.00')
+    expect(text('.cart-footer-discount')).toBe('discounted €2.00')
     expect(badge()).toBe('14')
+    // Each line says what its quantity counts and what it comes to.
+    expect($$('.cart-qty-note').map((e) => e.textContent)).toEqual(['2 qtyunits', '12 qtyunits · 2 qtypacks qtypackof 6'])
+    expect($$('.cart-number')[1].getAttribute('aria-label')).toBe('12 qtyunits · 2 qtypacks qtypackof 6')
+    expect($$('.cart-subtotal-amount').map((e) => e.textContent)).toHaveLength(2)
     expect($('.cart-footer-empty')).not.toBeNull()
     expect(text('.cart-footer-confirm')).toBe('pay')
 
     // Unticking a line: the badge drops by its quantity, select-all and "Empty" go, and it is stored at once.
     await tap('.cart-tick', 1)
     expect(badge()).toBe('2')
-    expect(text('.cart-footer-amount')).toBe('18.00')
+    expect(text('.cart-footer-amount')).toBe('€18.00')
     expect($('.cart-footer-all')!.getAttribute('aria-checked')).toBe('false')
     expect($('.cart-footer-empty')).toBeNull()
     expect((stored() as any[]).map((l) => l.checked)).toEqual([true, false])
@@ -134,11 +138,11 @@ describe('cart page: lines and totals', () => {
     state.setting = { AppShowTax: true }
     setStorageSync('cartlist', [line(prod(1, { Discount: 10 }), 2)])
     await open()
-    expect(text('.cart-footer-amount')).toBe('18.00')
+    expect(text('.cart-footer-amount')).toBe('€18.00')
     expect($('.cart-footer-req')).toBeNull()
     setStorageSync('statusv', user(true))
     await reshow()
-    expect(text('.cart-footer-req')).toBe('req 0.86')
+    expect(text('.cart-footer-req')).toBe('req €0.86')
     // Signed out (the stored record goes): no surcharge.
     removeStorageSync('statusv')
     await reshow()
@@ -151,7 +155,7 @@ describe('cart page: lines and totals', () => {
     setStorageSync('cartlist', [line(prod(1, { Tax: 0.07 }), 2), line(prod(2, { Tax: 0.1 }), 2)])
     await open()
     // 10 / 1.1 × 2 × 0.014 = 0.2545…
-    expect(text('.cart-footer-req')).toBe('req 0.25')
+    expect(text('.cart-footer-req')).toBe('req €0.25')
     setStorageSync('statusv', user(false))
     await reshow()
     expect($('.cart-footer-req')).toBeNull()
@@ -221,7 +225,7 @@ describe('cart page: ordering', () => {
     state.seller = { id: 1, minPrice: 50 }
     setStorageSync('cartlist', [line(prod(1, { UnitPrice: 49.99 }), 1)])
     await open()
-    expect(text('.cart-footer-minimum')).toBe('minPrice 50.00')
+    expect(text('.cart-footer-minimum')).toBe('minPrice €50.00')
     await tap('.cart-footer-confirm')
     expect(toast.mock.calls.map((c) => c[0])).toEqual(['minpricetoast'])
     expect(getCurrentPages()).toHaveLength(1)
