@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locale } from '../params.js'
 import { productsByIds, type ProductRecord } from './products.js'
+import { statement } from './statements.js'
 import { discountPercent, priceLines, round2, sumCents } from '../../../src/models/price.js'
 
 export const ORDER_PAGE_SIZE = 10
@@ -32,7 +33,10 @@ CREATE TABLE IF NOT EXISTS orders (
   lines TEXT NOT NULL DEFAULT '[]',
   UNIQUE (tenant, mini_order_id)
 );
-CREATE INDEX IF NOT EXISTS orders_by_customer ON orders (tenant, open_id, state, pk);
+-- A customer's order list, the latest first, of every state and of one state: each index gives the rows
+-- in the list's order (the row key breaks ties), so a page is read from it without sorting anything.
+CREATE INDEX IF NOT EXISTS orders_by_customer_date ON orders (tenant, open_id, created);
+CREATE INDEX IF NOT EXISTS orders_by_customer_state_date ON orders (tenant, open_id, state, created);
 
 CREATE TABLE IF NOT EXISTS order_prints (
   tenant TEXT NOT NULL,
@@ -232,8 +236,11 @@ interface OrderRow {
 }
 
 function toRecord(r: OrderRow, locale: Locale): OrderRecord {
-  const a = JSON.parse(r.address) as OrderAddress
-  const lines = JSON.parse(r.lines) as StoredLine[]
+  return recordOf(r, JSON.parse(r.address) as OrderAddress, JSON.parse(r.lines) as StoredLine[], locale)
+}
+
+/** The order record of a row whose address and lines are already read. */
+function recordOf(r: Omit<OrderRow, 'address' | 'lines'>, a: OrderAddress, lines: StoredLine[], locale: Locale): OrderRecord {
   return {
     MiniOrderId: r.mini_order_id,
     State: r.state,
@@ -289,22 +296,28 @@ function newOrderNumber(at: Date): string {
   return `${date}${tail}`
 }
 
+const INSERT_ORDER = `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, pay_mode, paid, remark, address,
+    qty, amount, discount, vat, req_total, total, lines)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+
 export function insertOrder(db: Database.Database, tenant: string, o: NewOrder, locale: Locale = 'cn'): OrderRecord {
   const created = o.created ?? new Date().toISOString()
-  const ins = db.prepare(
-    `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, pay_mode, paid, remark, address,
-       qty, amount, discount, vat, req_total, total, lines)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const ins = statement(db, INSERT_ORDER)
   const payMode = o.payMode ?? DEFAULT_PAY_MODE
+  const state = o.state ?? 0
   for (;;) {
     const number = newOrderNumber(new Date(created))
     try {
       ins.run(
-        tenant, number, o.userId, o.openId, o.sellerId, o.state ?? 0, created, payMode, payMode === DEFAULT_PAY_MODE ? null : created,
+        tenant, number, o.userId, o.openId, o.sellerId, state, created, payMode, payMode === DEFAULT_PAY_MODE ? null : created,
         o.remark, JSON.stringify(o.address), o.qty, o.amount, o.discount, o.vat, o.reqTotal, o.total, JSON.stringify(o.lines),
       )
-      return orderByNumber(db, tenant, number, locale)!
+      // The record of what was just stored, without reading it back.
+      const row = {
+        mini_order_id: number, state, created, pay_mode: payMode, remark: o.remark,
+        qty: o.qty, amount: o.amount, discount: o.discount, vat: o.vat, req_total: o.reqTotal, total: o.total,
+      }
+      return recordOf(row, o.address, o.lines, locale)
     } catch (e) {
       // A clash of order numbers is drawn again; anything else is a real fault.
       if (!(e instanceof Error && /UNIQUE/.test(e.message))) throw e
@@ -320,7 +333,7 @@ export interface KeyedOrder {
 
 /** The order a customer's earlier request with this client order key made, if it is still there. */
 export function orderByClientKey(db: Database.Database, tenant: string, userId: number, key: string, locale: Locale): KeyedOrder | null {
-  const r = db.prepare('SELECT mini_order_id, request FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
+  const r = statement(db, 'SELECT mini_order_id, request FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
     | { mini_order_id: string; request: string | null }
     | undefined
   const order = r ? orderByNumber(db, tenant, r.mini_order_id, locale) : null
@@ -347,7 +360,7 @@ export function insertOrderOnce(
       const made = orderByClientKey(db, tenant, o.userId, key, locale)
       if (made) return { ...made, earlier: true }
       const order = insertOrder(db, tenant, o, locale)
-      db.prepare('INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created, request) VALUES (?, ?, ?, ?, ?, ?)').run(
+      statement(db, 'INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created, request) VALUES (?, ?, ?, ?, ?, ?)').run(
         tenant, o.userId, key, order.MiniOrderId, new Date().toISOString(), request,
       )
       return { order, request, earlier: false }
@@ -356,17 +369,37 @@ export function insertOrderOnce(
 }
 
 export function orderByNumber(db: Database.Database, tenant: string, number: string, locale: Locale): OrderRecord | null {
-  const r = db.prepare('SELECT * FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as OrderRow | undefined
+  const r = statement(db, 'SELECT * FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as OrderRow | undefined
   return r ? toRecord(r, locale) : null
 }
 
 /** The customer an order belongs to, and its state. */
 export function orderOwner(db: Database.Database, tenant: string, number: string): { openId: string; userId: number; state: number } | null {
-  const r = db.prepare('SELECT open_id, user_id, state FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
+  const r = statement(db, 'SELECT open_id, user_id, state FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
     | { open_id: string; user_id: number; state: number }
     | undefined
   return r ? { openId: r.open_id, userId: r.user_id, state: r.state } : null
 }
+
+/**
+ * The statements of a page of a customer's orders, of every state or of one. The page's row keys are found
+ * in the index alone, walking past the pages before it without reading their rows; only the rows shown
+ * are read. The count is of index entries too.
+ */
+export const ORDER_PAGE_SQL = {
+  all: {
+    keys: `SELECT pk FROM orders INDEXED BY orders_by_customer_date WHERE tenant = ? AND open_id = ?
+      ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`,
+    count: 'SELECT count(*) FROM orders INDEXED BY orders_by_customer_date WHERE tenant = ? AND open_id = ?',
+  },
+  state: {
+    keys: `SELECT pk FROM orders INDEXED BY orders_by_customer_state_date WHERE tenant = ? AND open_id = ? AND state = ?
+      ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`,
+    count: 'SELECT count(*) FROM orders INDEXED BY orders_by_customer_state_date WHERE tenant = ? AND open_id = ? AND state = ?',
+  },
+} as const
+
+const ROWS_BY_KEYS = 'SELECT * FROM orders WHERE pk IN (SELECT value FROM json_each(?))'
 
 /** One page of a customer's orders, the latest first; `state` null for every state. */
 export function ordersPage(
@@ -378,13 +411,19 @@ export function ordersPage(
   locale: Locale,
   size = ORDER_PAGE_SIZE,
 ): { prods: OrderRecord[]; total: number } {
-  const where = state === null ? 'tenant = ? AND open_id = ?' : 'tenant = ? AND open_id = ? AND state = ?'
+  const sql = state === null ? ORDER_PAGE_SQL.all : ORDER_PAGE_SQL.state
   const args: unknown[] = state === null ? [tenant, openId] : [tenant, openId, state]
-  const total = (db.prepare(`SELECT count(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as OrderRow[]
-  return { prods: rows.map((r) => toRecord(r, locale)), total }
+  const total = statement(db, sql.count).pluck().get(...args) as number
+  const offset = (page - 1) * size
+  if (offset >= total) return { prods: [], total }
+  const keys = statement(db, sql.keys).pluck().all(...args, size, offset) as number[]
+  const rows = new Map((statement(db, ROWS_BY_KEYS).all(JSON.stringify(keys)) as (OrderRow & { pk: number })[]).map((r) => [r.pk, r]))
+  const prods: OrderRecord[] = []
+  for (const k of keys) {
+    const r = rows.get(k)
+    if (r) prods.push(toRecord(r, locale))
+  }
+  return { prods, total }
 }
 
 /** The pay mode of an order that has none declared yet. */
@@ -402,12 +441,11 @@ export function setPayMode(
   payMode: number,
   states: readonly number[],
 ): 'paid' | 'unknown' | 'closed' {
-  const changed = db
-    .prepare(
-      `UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ? AND user_id = ?
-         AND state IN (SELECT value FROM json_each(?))`,
-    )
-    .run(String(payMode), new Date().toISOString(), tenant, number, userId, JSON.stringify(states)).changes
+  const changed = statement(
+    db,
+    `UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ? AND user_id = ?
+       AND state IN (SELECT value FROM json_each(?))`,
+  ).run(String(payMode), new Date().toISOString(), tenant, number, userId, JSON.stringify(states)).changes
   if (changed > 0) return 'paid'
   return orderOwner(db, tenant, number)?.userId === userId ? 'closed' : 'unknown'
 }
@@ -421,7 +459,7 @@ export function paymentRecord(o: OrderRecord): PaymentRecord {
 }
 
 export function addPrintRequest(db: Database.Database, tenant: string, number: string, mode: string): void {
-  db.prepare('INSERT INTO order_prints (tenant, mini_order_id, mode, created) VALUES (?, ?, ?, ?)').run(tenant, number, mode, new Date().toISOString())
+  statement(db, 'INSERT INTO order_prints (tenant, mini_order_id, mode, created) VALUES (?, ?, ?, ?)').run(tenant, number, mode, new Date().toISOString())
 }
 
 export function printRequests(db: Database.Database, tenant: string, number: string): { mode: string; created: string }[] {
@@ -432,7 +470,7 @@ export function printRequests(db: Database.Database, tenant: string, number: str
 }
 
 export function storedLines(db: Database.Database, tenant: string, number: string): StoredLine[] {
-  const r = db.prepare('SELECT lines FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as { lines: string } | undefined
+  const r = statement(db, 'SELECT lines FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as { lines: string } | undefined
   return r ? (JSON.parse(r.lines) as StoredLine[]) : []
 }
 
@@ -447,11 +485,18 @@ export function deleteOrdersOf(db: Database.Database, tenant: string, userId: nu
   }).immediate()
 }
 
-/** Brings a database made by an earlier version up to date: client order keys get the digest of their request. */
+/**
+ * Brings a database made by an earlier version up to date: client order keys get the digest of their
+ * request, and the order list's index of earlier versions (which could not give the list's order) goes.
+ */
 export function migrate(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
+  const oldIndex = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'index' AND name = 'orders_by_customer'").get()
+  if (columns.some((c) => c.name === 'request') && !oldIndex) return
   db.transaction(() => {
-    const columns = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
-    if (!columns.some((c) => c.name === 'request')) db.exec('ALTER TABLE order_keys ADD COLUMN request TEXT')
+    const now = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
+    if (!now.some((c) => c.name === 'request')) db.exec('ALTER TABLE order_keys ADD COLUMN request TEXT')
+    db.exec('DROP INDEX IF EXISTS orders_by_customer')
   }).immediate()
 }
 

@@ -240,8 +240,6 @@ function orderNumber(p: Params): string {
 export const PRINT_MODES = ['MiniOrders:printTicket', 'MiniOrders:print'] as const
 
 const area: RouteArea = (app, ctx) => {
-  orders.migrate(ctx.db)
-
   app.post('/ibOrder/CreateOrder', async (request) => {
     const p = params(request.body)
     const c = signedIn(ctx, request.tenant, p)

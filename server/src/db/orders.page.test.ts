@@ -1,0 +1,102 @@
+// A customer's order list: pages read from an index in the list's order, equal to the plain sorted query,
+// and a database made before that index gets it at its next start.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDb } from './index.js'
+import { ORDER_PAGE_SQL, insertOrder, ordersPage, type NewOrder } from './orders.js'
+
+const TENANT = '2401'
+let dir: string
+let db: Database.Database
+
+const ADDRESS = {
+  CompanyName: 'Bar S.L.', CustomerName: 'Ana', LinkmanPhone: '600000000', Zip: '46001', Country: 'España', Province: 'Valencia',
+  City: 'Valencia', Street: 'Calle 1', TaxNumber: 'B1', Email: '-', AddressID: null, Req: false,
+}
+
+function order(openId: string, state: number, created: string, remark: string): NewOrder {
+  return { userId: 1, openId, sellerId: 1, remark, address: ADDRESS, qty: 1, amount: 1, discount: 0, vat: 0, reqTotal: 0, total: 1, lines: [], state, created }
+}
+
+/** The list as the plain sorted query gives it: every row read, then sorted. */
+function plainPage(openId: string, state: number | null, page: number): string[] {
+  const where = state === null ? 'tenant = ? AND open_id = ?' : 'tenant = ? AND open_id = ? AND state = ?'
+  const args = state === null ? [TENANT, openId] : [TENANT, openId, state]
+  return db
+    .prepare(`SELECT remark FROM orders NOT INDEXED WHERE ${where} ORDER BY created DESC, pk DESC LIMIT 10 OFFSET ?`)
+    .pluck()
+    .all(...args, (page - 1) * 10) as string[]
+}
+
+beforeAll(() => {
+  dir = mkdtempSync(join(tmpdir(), 'shop-orders-'))
+  db = openDb(dir, { noSeed: true })
+  // 1 000 orders of one customer over a few days, many at the same moment (ties go to the later row),
+  // five states, and another customer's orders in between.
+  const start = Date.UTC(2025, 0, 1)
+  db.transaction(() => {
+    for (let i = 0; i < 1000; i++) {
+      const at = new Date(start + Math.floor(((i * 7919) % 1000) / 3) * 60_000).toISOString()
+      insertOrder(db, TENANT, order('long', [0, 2, 4, 9, 3][i % 5], at, `o${i}`))
+      if (i % 10 === 0) insertOrder(db, TENANT, order('other', 4, at, `x${i}`))
+    }
+  })()
+})
+afterAll(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the order list of a customer with a long history', () => {
+  it.each([
+    ['every state', ORDER_PAGE_SQL.all, [TENANT, 'long', 10, 990]],
+    ['one state', ORDER_PAGE_SQL.state, [TENANT, 'long', 4, 10, 190]],
+  ])('finds a page of %s in its index without sorting or reading rows', (_c, sql, args) => {
+    for (const text of [sql.keys, sql.count]) {
+      const plan = (db.prepare(`EXPLAIN QUERY PLAN ${text}`).all(...(text === sql.keys ? args : args.slice(0, -2))) as { detail: string }[])
+        .map((r) => r.detail)
+        .join('\n')
+      expect(plan).toMatch(/USING COVERING INDEX orders_by_customer_(state_)?date/)
+      expect(plan).not.toMatch(/TEMP B-TREE|SCAN orders(?! USING)/)
+    }
+  })
+
+  it.each([
+    ['every state', null, [1, 2, 37, 99, 100]],
+    ['state 4', 4, [1, 2, 19, 20]],
+    ['state 9', 9, [1, 20]],
+  ])('gives the pages of %s as the plain sorted query does', (_c, state, pages) => {
+    for (const page of pages) {
+      const { prods, total } = ordersPage(db, TENANT, 'long', state, page, 'es')
+      expect(prods.map((o) => o.Remark)).toEqual(plainPage('long', state, page))
+      expect(total).toBe(state === null ? 1000 : 200)
+    }
+  })
+
+  it('gives the last page whole and nothing past it', () => {
+    expect(ordersPage(db, TENANT, 'long', null, 100, 'es').prods).toHaveLength(10)
+    expect(ordersPage(db, TENANT, 'long', null, 101, 'es')).toEqual({ prods: [], total: 1000 })
+    expect(ordersPage(db, TENANT, 'nobody', null, 1, 'es')).toEqual({ prods: [], total: 0 })
+  })
+})
+
+describe('a database made before the order list had its indexes', () => {
+  it('gets them, and loses the old one, at its next start', () => {
+    const old = mkdtempSync(join(tmpdir(), 'shop-orders-old-'))
+    try {
+      const first = openDb(old, { noSeed: true })
+      first.exec(`DROP INDEX orders_by_customer_date; DROP INDEX orders_by_customer_state_date;
+        CREATE INDEX orders_by_customer ON orders (tenant, open_id, state, pk)`)
+      first.close()
+      const again = openDb(old, { noSeed: true })
+      const names = again.prepare("SELECT name FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'orders' AND sql IS NOT NULL ORDER BY name").pluck().all()
+      again.close()
+      expect(names).toEqual(['orders_by_customer_date', 'orders_by_customer_state_date'])
+    } finally {
+      rmSync(old, { recursive: true, force: true })
+    }
+  })
+})
