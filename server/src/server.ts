@@ -10,6 +10,7 @@ import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
 import { closeReaders } from './db/readers.js'
+import { closeViews, gatheredViews } from './db/views.js'
 import { isRecord } from '../../src/models/record.js'
 import { M, requestLang, type Text } from './messages.js'
 import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
@@ -89,7 +90,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     },
   })
   app.decorateRequest('tenant', '')
+  gatheredViews(db, settings.viewFlushMs)
   app.addHook('onClose', async () => {
+    // What is still gathered is written before the database closes.
+    closeViews(db)
     await closeReaders(db)
     if (!opts.db) db.close()
   })
