@@ -463,7 +463,7 @@ export function addPrintRequest(db: Database.Database, tenant: string, number: s
 }
 
 export function printRequests(db: Database.Database, tenant: string, number: string): { mode: string; created: string }[] {
-  return db.prepare('SELECT mode, created FROM order_prints WHERE tenant = ? AND mini_order_id = ? ORDER BY rowid').all(tenant, number) as {
+  return statement(db, 'SELECT mode, created FROM order_prints WHERE tenant = ? AND mini_order_id = ? ORDER BY rowid').all(tenant, number) as {
     mode: string
     created: string
   }[]
@@ -477,11 +477,11 @@ export function storedLines(db: Database.Database, tenant: string, number: strin
 /** Removes every order of a customer (account deletion), with their print requests. */
 export function deleteOrdersOf(db: Database.Database, tenant: string, userId: number): number {
   return db.transaction(() => {
-    db.prepare('DELETE FROM order_prints WHERE tenant = ? AND mini_order_id IN (SELECT mini_order_id FROM orders WHERE tenant = ? AND user_id = ?)').run(
+    statement(db, 'DELETE FROM order_prints WHERE tenant = ? AND mini_order_id IN (SELECT mini_order_id FROM orders WHERE tenant = ? AND user_id = ?)').run(
       tenant, tenant, userId,
     )
-    db.prepare('DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
-    return db.prepare('DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
+    statement(db, 'DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    return statement(db, 'DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
   }).immediate()
 }
 
@@ -490,11 +490,11 @@ export function deleteOrdersOf(db: Database.Database, tenant: string, userId: nu
  * request, and the order list's index of earlier versions (which could not give the list's order) goes.
  */
 export function migrate(db: Database.Database): void {
-  const columns = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
-  const oldIndex = db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'index' AND name = 'orders_by_customer'").get()
+  const columns = statement(db, 'PRAGMA table_info(order_keys)').all() as { name: string }[]
+  const oldIndex = statement(db, "SELECT 1 FROM sqlite_schema WHERE type = 'index' AND name = 'orders_by_customer'").get()
   if (columns.some((c) => c.name === 'request') && !oldIndex) return
   db.transaction(() => {
-    const now = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
+    const now = statement(db, 'PRAGMA table_info(order_keys)').all() as { name: string }[]
     if (!now.some((c) => c.name === 'request')) db.exec('ALTER TABLE order_keys ADD COLUMN request TEXT')
     db.exec('DROP INDEX IF EXISTS orders_by_customer')
   }).immediate()
@@ -503,8 +503,8 @@ export function migrate(db: Database.Database): void {
 /** Keeps an error report; only the latest `maxEntries` of a tenant stay. */
 export function addErrorLog(db: Database.Database, tenant: string, body: string, maxEntries = 10_000): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
-    db.prepare(
+    statement(db, 'INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
+    statement(db, 
       `DELETE FROM order_error_logs WHERE tenant = ? AND rowid <=
          (SELECT rowid FROM order_error_logs WHERE tenant = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)`,
     ).run(tenant, tenant, maxEntries)
@@ -513,7 +513,7 @@ export function addErrorLog(db: Database.Database, tenant: string, body: string,
 
 /** The kept error reports of a tenant, the oldest first. */
 export function errorLogs(db: Database.Database, tenant: string): { created: string; body: string }[] {
-  return db.prepare('SELECT created, body FROM order_error_logs WHERE tenant = ? ORDER BY rowid').all(tenant) as { created: string; body: string }[]
+  return statement(db, 'SELECT created, body FROM order_error_logs WHERE tenant = ? ORDER BY rowid').all(tenant) as { created: string; body: string }[]
 }
 
 /** Product records of the given ids in every language, by id. */
@@ -540,11 +540,11 @@ export function seed(db: Database.Database, tenant: string, seedDir: string): vo
   const file = join(seedDir, 'orders.json')
   if (!existsSync(file)) return
   for (const o of JSON.parse(readFileSync(file, 'utf8')) as SeedOrder[]) {
-    const u = db.prepare('SELECT id, open_id FROM users WHERE tenant = ? AND username = ?').get(tenant, o.username) as
+    const u = statement(db, 'SELECT id, open_id FROM users WHERE tenant = ? AND username = ?').get(tenant, o.username) as
       | { id: number; open_id: string }
       | undefined
     if (!u) continue
-    const a = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(tenant, u.id, o.address) as
+    const a = statement(db, 'SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(tenant, u.id, o.address) as
       | Record<string, string | number>
       | undefined
     if (!a) continue
