@@ -11,6 +11,7 @@ import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
 import { closeReaders } from './db/readers.js'
 import { closeViews, gatheredViews } from './db/views.js'
+import { flushWrites, startCheckpoints } from './db/writes.js'
 import { isRecord } from '../../src/models/record.js'
 import { M, requestLang, type Text } from './messages.js'
 import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
@@ -91,9 +92,12 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
   })
   app.decorateRequest('tenant', '')
   gatheredViews(db, settings.viewFlushMs)
+  const stopCheckpoints = startCheckpoints(db, settings.dbCheckpointMs)
   app.addHook('onClose', async () => {
-    // What is still gathered is written before the database closes.
+    // What is still queued or gathered is written before the database closes.
+    flushWrites(db)
     closeViews(db)
+    await stopCheckpoints()
     await closeReaders(db)
     if (!opts.db) db.close()
   })
