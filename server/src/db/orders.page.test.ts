@@ -100,3 +100,28 @@ describe('a database made before the order list had its indexes', () => {
     }
   })
 })
+
+describe('the lines of an order', () => {
+  it('are named in the language the list is read in, as the product records name them', async () => {
+    const { makeTestServer } = await import('../testing.js')
+    const { productsByIds } = await import('./products.js')
+    const t = await makeTestServer()
+    try {
+      // A product without an English name is named as its record names it.
+      t.ctx.db.prepare("UPDATE products SET name_en = '' WHERE tenant = ? AND id = 1068").run(TENANT)
+      const u = t.customer('lines@example.com')
+      const made = await t.post('/ibOrder/CreateOrder', {
+        token: u.hash, openId: u.openId, CustomerName: 'Ana', LinkmanPhone: '600000000', Zip: '46001', city: 'Valencia', street: 'Calle 1',
+        orderDetail: [{ productId: 1001, quantity: 12, remark: '' }, { productId: 1068, quantity: 3, remark: '' }],
+      })
+      expect(made.json().code).toBe(0)
+      for (const locale of ['cn', 'en', 'es'] as const) {
+        const [o] = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, token: u.hash, pagenumber: 1, locale })).json().data.prods
+        const names = productsByIds(t.ctx.db, TENANT, [1001, 1068], locale).map((p) => p.ProductName)
+        expect(o.OrderDetails.map((l: { ProductName: string }) => l.ProductName)).toEqual(names)
+      }
+    } finally {
+      await t.close()
+    }
+  })
+})

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locale } from '../params.js'
+import { pick } from '../localize.js'
 import { productsByIds, type ProductRecord } from './products.js'
 import { statement } from './statements.js'
 import { discountPercent, priceLines, round2, sumCents } from '../../../src/models/price.js'
@@ -516,12 +517,24 @@ export function errorLogs(db: Database.Database, tenant: string): { created: str
   return statement(db, 'SELECT created, body FROM order_error_logs WHERE tenant = ? ORDER BY rowid').all(tenant) as { created: string; body: string }[]
 }
 
-/** Product records of the given ids in every language, by id. */
+const NAMES = 'SELECT id, name_cn, name_en, name_es FROM products WHERE tenant = ? AND id IN (SELECT value FROM json_each(?))'
+
+/**
+ * Product records of the given ids in every language, by id. An order keeps only the name of each language
+ * beside the Spanish record, so the record is read once and the names beside it (a whole record in each
+ * language would cost three times as much as the rest of pricing an order).
+ */
 export function productsInEveryLanguage(db: Database.Database, tenant: string, ids: number[]): Map<number, Record<Locale, ProductRecord>> {
   const out = new Map<number, Record<Locale, ProductRecord>>()
-  const en = new Map(productsByIds(db, tenant, ids, 'en').map((p) => [p.ProductID, p]))
-  const es = new Map(productsByIds(db, tenant, ids, 'es').map((p) => [p.ProductID, p]))
-  for (const p of productsByIds(db, tenant, ids, 'cn')) out.set(p.ProductID, { cn: p, en: en.get(p.ProductID) ?? p, es: es.get(p.ProductID) ?? p })
+  const es = productsByIds(db, tenant, ids, 'es')
+  if (es.length === 0) return out
+  const rows = statement(db, NAMES).all(tenant, JSON.stringify(es.map((p) => p.ProductID))) as { id: number; name_cn: string; name_en: string; name_es: string }[]
+  const names = new Map(rows.map((r) => [r.id, { cn: r.name_cn || undefined, en: r.name_en || undefined, es: r.name_es || undefined }]))
+  for (const p of es) {
+    const t = names.get(p.ProductID) ?? {}
+    // As the product records name a product in a language it has no name in.
+    out.set(p.ProductID, { cn: { ...p, ProductName: pick(t, 'cn') }, en: { ...p, ProductName: pick(t, 'en') }, es: p })
+  }
   return out
 }
 
