@@ -369,8 +369,11 @@ export function insertOrderOnce(
     .immediate()
 }
 
+/** The columns an order record is made of (each column read costs, and a page reads ten rows of them). */
+const RECORD_COLUMNS = 'mini_order_id, state, created, pay_mode, remark, address, qty, amount, discount, vat, req_total, total, lines'
+
 export function orderByNumber(db: Database.Database, tenant: string, number: string, locale: Locale): OrderRecord | null {
-  const r = statement(db, 'SELECT * FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as OrderRow | undefined
+  const r = statement(db, `SELECT ${RECORD_COLUMNS} FROM orders WHERE tenant = ? AND mini_order_id = ?`).get(tenant, number) as OrderRow | undefined
   return r ? toRecord(r, locale) : null
 }
 
@@ -400,7 +403,7 @@ export const ORDER_PAGE_SQL = {
   },
 } as const
 
-const ROWS_BY_KEYS = 'SELECT * FROM orders WHERE pk IN (SELECT value FROM json_each(?))'
+const ROWS_BY_KEYS = `SELECT pk, ${RECORD_COLUMNS} FROM orders WHERE pk IN (SELECT value FROM json_each(?))`
 
 /** One page of a customer's orders, the latest first; `state` null for every state. */
 export function ordersPage(
