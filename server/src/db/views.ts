@@ -12,10 +12,10 @@ import { statement } from './statements.js'
 import { stamp, writeViews, type HistoryView } from './history.js'
 
 /** How often gathered views are written, by default (VIEW_FLUSH_MS). */
-export const DEFAULT_VIEW_FLUSH_MS = 1000
+const DEFAULT_VIEW_FLUSH_MS = 1000
 
 /** Gathered entries (products counted, customers' views) past which they are written at the next turn, not waiting for the interval. */
-export const MAX_GATHERED = 20_000
+const MAX_GATHERED = 20_000
 
 function isBusy(e: unknown): boolean {
   const code = (e as { code?: unknown } | null)?.code

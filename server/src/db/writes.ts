@@ -14,7 +14,7 @@ import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 
 /** The most writes one transaction takes; the rest go in the next. */
-export const MAX_BATCH = 200
+const MAX_BATCH = 200
 
 interface Job {
   fn: () => unknown
@@ -89,11 +89,8 @@ export function flushWrites(db: Database.Database): void {
 
 // ---- checkpoints ----
 
-/** How often the checkpoint thread copies the log back, by default (DB_CHECKPOINT_MS). */
-export const DEFAULT_CHECKPOINT_MS = 1000
-
 /** Log pages past which a commit checkpoints by itself while the thread does the work (about 40 MB). */
-export const SAFETY_NET_PAGES = 10_000
+const SAFETY_NET_PAGES = 10_000
 
 // Plain JavaScript, so the thread needs no TypeScript loader. A passive checkpoint never waits for
 // readers or writers: what it cannot copy now it copies next time.
