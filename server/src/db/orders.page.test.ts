@@ -104,11 +104,12 @@ describe('a database made before the order list had its indexes', () => {
 describe('the lines of an order', () => {
   it('are named in the language the list is read in, as the product records name them', async () => {
     const { makeTestServer } = await import('../testing.js')
-    const { productsByIds } = await import('./products.js')
+    const { catalogueChanged, productsByIds } = await import('./products.js')
     const t = await makeTestServer()
     try {
       // A product without an English name is named as its record names it.
       t.ctx.db.prepare("UPDATE products SET name_en = '' WHERE tenant = ? AND id = 1068").run(TENANT)
+      catalogueChanged(t.ctx.db, TENANT)
       const u = t.customer('lines@example.com')
       const made = await t.post('/ibOrder/CreateOrder', {
         token: u.hash, openId: u.openId, CustomerName: 'Ana', LinkmanPhone: '600000000', Zip: '46001', city: 'Valencia', street: 'Calle 1',
@@ -121,6 +122,33 @@ describe('the lines of an order', () => {
         expect(o.OrderDetails.map((l: { ProductName: string }) => l.ProductName)).toEqual(names)
       }
     } finally {
+      await t.close()
+    }
+  })
+})
+
+describe('an order priced after the seller changed a price', () => {
+  it('is priced at the new price, also when another process made the change', async () => {
+    const { makeTestServer } = await import('../testing.js')
+    const { updateProduct } = await import('./products.js')
+    const t = await makeTestServer()
+    const other = openDb(t.ctx.settings.dataDir, { tenants: [TENANT] })
+    try {
+      const u = t.customer('reprice@example.com')
+      const place = async () =>
+        (
+          await t.post('/ibOrder/CreateOrder', {
+            token: u.hash, openId: u.openId, CustomerName: 'Ana', LinkmanPhone: '600000000', Zip: '46001', city: 'Valencia', street: 'Calle 1',
+            orderDetail: [{ productId: 1068, quantity: 1, remark: '' }],
+          })
+        ).json().data.OrderDetails[0].UnitPrice
+      const first = await place()
+      expect(updateProduct(other, TENANT, 1068, { UnitPrice: first + 1 })).toBe(true)
+      expect(await place()).toBe(first + 1)
+      expect(updateProduct(t.ctx.db, TENANT, 1068, { UnitPrice: first + 2 })).toBe(true)
+      expect(await place()).toBe(first + 2)
+    } finally {
+      other.close()
       await t.close()
     }
   })

@@ -7,6 +7,7 @@ import type { Locale } from '../params.js'
 import { pick } from '../localize.js'
 import { productsByIds, type ProductRecord } from './products.js'
 import { statement } from './statements.js'
+import { catalogueStamp } from './versions.js'
 import { discountPercent, priceLines, round2, sumCents } from '../../../src/models/price.js'
 
 export const ORDER_PAGE_SIZE = 10
@@ -522,21 +523,47 @@ export function errorLogs(db: Database.Database, tenant: string): { created: str
 
 const NAMES = 'SELECT id, name_cn, name_en, name_es FROM products WHERE tenant = ? AND id IN (SELECT value FROM json_each(?))'
 
+/** Products as orders are priced from them, by tenant and id, while the catalogue stays as it was read. */
+interface PricingRecords {
+  /** The catalogue version the records were read at: any change of a product (in any process) makes another. */
+  stamp: string
+  byKey: Map<string, Record<Locale, ProductRecord>>
+}
+const pricing = new WeakMap<Database.Database, PricingRecords>()
+/** The most products kept for pricing per connection; past it they are read again. */
+const PRICING_KEPT = 20_000
+
 /**
  * Product records of the given ids in every language, by id. An order keeps only the name of each language
  * beside the Spanish record, so the record is read once and the names beside it (a whole record in each
- * language would cost three times as much as the rest of pricing an order).
+ * language would cost three times as much as the rest of pricing an order). They are kept until the
+ * catalogue changes: prices, discounts, packs and names change only with a new catalogue version, so an
+ * order is always priced from the products as they are now (view and sales counts, which may lag, are
+ * not part of an order).
  */
 export function productsInEveryLanguage(db: Database.Database, tenant: string, ids: number[]): Map<number, Record<Locale, ProductRecord>> {
+  const stamp = catalogueStamp(db)
+  let kept = pricing.get(db)
+  if (!kept || kept.stamp !== stamp) pricing.set(db, (kept = { stamp, byKey: new Map() }))
   const out = new Map<number, Record<Locale, ProductRecord>>()
-  const es = productsByIds(db, tenant, ids, 'es')
+  const missing: number[] = []
+  for (const id of ids) {
+    const hit = kept.byKey.get(`${tenant}:${id}`)
+    if (hit) out.set(id, hit)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  const es = productsByIds(db, tenant, missing, 'es')
   if (es.length === 0) return out
   const rows = statement(db, NAMES).all(tenant, JSON.stringify(es.map((p) => p.ProductID))) as { id: number; name_cn: string; name_en: string; name_es: string }[]
   const names = new Map(rows.map((r) => [r.id, { cn: r.name_cn || undefined, en: r.name_en || undefined, es: r.name_es || undefined }]))
+  if (kept.byKey.size + es.length > PRICING_KEPT) kept.byKey.clear()
   for (const p of es) {
     const t = names.get(p.ProductID) ?? {}
     // As the product records name a product in a language it has no name in.
-    out.set(p.ProductID, { cn: { ...p, ProductName: pick(t, 'cn') }, en: { ...p, ProductName: pick(t, 'en') }, es: p })
+    const byLocale = { cn: { ...p, ProductName: pick(t, 'cn') }, en: { ...p, ProductName: pick(t, 'en') }, es: p }
+    out.set(p.ProductID, byLocale)
+    kept.byKey.set(`${tenant}:${p.ProductID}`, byLocale)
   }
   return out
 }
