@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb } from './index.js'
-import { ORDER_PAGE_SQL, insertOrder, ordersPage, type NewOrder } from './orders.js'
+import { ORDER_PAGE_SQL, ORDER_ROWS_SQL, insertOrder, ordersPage, type NewOrder } from './orders.js'
 
 const TENANT = '2401'
 let dir: string
@@ -34,6 +34,8 @@ function plainPage(openId: string, state: number | null, page: number): string[]
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'shop-orders-'))
   db = openDb(dir, { noSeed: true })
+  // Statistics gathered while the table was empty, as a shop's first days leave them.
+  db.exec('ANALYZE')
   // 1 000 orders of one customer over a few days, many at the same moment (ties go to the later row),
   // five states, and another customer's orders in between.
   const start = Date.UTC(2025, 0, 1)
@@ -62,6 +64,12 @@ describe('the order list of a customer with a long history', () => {
       expect(plan).toMatch(/USING COVERING INDEX orders_by_customer_(state_)?date/)
       expect(plan).not.toMatch(/TEMP B-TREE|SCAN orders(?! USING)/)
     }
+  })
+
+  it('reads the rows of a page by their keys alone, whatever the statistics say of the table', () => {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ORDER_ROWS_SQL}`).all('[1,2,3]') as { detail: string }[]).map((r) => r.detail).join('\n')
+    expect(plan).toMatch(/SEARCH o USING INTEGER PRIMARY KEY/)
+    expect(plan).not.toMatch(/SCAN o\b|SCAN orders/)
   })
 
   it.each([

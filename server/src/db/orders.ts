@@ -404,7 +404,11 @@ export const ORDER_PAGE_SQL = {
   },
 } as const
 
-const ROWS_BY_KEYS = `SELECT pk, ${RECORD_COLUMNS} FROM orders WHERE pk IN (SELECT value FROM json_each(?))`
+/**
+ * The rows of a page's keys, each found by its key: the join's order is fixed, so statistics gathered
+ * while the table was small (or never) cannot make the planner read the whole table instead.
+ */
+export const ORDER_ROWS_SQL = `SELECT o.pk, ${RECORD_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value`
 
 /** One page of a customer's orders, the latest first; `state` null for every state. */
 export function ordersPage(
@@ -422,7 +426,7 @@ export function ordersPage(
   const offset = (page - 1) * size
   if (offset >= total) return { prods: [], total }
   const keys = statement(db, sql.keys).pluck().all(...args, size, offset) as number[]
-  const rows = new Map((statement(db, ROWS_BY_KEYS).all(JSON.stringify(keys)) as (OrderRow & { pk: number })[]).map((r) => [r.pk, r]))
+  const rows = new Map((statement(db, ORDER_ROWS_SQL).all(JSON.stringify(keys)) as (OrderRow & { pk: number })[]).map((r) => [r.pk, r]))
   const prods: OrderRecord[] = []
   for (const k of keys) {
     const r = rows.get(k)
