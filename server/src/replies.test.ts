@@ -29,8 +29,8 @@ describe('a reply built for a request', () => {
   const big = BACKGROUND_COMPRESS_BYTES
   it.each([
     ['below the threshold', small, 'gzip, deflate, br', undefined],
-    ['at the threshold, compressed in place with gzip first', COMPRESS_THRESHOLD, 'gzip, deflate, br', 'gzip'],
-    ['a mid-sized one, for a client of brotli alone', 4096, 'br', 'br'],
+    ['at the threshold, compressed in place', COMPRESS_THRESHOLD, 'gzip, deflate, br', 'br'],
+    ['a mid-sized one, for a client of gzip alone', 20_000, 'gzip', 'gzip'],
     ['a large one, on the thread pool with brotli first', big, 'gzip, deflate, br', 'br'],
     ['a large one, for a client of gzip alone', big, 'gzip', 'gzip'],
     ['for a client that accepts none', 4096, undefined, undefined],

@@ -17,24 +17,35 @@ export const ENCODINGS = ['br', 'gzip', 'deflate'] as const
 export const COMPRESS_THRESHOLD = 1024
 
 /**
- * Replies at least this large are compressed on the thread pool. Handing one over costs the event loop
- * about 30-40 µs whatever the size, more than gzip takes for a smaller reply itself (15 µs at 3 KB, 24 µs at
- * 8 KB); above it, compressing in place would hold up every other request for longer (70 µs at 25 KB).
+ * Replies at least this large are compressed on the thread pool. Measured here on order-list replies:
+ * handing one over costs the event loop about 110 µs whatever the size (the stream the thread pool's result
+ * comes back through), while brotli at quality 4 takes 33 µs in place at 6 KB, 39 µs at 15 KB and 95 µs at
+ * 44 KB; only past about 64 KB would compressing in place hold up the other requests for longer.
  */
-export const BACKGROUND_COMPRESS_BYTES = 8192
+export const BACKGROUND_COMPRESS_BYTES = 65536
 
-const BROTLI_DYNAMIC: BrotliOptions = { params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 4 } }
-const GZIP_DYNAMIC: ZlibOptions = { level: 6 }
-/**
- * For a reply compressed in place (under BACKGROUND_COMPRESS_BYTES): a window that holds all of it gives
- * the same bytes as the default one, and setting up the smaller one costs half the time.
- */
-const GZIP_IN_PLACE: ZlibOptions = { level: 6, windowBits: 13, memLevel: 7 }
 const brotliLater = promisify<Buffer, BrotliOptions, Buffer>(brotliCompress)
 const gzipLater = promisify<Buffer, ZlibOptions, Buffer>(gzip)
 
-/** The codings offered for a reply compressed in place: gzip first, at half of brotli's cost and nearly its size on small replies. */
-const IN_PLACE: readonly StoredEncoding[] = ['gzip', 'br']
+/** The smallest window (as a power of two) that holds `size` bytes, within `min` and `max`: a smaller window is quicker to set up and gives the same bytes. */
+function windowFor(size: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.ceil(Math.log2(size + 1))))
+}
+
+/** Compression of a reply built for one request: quality 4, which costs little more than gzip's fastest and packs better than its default. */
+function brotliFor(size: number): BrotliOptions {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_LGWIN]: windowFor(size, 10, 22),
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  }
+}
+function gzipFor(size: number): ZlibOptions {
+  return { level: 6, windowBits: windowFor(size, 9, 15) }
+}
 
 /** The codings a prepared reply is kept in. */
 export type StoredEncoding = 'br' | 'gzip' | 'identity'
@@ -87,15 +98,15 @@ export async function compressReply(request: FastifyRequest, reply: FastifyReply
   if (reply.hasHeader('content-encoding') || reply.statusCode === 206 || request.headers['x-no-compression'] !== undefined) return payload
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
   if (size < COMPRESS_THRESHOLD || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
-  const later = size >= BACKGROUND_COMPRESS_BYTES
-  const encoding = chooseEncoding(request.headers['accept-encoding'], later ? STORED : IN_PLACE)
+  const encoding = chooseEncoding(request.headers['accept-encoding'])
   if (encoding === 'identity') return payload
   const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload
-  const packed = later
-    ? await (encoding === 'br' ? brotliLater(bytes, { ...BROTLI_DYNAMIC, params: { ...BROTLI_DYNAMIC.params, [constants.BROTLI_PARAM_SIZE_HINT]: size } }) : gzipLater(bytes, GZIP_DYNAMIC))
-    : encoding === 'br'
-      ? brotliCompressSync(bytes, BROTLI_DYNAMIC)
-      : gzipSync(bytes, GZIP_IN_PLACE)
+  const packed =
+    size >= BACKGROUND_COMPRESS_BYTES
+      ? await (encoding === 'br' ? brotliLater(bytes, brotliFor(size)) : gzipLater(bytes, gzipFor(size)))
+      : encoding === 'br'
+        ? brotliCompressSync(bytes, brotliFor(size))
+        : gzipSync(bytes, gzipFor(size))
   reply.header('content-encoding', encoding).header('content-length', packed.length)
   const vary = reply.getHeader('vary')
   if (!vary) reply.header('vary', 'accept-encoding')
