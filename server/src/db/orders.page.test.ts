@@ -1,12 +1,12 @@
 // A customer's order list: pages read from an index in the list's order, equal to the plain sorted query,
 // and a database made before that index gets it at its next start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb } from './index.js'
-import { ORDER_PAGE_SQL, ORDER_ROWS_SQL, insertOrder, ordersPage, type NewOrder } from './orders.js'
+import { ORDER_CHANGES_SQL, ORDER_PAGE_SQL, ORDER_ROWS_SQL, insertOrder, orderByNumber, ordersPage, setPayMode, type NewOrder } from './orders.js'
 
 const TENANT = '2401'
 let dir: string
@@ -66,8 +66,8 @@ describe('the order list of a customer with a long history', () => {
     }
   })
 
-  it('reads the rows of a page by their keys alone, whatever the statistics say of the table', () => {
-    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${ORDER_ROWS_SQL}`).all('[1,2,3]') as { detail: string }[]).map((r) => r.detail).join('\n')
+  it.each([['rows', ORDER_ROWS_SQL], ['changes', ORDER_CHANGES_SQL]])('reads the %s of a page by their keys alone, whatever the statistics say of the table', (_c, sql) => {
+    const plan = (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('[1,2,3]') as { detail: string }[]).map((r) => r.detail).join('\n')
     expect(plan).toMatch(/SEARCH o USING INTEGER PRIMARY KEY/)
     expect(plan).not.toMatch(/SCAN o\b|SCAN orders/)
   })
@@ -88,6 +88,37 @@ describe('the order list of a customer with a long history', () => {
     expect(ordersPage(db, TENANT, 'long', null, 100, 'es').prods).toHaveLength(10)
     expect(ordersPage(db, TENANT, 'long', null, 101, 'es')).toEqual({ prods: [], total: 1000 })
     expect(ordersPage(db, TENANT, 'nobody', null, 1, 'es')).toEqual({ prods: [], total: 0 })
+  })
+})
+
+describe('orders kept as text between pages', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+  })
+  const firstOf = (locale: 'es' | 'en' = 'es') => ordersPage(db, TENANT, 'long', null, 1, locale).prods[0]
+
+  it('are the records as the order reads them, asked again and in another language', () => {
+    for (const locale of ['es', 'en', 'es'] as const) {
+      for (const o of ordersPage(db, TENANT, 'long', null, 3, locale).prods) expect(o).toEqual(orderByNumber(db, TENANT, o.MiniOrderId, locale))
+    }
+  })
+
+  it('show a new state and a declared pay mode at once', () => {
+    const o = firstOf()
+    db.prepare('UPDATE orders SET state = 7 WHERE tenant = ? AND mini_order_id = ?').run(TENANT, o.MiniOrderId)
+    expect(firstOf()).toMatchObject({ MiniOrderId: o.MiniOrderId, State: 7, state: 7 })
+    db.prepare('UPDATE orders SET state = 0 WHERE tenant = ? AND mini_order_id = ?').run(TENANT, o.MiniOrderId)
+    expect(setPayMode(db, TENANT, o.MiniOrderId, 1, 2, [0, 1])).toBe('paid')
+    expect(firstOf()).toMatchObject({ State: 0, PayMode: '2' })
+  })
+
+  it('show any other change made outside the shop within a minute', () => {
+    const o = firstOf()
+    db.prepare("UPDATE orders SET remark = 'cambiado' WHERE tenant = ? AND mini_order_id = ?").run(TENANT, o.MiniOrderId)
+    expect(firstOf().Remark).toBe(o.Remark)
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now + 61_000)
+    expect(firstOf().Remark).toBe('cambiado')
   })
 })
 

@@ -410,7 +410,87 @@ export const ORDER_PAGE_SQL = {
  */
 export const ORDER_ROWS_SQL = `SELECT o.pk, ${RECORD_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value`
 
-/** One page of a customer's orders, the latest first; `state` null for every state. */
+/** What may change of an order once it is placed, read for every order of a page to tell a kept text still good. */
+export const ORDER_CHANGES_SQL = 'SELECT o.pk, o.state, o.pay_mode FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value'
+
+/**
+ * Order records kept as JSON text, by row key and language. An order is written whole when it is placed;
+ * afterwards only its state (the seller's) and its pay mode (the customer's) change, so a kept text is
+ * used while both are as it was made with, and for a minute at most besides (a seller's own tool might
+ * change more). Bounded by their bytes, the least recently used leaving first.
+ */
+interface KeptText {
+  state: number
+  payMode: string
+  at: number
+  json: string
+}
+interface KeptTexts {
+  byKey: Map<string, KeptText>
+  bytes: number
+}
+const keptTexts = new WeakMap<Database.Database, KeptTexts>()
+const KEPT_TEXT_MS = 60_000
+const KEPT_TEXT_BYTES = 8 * 1024 * 1024
+
+function keep(kept: KeptTexts, key: string, text: KeptText): void {
+  const old = kept.byKey.get(key)
+  if (old) kept.bytes -= old.json.length * 2
+  kept.byKey.delete(key)
+  kept.byKey.set(key, text)
+  kept.bytes += text.json.length * 2
+  while (kept.bytes > KEPT_TEXT_BYTES) {
+    const [oldestKey, oldest] = kept.byKey.entries().next().value!
+    kept.byKey.delete(oldestKey)
+    kept.bytes -= oldest.json.length * 2
+  }
+}
+
+/**
+ * One page of a customer's orders, the latest first, as the JSON text of each record; `state` null for
+ * every state. Only what may have changed is read of the orders kept as text, the whole row of the others.
+ */
+export function ordersPageTexts(
+  db: Database.Database,
+  tenant: string,
+  openId: string,
+  state: number | null,
+  page: number,
+  locale: Locale,
+  size = ORDER_PAGE_SIZE,
+): { prods: string[]; total: number } {
+  const sql = state === null ? ORDER_PAGE_SQL.all : ORDER_PAGE_SQL.state
+  const args: unknown[] = state === null ? [tenant, openId] : [tenant, openId, state]
+  const total = statement(db, sql.count).pluck().get(...args) as number
+  const offset = (page - 1) * size
+  if (offset >= total) return { prods: [], total }
+  const keys = statement(db, sql.keys).pluck().all(...args, size, offset) as number[]
+  let kept = keptTexts.get(db)
+  if (!kept) keptTexts.set(db, (kept = { byKey: new Map(), bytes: 0 }))
+  const now = Date.now()
+  const texts = new Map<number, string>()
+  const changes = statement(db, ORDER_CHANGES_SQL).all(JSON.stringify(keys)) as { pk: number; state: number; pay_mode: string }[]
+  for (const c of changes) {
+    const hit = kept.byKey.get(`${c.pk}:${locale}`)
+    if (hit && hit.state === c.state && hit.payMode === c.pay_mode && now - hit.at <= KEPT_TEXT_MS) texts.set(c.pk, hit.json)
+  }
+  const missing = keys.filter((k) => !texts.has(k))
+  if (missing.length > 0) {
+    for (const r of statement(db, ORDER_ROWS_SQL).all(JSON.stringify(missing)) as (OrderRow & { pk: number })[]) {
+      const json = JSON.stringify(toRecord(r, locale))
+      texts.set(r.pk, json)
+      keep(kept, `${r.pk}:${locale}`, { state: r.state, payMode: r.pay_mode, at: now, json })
+    }
+  }
+  const prods: string[] = []
+  for (const k of keys) {
+    const text = texts.get(k)
+    if (text !== undefined) prods.push(text)
+  }
+  return { prods, total }
+}
+
+/** One page of a customer's orders, the latest first, as records; `state` null for every state. */
 export function ordersPage(
   db: Database.Database,
   tenant: string,
@@ -420,19 +500,8 @@ export function ordersPage(
   locale: Locale,
   size = ORDER_PAGE_SIZE,
 ): { prods: OrderRecord[]; total: number } {
-  const sql = state === null ? ORDER_PAGE_SQL.all : ORDER_PAGE_SQL.state
-  const args: unknown[] = state === null ? [tenant, openId] : [tenant, openId, state]
-  const total = statement(db, sql.count).pluck().get(...args) as number
-  const offset = (page - 1) * size
-  if (offset >= total) return { prods: [], total }
-  const keys = statement(db, sql.keys).pluck().all(...args, size, offset) as number[]
-  const rows = new Map((statement(db, ORDER_ROWS_SQL).all(JSON.stringify(keys)) as (OrderRow & { pk: number })[]).map((r) => [r.pk, r]))
-  const prods: OrderRecord[] = []
-  for (const k of keys) {
-    const r = rows.get(k)
-    if (r) prods.push(toRecord(r, locale))
-  }
-  return { prods, total }
+  const { prods, total } = ordersPageTexts(db, tenant, openId, state, page, locale, size)
+  return { prods: prods.map((t) => JSON.parse(t) as OrderRecord), total }
 }
 
 /** The pay mode of an order that has none declared yet. */

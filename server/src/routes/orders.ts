@@ -3,7 +3,7 @@
 // (`token`), and reads or changes only that customer's orders.
 import { createHash } from 'node:crypto'
 import type { RouteArea, ServerContext } from '../context.js'
-import { Refusal, ok, refuse } from '../envelope.js'
+import { Refusal, ok, okText, refuse } from '../envelope.js'
 import { RateLimit } from '../limits.js'
 import { M, requestLang } from '../messages.js'
 import { Problems, params, type Locale, type Params } from '../params.js'
@@ -304,7 +304,7 @@ const area: RouteArea = (app, ctx) => {
     return ok(null)
   })
 
-  app.get('/ibOrder/GetOrderAll', async (request) => {
+  app.get('/ibOrder/GetOrderAll', async (request, reply) => {
     const q = params(request.query)
     const tenant = request.tenant
     const c = signedIn(ctx, tenant, q)
@@ -313,11 +313,12 @@ const area: RouteArea = (app, ctx) => {
     const status = q.int('status', { min: 0, max: 99 })
     q.done()
     const state = status === undefined || status === 0 ? null : status
-    const first = orders.ordersPage(ctx.db, tenant, c.openId, state, page, q.locale())
+    const first = orders.ordersPageTexts(ctx.db, tenant, c.openId, state, page, q.locale())
     // An empty list still has one page, so the app's footer stops asking.
     const pagecount = Math.max(1, Math.ceil(first.total / orders.ORDER_PAGE_SIZE))
-    if (page <= pagecount) return ok({ prods: first.prods, pagenumber: page, pagecount })
-    return ok({ prods: [], pagenumber: pagecount, pagecount })
+    // The records come as JSON texts (kept from earlier pages): the reply is put together around them.
+    const [prods, pagenumber] = page <= pagecount ? [first.prods, page] : [[], pagecount]
+    return reply.type('application/json; charset=utf-8').send(okText(`{"prods":[${prods.join(',')}],"pagenumber":${pagenumber},"pagecount":${pagecount}}`))
   })
 
   // One order of the customer.
