@@ -91,27 +91,35 @@ const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml)
 /**
  * An onSend hook for the API: compresses a reply built for this request (a JSON text or bytes) in the
  * coding the client prefers. Replies already compressed, small ones, streams (files, left to the
- * compression plugin after this) and clients that want none go out as they are.
+ * compression plugin after this) and clients that want none go out as they are. A callback hook rather
+ * than an async one: most replies pass through untouched, and should not wait for a promise to do so.
  */
-export async function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown): Promise<unknown> {
-  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
-  if (reply.hasHeader('content-encoding') || reply.statusCode === 206 || request.headers['x-no-compression'] !== undefined) return payload
+export function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+  if (reply.hasHeader('content-encoding') || reply.statusCode === 206 || request.headers['x-no-compression'] !== undefined) return done(null, payload)
   const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
-  if (size < COMPRESS_THRESHOLD || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return payload
+  if (size < COMPRESS_THRESHOLD || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload)
   const encoding = chooseEncoding(request.headers['accept-encoding'])
-  if (encoding === 'identity') return payload
+  if (encoding === 'identity') return done(null, payload)
   const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload
-  const packed =
-    size >= BACKGROUND_COMPRESS_BYTES
-      ? await (encoding === 'br' ? brotliLater(bytes, brotliFor(size)) : gzipLater(bytes, gzipFor(size)))
-      : encoding === 'br'
-        ? brotliCompressSync(bytes, brotliFor(size))
-        : gzipSync(bytes, gzipFor(size))
-  reply.header('content-encoding', encoding).header('content-length', packed.length)
-  const vary = reply.getHeader('vary')
-  if (!vary) reply.header('vary', 'accept-encoding')
-  else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`)
-  return packed
+  const packed = (b: Buffer) => {
+    reply.header('content-encoding', encoding).header('content-length', b.length)
+    const vary = reply.getHeader('vary')
+    if (!vary) reply.header('vary', 'accept-encoding')
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`)
+    done(null, b)
+  }
+  if (size >= BACKGROUND_COMPRESS_BYTES) {
+    ;(encoding === 'br' ? brotliLater(bytes, brotliFor(size)) : gzipLater(bytes, gzipFor(size))).then(packed, (e: Error) => done(e))
+    return
+  }
+  let b: Buffer
+  try {
+    b = encoding === 'br' ? brotliCompressSync(bytes, brotliFor(size)) : gzipSync(bytes, gzipFor(size))
+  } catch (e) {
+    return done(e as Error)
+  }
+  packed(b)
 }
 
 /** How a kept reply is compressed: once, so for its ratio more than its speed. */
