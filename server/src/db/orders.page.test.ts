@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openDb } from './index.js'
-import { ORDER_CHANGES_SQL, ORDER_PAGE_SQL, ORDER_ROWS_SQL, insertOrder, orderByNumber, ordersPage, setPayMode, type NewOrder } from './orders.js'
+import { ORDER_CHANGES_SQL, ORDER_PAGE_SQL, ORDER_ROWS_SQL, insertOrder, orderByNumber, ordersPageTexts, setPayMode, type NewOrder, type OrderRecord } from './orders.js'
 
 const TENANT = '2401'
 let dir: string
@@ -15,6 +15,12 @@ let db: Database.Database
 const ADDRESS = {
   CompanyName: 'Bar S.L.', CustomerName: 'Ana', LinkmanPhone: '600000000', Zip: '46001', Country: 'España', Province: 'Valencia',
   City: 'Valencia', Street: 'Calle 1', TaxNumber: 'B1', Email: '-', AddressID: null, Req: false,
+}
+
+/** A page of orders as the list's reply carries them. */
+function ordersPage(...args: Parameters<typeof ordersPageTexts>): { prods: OrderRecord[]; total: number } {
+  const { prods, total } = ordersPageTexts(...args)
+  return { prods: prods.map((t) => JSON.parse(t) as OrderRecord), total }
 }
 
 function order(openId: string, state: number, created: string, remark: string): NewOrder {

@@ -490,20 +490,6 @@ export function ordersPageTexts(
   return { prods, total }
 }
 
-/** One page of a customer's orders, the latest first, as records; `state` null for every state. */
-export function ordersPage(
-  db: Database.Database,
-  tenant: string,
-  openId: string,
-  state: number | null,
-  page: number,
-  locale: Locale,
-  size = ORDER_PAGE_SIZE,
-): { prods: OrderRecord[]; total: number } {
-  const { prods, total } = ordersPageTexts(db, tenant, openId, state, page, locale, size)
-  return { prods: prods.map((t) => JSON.parse(t) as OrderRecord), total }
-}
-
 /** The pay mode of an order that has none declared yet. */
 export const DEFAULT_PAY_MODE = 'Default'
 
