@@ -118,6 +118,18 @@ describe('orders kept as text between pages', () => {
     expect(firstOf()).toMatchObject({ State: 0, PayMode: '2' })
   })
 
+  it('never show another order that was given the row key of a deleted one', () => {
+    const other = 'reused'
+    insertOrder(db, TENANT, order(other, 0, '2030-01-01T00:00:00.000Z', 'the first'))
+    const first = ordersPage(db, TENANT, other, null, 1, 'es').prods[0]
+    const pk = db.prepare('SELECT pk FROM orders WHERE tenant = ? AND mini_order_id = ?').pluck().get(TENANT, first.MiniOrderId)
+    // The latest row goes (an account deleted), and the next order is given its key again.
+    db.prepare('DELETE FROM orders WHERE pk = ?').run(pk)
+    const again = insertOrder(db, TENANT, order(other, 0, '2030-01-01T00:00:00.000Z', 'the second'))
+    expect(db.prepare('SELECT pk FROM orders WHERE tenant = ? AND mini_order_id = ?').pluck().get(TENANT, again.MiniOrderId)).toBe(pk)
+    expect(ordersPage(db, TENANT, other, null, 1, 'es').prods).toEqual([expect.objectContaining({ MiniOrderId: again.MiniOrderId, Remark: 'the second' })])
+  })
+
   it('show any other change made outside the shop within a minute', () => {
     const o = firstOf()
     db.prepare("UPDATE orders SET remark = 'cambiado' WHERE tenant = ? AND mini_order_id = ?").run(TENANT, o.MiniOrderId)

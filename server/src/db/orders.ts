@@ -410,16 +410,20 @@ export const ORDER_PAGE_SQL = {
  */
 export const ORDER_ROWS_SQL = `SELECT o.pk, ${RECORD_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value`
 
-/** What may change of an order once it is placed, read for every order of a page to tell a kept text still good. */
-export const ORDER_CHANGES_SQL = 'SELECT o.pk, o.state, o.pay_mode FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value'
+/**
+ * What may change of an order once it is placed, read for every order of a page to tell a kept text still
+ * good; with its number, as a row key can be given again to a new order once the last order is deleted.
+ */
+export const ORDER_CHANGES_SQL = 'SELECT o.pk, o.mini_order_id, o.state, o.pay_mode FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value'
 
 /**
  * Order records kept as JSON text, by row key and language. An order is written whole when it is placed;
  * afterwards only its state (the seller's) and its pay mode (the customer's) change, so a kept text is
- * used while both are as it was made with, and for a minute at most besides (a seller's own tool might
- * change more). Bounded by their bytes, the least recently used leaving first.
+ * used while the row is still that order and both are as it was made with, and for a minute at most
+ * besides (a seller's own tool might change more). Bounded by their bytes, the least recently used leaving first.
  */
 interface KeptText {
+  number: string
   state: number
   payMode: string
   at: number
@@ -469,17 +473,19 @@ export function ordersPageTexts(
   if (!kept) keptTexts.set(db, (kept = { byKey: new Map(), bytes: 0 }))
   const now = Date.now()
   const texts = new Map<number, string>()
-  const changes = statement(db, ORDER_CHANGES_SQL).all(JSON.stringify(keys)) as { pk: number; state: number; pay_mode: string }[]
+  const changes = statement(db, ORDER_CHANGES_SQL).all(JSON.stringify(keys)) as { pk: number; mini_order_id: string; state: number; pay_mode: string }[]
   for (const c of changes) {
     const hit = kept.byKey.get(`${c.pk}:${locale}`)
-    if (hit && hit.state === c.state && hit.payMode === c.pay_mode && now - hit.at <= KEPT_TEXT_MS) texts.set(c.pk, hit.json)
+    if (hit && hit.number === c.mini_order_id && hit.state === c.state && hit.payMode === c.pay_mode && now - hit.at <= KEPT_TEXT_MS) {
+      texts.set(c.pk, hit.json)
+    }
   }
   const missing = keys.filter((k) => !texts.has(k))
   if (missing.length > 0) {
     for (const r of statement(db, ORDER_ROWS_SQL).all(JSON.stringify(missing)) as (OrderRow & { pk: number })[]) {
       const json = JSON.stringify(toRecord(r, locale))
       texts.set(r.pk, json)
-      keep(kept, `${r.pk}:${locale}`, { state: r.state, payMode: r.pay_mode, at: now, json })
+      keep(kept, `${r.pk}:${locale}`, { number: r.mini_order_id, state: r.state, payMode: r.pay_mode, at: now, json })
     }
   }
   const prods: string[] = []
