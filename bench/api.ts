@@ -3,22 +3,38 @@
 // keep-alive clients on loopback. The same server also answers a constant reply, the floor of what HTTP
 // costs here. GetSections is asked as a phone asks it (accepting compressed replies), by a guest and by
 // signed-in customers who each have their own favourites among the home page's products.
+// Product detail is asked by guests and by signed-in customers (each view counted, and kept in the
+// customer's history), and the order list by customers with 4 past orders and with 1 000 (the first page,
+// and pages all through the list).
 // The clients run on several threads so that the load generator is not itself the bottleneck, and
-// the server is measured twice in the same run: as one process and with WORKERS processes.
+// the server is measured twice in the same run: as one process and with WORKERS processes. Beside each
+// scenario's figures, the server's processor time per request (which moves less than throughput with
+// the load of a shared machine).
 //
-//   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4)
+// With --baseline DIR, the server of another checkout (an earlier commit: `git worktree add DIR <commit>`,
+// or `git archive <commit> | tar -x -C DIR` with node_modules linked) is measured in the same run on a copy
+// of the same data, the two taking turns for --rounds rounds; the figures are the medians of the rounds.
+// --only names the scenarios to run (comma-separated parts of their names; the floor and the category
+// page always run, as the tables compare with them).
+//
+//   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail")
 import type { ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { loadavg, tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import http from 'node:http'
 import { Worker } from 'node:worker_threads'
 import { runBench, serveShop, startChild } from './child.js'
+import { serverCpuMs } from './server-cpu.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : def
+}
+const textArg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
 }
 
 // ---------- the server side (child process; with --workers > 1 a small cluster) ----------
@@ -49,6 +65,12 @@ interface Scenario {
 
 /** The query fields of the signed-in customers the bench creates: enciphered id and session token (filled in before the runs). */
 let hashIds: string[] = []
+/** Products of the large catalogue for the detail views, spread over it (filled in before the runs). */
+let detailIds: number[] = []
+/** The order list's query fields (account number and session token) of customers with 4 and with 1 000 past orders. */
+const orderCustomers: { few: string[]; many: string[] } = { few: [], many: [] }
+const LONG_HISTORY = 1000
+const orderList = (who: string, page: number) => `/ibOrder/GetOrderAll?ibnumber=2401&${who}&pagenumber=${page}&status=&locale=es&statuscn=`
 
 const SCENARIOS: Scenario[] = [
   { name: 'floor (constant reply)', path: () => '/bench/constant?ibnumber=2401' },
@@ -65,6 +87,19 @@ const SCENARIOS: Scenario[] = [
     encoding: BROWSER,
   },
   { name: 'sections, guest, plain', path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: 'identity' },
+  { name: 'product detail, guest', path: (i) => `/ibProduct/GetOneProduct?ibnumber=2401&ProductID=${detailIds[(i * 7919) % detailIds.length]}&HashID=&locale=${locales[i % 3]}`, encoding: BROWSER },
+  {
+    name: 'product detail, signed in',
+    path: (i) => `/ibProduct/GetOneProduct?ibnumber=2401&ProductID=${detailIds[(i * 7919) % detailIds.length]}&${hashIds[i % hashIds.length]}&locale=${locales[i % 3]}`,
+    encoding: BROWSER,
+  },
+  { name: 'order list, 4 orders', path: (i) => orderList(orderCustomers.few[i % orderCustomers.few.length], 1), encoding: BROWSER },
+  { name: 'order list, 1000 orders', path: (i) => orderList(orderCustomers.many[i % orderCustomers.many.length], 1), encoding: BROWSER },
+  {
+    name: 'order list, 1000, any page',
+    path: (i) => orderList(orderCustomers.many[i % orderCustomers.many.length], 1 + ((i * 37) % (LONG_HISTORY / 10))),
+    encoding: BROWSER,
+  },
 ]
 
 /**
@@ -95,8 +130,53 @@ async function addCustomers(dataDir: string): Promise<string[]> {
       ids.push(`HashID=${encodeURIComponent(Encrypt(id, readSettings({})))}&token=${encodeURIComponent(token)}`)
     }
   })()
+  detailIds = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id").pluck().all() as number[]).filter((_, k) => k % 50 === 0)
+  addOrderCustomers(db, await import('../server/src/db/orders.js'), { createUser, openSession, readSettings })
   db.close()
   return ids
+}
+
+/**
+ * Customers with a history of orders, made straight in the database: ten with 4 past orders, ten with
+ * LONG_HISTORY, each order of 5 lines priced from the catalogue, over the last three years.
+ */
+function addOrderCustomers(
+  db: import('better-sqlite3').Database,
+  orders: typeof import('../server/src/db/orders.js'),
+  made: {
+    createUser: typeof import('../server/src/db/users.js').createUser
+    openSession: typeof import('../server/src/auth.js').openSession
+    readSettings: typeof import('../server/src/settings.js').readSettings
+  },
+) {
+  const settings = made.readSettings({})
+  const ids = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 500").pluck().all() as number[])
+  const carts = Array.from({ length: 20 }, (_, c) => {
+    const lines = Array.from({ length: 5 }, (_, i) => ({ productId: ids[(c * 31 + i * 7) % ids.length], quantity: 1 + ((c + i) % 6), remark: ' ' }))
+    return orders.priceOrder(lines, orders.productsInEveryLanguage(db, '2401', lines.map((l) => l.productId)), c % 2 === 0)
+  })
+  const address = {
+    CompanyName: 'Bar S.L.', CustomerName: 'Cliente', LinkmanPhone: '600000000', Zip: '46001', Country: 'España', Province: 'Valencia',
+    City: 'Valencia', Street: 'Calle 1', TaxNumber: 'B1', Email: '-', AddressID: null, Req: false,
+  }
+  const now = Date.now()
+  db.transaction(() => {
+    for (const [kind, count] of [['few', 4], ['many', LONG_HISTORY]] as const) {
+      for (let k = 0; k < 10; k++) {
+        const username = `orders-${kind}-${k}@example.com`
+        const id = made.createUser(db, '2401', { username, pwHash: null, status: 'active', name: username, description: '', mail: '', addres: [] })!
+        const openId = String(db.prepare('SELECT open_id FROM users WHERE id = ?').pluck().get(id))
+        for (let n = 0; n < count; n++) {
+          orders.insertOrder(db, '2401', {
+            userId: id, openId, sellerId: 1, remark: `pedido ${n}`, address, state: [0, 2, 4, 9][n % 4],
+            created: new Date(now - (count - n) * 3 * 3_600_000).toISOString(), ...carts[(k + n) % carts.length],
+          })
+        }
+        const token = made.openSession({ db, settings }, '2401', id)
+        orderCustomers[kind].push(`openId=${encodeURIComponent(openId)}&token=${encodeURIComponent(token)}`)
+      }
+    }
+  })()
 }
 
 // ---------- the client side (threads) ----------
@@ -145,7 +225,7 @@ const request = (path) => new Promise((resolve) => {
 })()
 `
 
-interface Result { name: string; count: number; seconds: number; p50: number; p99: number; max: number; errors: number }
+interface Result { name: string; count: number; seconds: number; p50: number; p99: number; max: number; errors: number; cpuUs: number }
 
 const rate = (r: Result) => r.count / r.seconds
 
@@ -154,7 +234,8 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]
 }
 
-async function run(port: number, scenario: number, opts: { requests: number; seconds: number; clients: number; threads: number }): Promise<Result> {
+async function run(port: number, pid: number | undefined, scenario: number, opts: { requests: number; seconds: number; clients: number; threads: number }): Promise<Result> {
+  const cpu0 = serverCpuMs(pid)
   const t0 = performance.now()
   const parts = await Promise.all(
     Array.from({ length: opts.threads }, (_, thread) => {
@@ -170,13 +251,48 @@ async function run(port: number, scenario: number, opts: { requests: number; sec
     }),
   )
   const seconds = (performance.now() - t0) / 1000
+  const cpuMs = serverCpuMs(pid) - cpu0
   const times = parts.flatMap((p) => p.times).sort((a, b) => a - b)
   const errors = parts.reduce((n, p) => n + p.errors, 0)
-  return { name: SCENARIOS[scenario].name, count: times.length, seconds, p50: pct(times, 50), p99: pct(times, 99), max: times[times.length - 1], errors }
+  return {
+    name: SCENARIOS[scenario].name, count: times.length, seconds, p50: pct(times, 50), p99: pct(times, 99), max: times[times.length - 1], errors,
+    cpuUs: (cpuMs * 1000) / Math.max(1, times.length),
+  }
 }
 
-function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
-  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir, '--workers', String(workers)])
+/** Starts the shop of this checkout, or of `tree` (another checkout, whose copy of this file serves it). */
+function startServer(dataDir: string, workers: number, tree?: string): Promise<{ port: number; child: ChildProcess }> {
+  const script = tree ? join(tree, 'bench', 'api.ts') : fileURLToPath(import.meta.url)
+  return startChild(script, ['--serve', dataDir, '--workers', String(workers)])
+}
+
+/**
+ * A copy of the seeded data for the baseline's server, without the indexes this checkout gives the order
+ * list (the baseline's planner could use them, and its own start makes the index it had).
+ */
+async function baselineCopy(dataDir: string): Promise<string> {
+  const dir = join(dataDir, 'baseline')
+  mkdirSync(dir)
+  const { default: Database } = await import('better-sqlite3')
+  const from = new Database(join(dataDir, 'shop.db'))
+  from.pragma('wal_checkpoint(TRUNCATE)')
+  from.close()
+  copyFileSync(join(dataDir, 'shop.db'), join(dir, 'shop.db'))
+  const db = new Database(join(dir, 'shop.db'))
+  db.exec('DROP INDEX IF EXISTS orders_by_customer_date; DROP INDEX IF EXISTS orders_by_customer_state_date')
+  db.close()
+  return dir
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
+/** The medians of several rounds of the same scenarios. */
+function medianResults(rounds: Result[][]): Result[] {
+  return rounds[0].map((r, k) => {
+    const all = rounds.map((round) => round[k])
+    const m = (f: (x: Result) => number) => median(all.map(f))
+    return { name: r.name, count: m((x) => x.count), seconds: m((x) => x.seconds), p50: m((x) => x.p50), p99: m((x) => x.p99), max: m((x) => x.max), errors: m((x) => x.errors), cpuUs: m((x) => x.cpuUs) }
+  })
 }
 
 function table(title: string, results: Result[]) {
@@ -184,10 +300,10 @@ function table(title: string, results: Result[]) {
   const floor = named('floor (constant reply)')
   const cat = named('category page')
   console.log(`\n${title}`)
-  console.log(['scenario'.padEnd(24), 'reqs'.padStart(6), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'p99/floor'.padStart(10), 'p99/categ'.padStart(10), 'errors'.padStart(6)].join(' '))
+  console.log(['scenario'.padEnd(27), 'reqs'.padStart(6), 'req/s'.padStart(8), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'max ms'.padStart(8), 'p99/floor'.padStart(10), 'p99/categ'.padStart(10), 'errors'.padStart(6), 'cpu µs/req'.padStart(11)].join(' '))
   for (const r of results) {
     console.log([
-      r.name.padEnd(24),
+      r.name.padEnd(27),
       String(r.count).padStart(6),
       rate(r).toFixed(0).padStart(8),
       r.p50.toFixed(2).padStart(8),
@@ -196,11 +312,16 @@ function table(title: string, results: Result[]) {
       (r.p99 / floor.p99).toFixed(1).padStart(10),
       (r.p99 / cat.p99).toFixed(2).padStart(10),
       String(r.errors).padStart(6),
+      r.cpuUs.toFixed(0).padStart(11),
     ].join(' '))
   }
-  const search = named('keyword search')
-  const worst = Math.max(...results.filter((r) => r.name !== floor.name && !r.name.startsWith('sections')).map((r) => r.p99))
-  console.log(`keyword search p99 is ${(search.p99 / cat.p99).toFixed(2)}x a category page (target at most 3x); worst product query p99 ${worst.toFixed(2)} ms (target under 20 ms)`)
+  const search = results.find((r) => r.name === 'keyword search')
+  const products = results.filter((r) => r.name !== floor.name && !r.name.startsWith('sections') && !r.name.startsWith('order') && !r.name.startsWith('product detail'))
+  if (search) console.log(`keyword search p99 is ${(search.p99 / cat.p99).toFixed(2)}x a category page (target at most 3x); worst product query p99 ${Math.max(...products.map((r) => r.p99)).toFixed(2)} ms (target under 20 ms)`)
+  const few = results.find((r) => r.name === 'order list, 4 orders')
+  for (const r of results.filter((x) => few && x.name.startsWith('order list, 1000'))) {
+    console.log(`${r.name}: ${(rate(few!) / rate(r)).toFixed(2)}x the time of the 4-order list by requests per second (target at most 1.5), p99 ${r.p99.toFixed(2)} ms against ${few!.p99.toFixed(2)} ms`)
+  }
   for (const r of results.filter((x) => x.name.startsWith('sections'))) {
     console.log(`${r.name}: ${(rate(r) / rate(cat)).toFixed(2)}x a category page's requests per second (target at least 0.5), p99 ${r.p99.toFixed(2)} ms (target under 20 ms)`)
   }
@@ -209,6 +330,13 @@ function table(title: string, results: Result[]) {
 async function main() {
   const opts = { requests: arg('requests', 6000), seconds: arg('seconds', 15), clients: arg('clients', 50), threads: arg('threads', 5) }
   const workers = arg('workers', 4)
+  const baselineArg = textArg('baseline')
+  const baseline = baselineArg ? resolve(baselineArg) : undefined
+  const rounds = arg('rounds', baseline ? 3 : 1)
+  const only = textArg('only')?.split(',').map((x) => x.trim()).filter(Boolean)
+  const chosen = SCENARIOS.map((s, k) => [s, k] as const)
+    .filter(([s]) => !only || s.name.startsWith('floor') || s.name === 'category page' || only.some((o) => s.name.includes(o)))
+    .map(([, k]) => k)
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
   const children: ChildProcess[] = []
   try {
@@ -216,15 +344,28 @@ async function main() {
     const { seedLarge } = await import('../server/seed/large.js')
     const n = seedLarge(dataDir)
     hashIds = await addCustomers(dataDir)
-    console.log(`seeded ${n} products and ${hashIds.length} signed-in customers in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    console.log(`seeded ${n} products, ${hashIds.length} signed-in customers and customers with 4 and ${LONG_HISTORY} past orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
+    const trees: { name: string; tree?: string; dataDir: string }[] = [{ name: 'this checkout', dataDir }]
+    if (baseline) trees.unshift({ name: `baseline (${baseline})`, tree: baseline, dataDir: await baselineCopy(dataDir) })
     console.log(`${opts.clients} concurrent clients on ${opts.threads} threads, at most ${opts.requests} requests or ${opts.seconds} s per scenario, loopback`)
-    for (const w of [1, workers]) {
-      const { port, child } = await startServer(dataDir, w)
-      children.push(child)
-      const results: Result[] = []
-      for (let s = 0; s < SCENARIOS.length; s++) results.push(await run(port, s, opts))
-      table(w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`, results)
-      child.kill()
+    const measured = new Map<string, Result[][]>()
+    for (let round = 0; round < rounds; round++) {
+      for (const w of [...new Set([1, workers])]) {
+        for (const t of trees) {
+          const { port, child } = await startServer(t.dataDir, w, t.tree)
+          children.push(child)
+          const results: Result[] = []
+          for (const s of chosen) results.push(await run(port, child.pid, s, opts))
+          const title = `${t.name}, ${w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`}`
+          table(rounds > 1 ? `${title}, round ${round + 1}` : title, results)
+          measured.set(title, [...(measured.get(title) ?? []), results])
+          child.kill()
+        }
+      }
+    }
+    if (rounds > 1) {
+      console.log(`\n==== medians of ${rounds} rounds (load average now ${loadavg().map((x) => x.toFixed(1)).join(' ')}) ====`)
+      for (const [title, list] of measured) table(title, medianResults(list))
     }
   } finally {
     for (const c of children) c.kill()

@@ -4,22 +4,33 @@
 // key; a share of them is sent twice, once after the first reply (a reply that was lost) and once racing
 // it (a second tap), as a phone would. Prints orders per second and p50/p99 latency, then checks from the
 // database that every key made exactly one order and every repeat was answered with that order. Runs
-// against one server process and against WORKERS processes sharing the database.
+// against one server process and against WORKERS processes sharing the database. Requests accept
+// compressed replies, as a phone's browser does.
 //
-//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --threads 5 --seconds 60)
+// With --baseline DIR, the server of another checkout (an earlier commit: `git worktree add DIR <commit>`,
+// or `git archive <commit> | tar -x -C DIR` with node_modules linked) is measured in the same run, the two
+// taking turns for --rounds rounds; the figures are the medians of the rounds.
+//
+//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --threads 5 --seconds 60 --baseline DIR --rounds 3)
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import http from 'node:http'
+import zlib from 'node:zlib'
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads'
 import { runBench, serveShop, startChild } from './child.js'
+import { serverCpuMs } from './server-cpu.js'
 
 const arg = (name: string, def: number) => {
   const i = process.argv.indexOf(`--${name}`)
   return i > 0 ? Number(process.argv[i + 1]) : def
+}
+const textArg = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
 }
 
 // ---------- the server side (child process; with --workers > 1 a small cluster) ----------
@@ -28,8 +39,10 @@ async function serve(dataDir: string, workers: number) {
   await serveShop(dataDir, workers)
 }
 
-function startServer(dataDir: string, workers: number): Promise<{ port: number; child: ChildProcess }> {
-  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir, '--workers', String(workers)])
+/** Starts the shop of this checkout, or of `tree` (another checkout, whose copy of this file serves it). */
+function startServer(dataDir: string, workers: number, tree?: string): Promise<{ port: number; child: ChildProcess }> {
+  const script = tree ? join(tree, 'bench', 'create-order.ts') : fileURLToPath(import.meta.url)
+  return startChild(script, ['--serve', dataDir, '--workers', String(workers)])
 }
 
 // ---------- the customers ----------
@@ -88,14 +101,17 @@ function post(agent: http.Agent, port: number, body: string): Promise<{ number: 
   const t0 = performance.now()
   return new Promise((resolve) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path: '/ibOrder/CreateOrder', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      {
+        host: '127.0.0.1', port, path: '/ibOrder/CreateOrder', method: 'POST', agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), 'accept-encoding': 'gzip, deflate, br' },
+      },
       (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c) => chunks.push(c))
         res.on('end', () => {
           let number: string | null = null
           try {
-            const reply = JSON.parse(Buffer.concat(chunks).toString('utf8'))
+            const reply = JSON.parse(decoded(Buffer.concat(chunks), res.headers['content-encoding']).toString('utf8'))
             if (reply.code === 0) number = String(reply.data.MiniOrderId)
           } catch {}
           resolve({ number, ms: performance.now() - t0 })
@@ -105,6 +121,13 @@ function post(agent: http.Agent, port: number, body: string): Promise<{ number: 
     req.on('error', () => resolve({ number: null, ms: performance.now() - t0 }))
     req.end(body)
   })
+}
+
+function decoded(bytes: Buffer, encoding: string | undefined): Buffer {
+  if (encoding === 'br') return zlib.brotliDecompressSync(bytes)
+  if (encoding === 'gzip') return zlib.gunzipSync(bytes)
+  if (encoding === 'deflate') return zlib.inflateSync(bytes)
+  return bytes
 }
 
 function pct(sorted: number[], p: number): number {
@@ -167,7 +190,7 @@ async function clientThread(job: ClientJob): Promise<void> {
  * Drives the customers from several threads, so the load generator is not the bottleneck: every thread
  * warms its connections up first (a round that is checked but not timed), then all start together.
  */
-async function drive(job: ClientJob, threads: number): Promise<{ warm: Round; measured: Round; seconds: number }> {
+async function drive(job: ClientJob, threads: number, serverPid?: number): Promise<{ warm: Round; measured: Round; seconds: number; cpuMs: number }> {
   const shares = Array.from({ length: threads }, (_, i) => job.customers.filter((_, k) => k % threads === i))
   // The threads load this same file through tsx, as this process does.
   const boot = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((t) => { t.register(); return import(${JSON.stringify(import.meta.url)}) })`
@@ -180,12 +203,14 @@ async function drive(job: ClientJob, threads: number): Promise<{ warm: Round; me
   const merge = (rounds: Round[]): Round => ({ sent: rounds.flatMap((r) => r.sent), repeats: rounds.flatMap((r) => r.repeats) })
   const warm = merge((await Promise.all(workers.map(next))).map((m) => m.warm))
   const done = workers.map(next)
+  const cpu0 = serverCpuMs(serverPid)
   const t0 = performance.now()
   for (const w of workers) w.postMessage('go')
   const measured = merge((await Promise.all(done)).map((m) => m.measured))
   const seconds = (performance.now() - t0) / 1000
+  const cpuMs = serverCpuMs(serverPid) - cpu0
   await Promise.all(workers.map((w) => w.terminate()))
-  return { warm, measured, seconds }
+  return { warm, measured, seconds, cpuMs }
 }
 
 function check(dataDir: string, openIds: string[], sent: Sent[], repeats: Sent[]) {
@@ -204,35 +229,77 @@ function check(dataDir: string, openIds: string[], sent: Sent[], repeats: Sent[]
   })
 }
 
+interface Figures {
+  /** Server processor time per order made, requests of repeats included (ms). */
+  cpuPerOrder: number
+  orders: number
+  requests: number
+  p50: number
+  p99: number
+  sound: boolean
+}
+
+/** One measured run on a fresh shop: the server of this checkout or of `tree`, with `w` processes. */
+async function measure(w: number, tree: string | undefined, clients: number, threads: number, opts: { orders: number; lines: number; seconds: number }): Promise<Figures> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-orders-'))
+  let child: ChildProcess | undefined
+  try {
+    const { customers, products } = await prepare(dataDir, clients)
+    const server = await startServer(dataDir, w, tree)
+    child = server.child
+    // A short round first, so the figures are of a warm server with its connections open, as the
+    // phones' would be; its orders are checked as well.
+    const { warm, measured, seconds, cpuMs } = await drive({ port: server.port, customers, products, opts }, threads, server.child.pid)
+    const { sent, repeats } = measured
+    const times = [...sent, ...repeats].map((s) => s.ms).sort((a, b) => a - b)
+    const firsts = sent.map((s) => s.ms).sort((a, b) => a - b)
+    const result = await check(dataDir, customers.map((c) => c.openId), [...warm.sent, ...sent], [...warm.repeats, ...repeats])
+    const sound = result.stored === result.keys && result.answeredElse === 0 && result.failed === 0
+    console.log(`\n${tree ? `baseline (${tree})` : 'this checkout'}, ${w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`}`)
+    console.log(`  ${sent.length} orders + ${repeats.length} repeats in ${seconds.toFixed(2)} s: ${(sent.length / seconds).toFixed(0)} orders/s, ${(times.length / seconds).toFixed(0)} requests/s`)
+    console.log(`  latency of every request: p50 ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`)
+    console.log(`  latency of first submits: p50 ${pct(firsts, 50).toFixed(2)} ms, p99 ${pct(firsts, 99).toFixed(2)} ms`)
+    console.log(`  with the warm-up round: stored ${result.stored} orders for ${result.keys} keys; ${result.answeredElse} replies named another order; ${result.failed} requests failed`)
+    console.log(`  server processor time: ${(cpuMs / sent.length).toFixed(3)} ms per order (${(cpuMs / 1000).toFixed(2)} s over ${(cpuMs / 1000 / seconds).toFixed(2)} cores)`)
+    console.log(`  every order stored once: ${sound ? 'yes' : 'NO'}`)
+    return { cpuPerOrder: cpuMs / sent.length, orders: sent.length / seconds, requests: times.length / seconds, p50: pct(times, 50), p99: pct(times, 99), sound }
+  } finally {
+    child?.kill()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+
 async function main() {
   const clients = arg('clients', 50)
   const opts = { orders: arg('orders', 100), lines: arg('lines', 5), seconds: arg('seconds', 60) }
   const workers = arg('workers', 4)
   const threads = Math.min(arg('threads', 5), clients)
+  const baselineArg = textArg('baseline')
+  const baseline = baselineArg ? resolve(baselineArg) : undefined
+  const rounds = arg('rounds', baseline ? 3 : 1)
   console.log(`${clients} customers at once on ${threads} client threads, up to ${opts.orders} orders of ${opts.lines} lines each (or ${opts.seconds} s); 1 in 5 sent again after its reply, 1 in 5 twice at once; loopback`)
-  for (const w of [1, workers]) {
-    const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-orders-'))
-    let child: ChildProcess | undefined
-    try {
-      const { customers, products } = await prepare(dataDir, clients)
-      const server = await startServer(dataDir, w)
-      child = server.child
-      // A short round first, so the figures are of a warm server with its connections open, as the
-      // phones' would be; its orders are checked as well.
-      const { warm, measured, seconds } = await drive({ port: server.port, customers, products, opts }, threads)
-      const { sent, repeats } = measured
-      const times = [...sent, ...repeats].map((s) => s.ms).sort((a, b) => a - b)
-      const firsts = sent.map((s) => s.ms).sort((a, b) => a - b)
-      const result = await check(dataDir, customers.map((c) => c.openId), [...warm.sent, ...sent], [...warm.repeats, ...repeats])
-      console.log(`\n${w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`}`)
-      console.log(`  ${sent.length} orders + ${repeats.length} repeats in ${seconds.toFixed(2)} s: ${(sent.length / seconds).toFixed(0)} orders/s, ${(times.length / seconds).toFixed(0)} requests/s`)
-      console.log(`  latency of every request: p50 ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`)
-      console.log(`  latency of first submits: p50 ${pct(firsts, 50).toFixed(2)} ms, p99 ${pct(firsts, 99).toFixed(2)} ms`)
-      console.log(`  with the warm-up round: stored ${result.stored} orders for ${result.keys} keys; ${result.answeredElse} replies named another order; ${result.failed} requests failed`)
-      console.log(`  every order stored once: ${result.stored === result.keys && result.answeredElse === 0 && result.failed === 0 ? 'yes' : 'NO'}`)
-    } finally {
-      child?.kill()
-      rmSync(dataDir, { recursive: true, force: true })
+  const trees: (string | undefined)[] = baseline ? [baseline, undefined] : [undefined]
+  const runs = new Map<string, Figures[]>()
+  for (let round = 0; round < rounds; round++) {
+    for (const w of [...new Set([1, workers])]) {
+      for (const tree of trees) {
+        const key = `${tree ? 'baseline' : 'this checkout'}|${w}`
+        runs.set(key, [...(runs.get(key) ?? []), await measure(w, tree, clients, threads, opts)])
+      }
+    }
+  }
+  if (rounds > 1 || baseline) {
+    console.log(`\nmedians of ${rounds} round${rounds > 1 ? 's' : ''} (load average ${(await import('node:os')).loadavg().map((x) => x.toFixed(1)).join(' ')})`)
+    console.log(['server'.padEnd(16), 'processes'.padStart(9), 'orders/s'.padStart(9), 'req/s'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'cpu ms/order'.padStart(13), '  sound'].join(' '))
+    for (const [key, list] of runs) {
+      const [name, w] = key.split('|')
+      console.log([
+        name.padEnd(16), w.padStart(9), median(list.map((f) => f.orders)).toFixed(0).padStart(9), median(list.map((f) => f.requests)).toFixed(0).padStart(7),
+        median(list.map((f) => f.p50)).toFixed(2).padStart(8), median(list.map((f) => f.p99)).toFixed(2).padStart(8),
+        median(list.map((f) => f.cpuPerOrder)).toFixed(3).padStart(13), `  ${list.every((f) => f.sound) ? 'yes' : 'NO'}`,
+      ].join(' '))
     }
   }
 }

@@ -15,6 +15,11 @@ export function ok<T>(data: T): Envelope<T> {
   return { code: 0, data, message: '' }
 }
 
+/** The envelope of a success as JSON text, around `data` already given as JSON text. */
+export function okText(data: string): string {
+  return `{"code":0,"data":${data},"message":""}`
+}
+
 /** A refusal or an operation-specific outcome: non-zero code with an explanation. */
 export function refuse(code: number, message: string, data: unknown = null): Envelope {
   return { code, data, message }

@@ -1,13 +1,51 @@
-// Replies built once and sent many times: the JSON bytes, compressed once per encoding on first demand.
-// A route that sends one of these opts out of the compression plugin and negotiates the encoding itself.
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
+// Compressed replies. Every reply built for one request is compressed (when large enough) by
+// `compressReply`, in a way that costs the event loop least for its size. Replies built once and sent many
+// times keep their JSON bytes, compressed once per encoding on first demand, off the event loop; a route
+// that sends one of these opts out of the compression plugin and negotiates the encoding itself.
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync, type BrotliOptions, type ZlibOptions } from 'node:zlib'
+import { promisify } from 'node:util'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 
 /** The content codings the server offers, in its order of preference (also what the compression plugin uses). */
 export const ENCODINGS = ['br', 'gzip', 'deflate'] as const
 
-/** Replies smaller than this go out plain, as with the compression plugin. */
+/**
+ * Replies smaller than this go out plain. Measured here on the order replies (JSON of 0-100 lines): below
+ * 1 KB, with its headers, a reply fits in one packet compressed or not, and compressing it would still
+ * cost 12 µs (gzip) to 23 µs (brotli) of the event loop.
+ */
 export const COMPRESS_THRESHOLD = 1024
+
+/**
+ * Replies at least this large are compressed on the thread pool. Measured here on order-list replies:
+ * handing one over costs the event loop about 110 µs whatever the size (the stream the thread pool's result
+ * comes back through), while brotli at quality 4 takes 33 µs in place at 6 KB, 39 µs at 15 KB and 95 µs at
+ * 44 KB; only past about 64 KB would compressing in place hold up the other requests for longer.
+ */
+export const BACKGROUND_COMPRESS_BYTES = 65536
+
+const brotliLater = promisify<Buffer, BrotliOptions, Buffer>(brotliCompress)
+const gzipLater = promisify<Buffer, ZlibOptions, Buffer>(gzip)
+
+/** The smallest window (as a power of two) that holds `size` bytes, within `min` and `max`: a smaller window is quicker to set up and gives the same bytes. */
+function windowFor(size: number, min: number, max: number): number {
+  return Math.min(max, Math.max(min, Math.ceil(Math.log2(size + 1))))
+}
+
+/** Compression of a reply built for one request: quality 4, which costs little more than gzip's fastest and packs better than its default. */
+function brotliFor(size: number): BrotliOptions {
+  return {
+    params: {
+      [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      [constants.BROTLI_PARAM_QUALITY]: 4,
+      [constants.BROTLI_PARAM_LGWIN]: windowFor(size, 10, 22),
+      [constants.BROTLI_PARAM_SIZE_HINT]: size,
+    },
+  }
+}
+function gzipFor(size: number): ZlibOptions {
+  return { level: 6, windowBits: windowFor(size, 9, 15) }
+}
 
 /** The codings a prepared reply is kept in. */
 export type StoredEncoding = 'br' | 'gzip' | 'identity'
@@ -47,34 +85,93 @@ export function chooseEncoding(header: string | string[] | undefined, offered: r
   return best
 }
 
+/** Content types worth compressing: JSON and text. */
+const COMPRESSIBLE = /^(text\/|application\/(json|javascript|manifest\+json|xml))|\+json|\+xml/i
+
+/**
+ * An onSend hook for the API: compresses a reply built for this request (a JSON text or bytes) in the
+ * coding the client prefers. Replies already compressed, small ones, streams (files, left to the
+ * compression plugin after this) and clients that want none go out as they are. A callback hook rather
+ * than an async one: most replies pass through untouched, and should not wait for a promise to do so.
+ */
+export function compressReply(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (err: Error | null, value?: unknown) => void): void {
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
+  if (reply.hasHeader('content-encoding') || reply.statusCode === 206 || request.headers['x-no-compression'] !== undefined) return done(null, payload)
+  const size = typeof payload === 'string' ? Buffer.byteLength(payload) : payload.length
+  if (size < COMPRESS_THRESHOLD || !COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? 'application/json'))) return done(null, payload)
+  const encoding = chooseEncoding(request.headers['accept-encoding'])
+  if (encoding === 'identity') return done(null, payload)
+  const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload
+  const packed = (b: Buffer) => {
+    reply.header('content-encoding', encoding).header('content-length', b.length)
+    const vary = reply.getHeader('vary')
+    if (!vary) reply.header('vary', 'accept-encoding')
+    else if (!/accept-encoding/i.test(String(vary))) reply.header('vary', `${vary}, accept-encoding`)
+    done(null, b)
+  }
+  if (size >= BACKGROUND_COMPRESS_BYTES) {
+    ;(encoding === 'br' ? brotliLater(bytes, brotliFor(size)) : gzipLater(bytes, gzipFor(size))).then(packed, (e: Error) => done(e))
+    return
+  }
+  let b: Buffer
+  try {
+    b = encoding === 'br' ? brotliCompressSync(bytes, brotliFor(size)) : gzipSync(bytes, gzipFor(size))
+  } catch (e) {
+    return done(e as Error)
+  }
+  packed(b)
+}
+
+/** How a kept reply is compressed: once, so for its ratio more than its speed. */
+function keptOptions(encoding: 'br' | 'gzip', size: number): BrotliOptions | ZlibOptions {
+  return encoding === 'br'
+    ? {
+        params: {
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_SIZE_HINT]: size,
+        },
+      }
+    : { level: 9 }
+}
+
 export class PreparedReply {
   /** The reply as JSON text, UTF-8. */
   readonly json: Buffer
   private readonly packed = new Map<StoredEncoding, Buffer>()
+  /** Compressions under way on the thread pool, shared by the requests that wait for them. */
+  private readonly packing = new Map<StoredEncoding, Promise<Buffer>>()
 
   constructor(value: unknown) {
     this.json = Buffer.from(JSON.stringify(value), 'utf8')
   }
 
-  /** The bytes in `encoding`; each compressed form is made once. */
+  /** The bytes in `encoding`, made here and now if they are not made yet; each compressed form is made once. */
   bytes(encoding: StoredEncoding): Buffer {
     if (encoding === 'identity') return this.json
     let b = this.packed.get(encoding)
     if (!b) {
-      // Made once and kept: a good ratio matters more than speed, but never so slow as to hold up other requests.
-      b =
-        encoding === 'br'
-          ? brotliCompressSync(this.json, {
-              params: {
-                [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-                [constants.BROTLI_PARAM_QUALITY]: 6,
-                [constants.BROTLI_PARAM_SIZE_HINT]: this.json.length,
-              },
-            })
-          : gzipSync(this.json, { level: 9 })
+      b = encoding === 'br' ? brotliCompressSync(this.json, keptOptions('br', this.json.length)) : gzipSync(this.json, keptOptions('gzip', this.json.length))
       this.packed.set(encoding, b)
     }
     return b
+  }
+
+  /** The bytes in `encoding`, compressed on the thread pool the first time. */
+  private bytesSoon(encoding: 'br' | 'gzip'): Promise<Buffer> {
+    let p = this.packing.get(encoding)
+    if (!p) {
+      const options = keptOptions(encoding, this.json.length)
+      p = (encoding === 'br' ? brotliLater(this.json, options as BrotliOptions) : gzipLater(this.json, options)).then((b) => {
+        this.packed.set(encoding, b)
+        this.packing.delete(encoding)
+        return b
+      })
+      this.packing.set(encoding, p)
+      // A failed compression is tried again by the next request.
+      p.catch(() => this.packing.delete(encoding))
+    }
+    return p
   }
 
   /** The coding this reply goes out in for a request. */
@@ -82,11 +179,20 @@ export class PreparedReply {
     return this.json.length < COMPRESS_THRESHOLD ? 'identity' : chooseEncoding(request.headers['accept-encoding'])
   }
 
-  /** Sends the reply in the best coding the client accepts. The route must be registered with `compress: false`. */
+  /**
+   * Sends the reply in the best coding the client accepts; the first request for a coding waits for it to
+   * be made on the thread pool. The route must be registered with `compress: false` and return what this returns.
+   */
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding = this.encodingFor(request)
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
-    return reply.send(this.bytes(encoding))
+    const ready = encoding === 'identity' ? this.json : this.packed.get(encoding)
+    if (ready) return reply.send(ready)
+    this.bytesSoon(encoding as 'br' | 'gzip').then(
+      (b) => reply.send(b),
+      (e: unknown) => reply.removeHeader('content-encoding').send(e),
+    )
+    return reply
   }
 }

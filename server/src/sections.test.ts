@@ -1,6 +1,7 @@
 // The kept home sections reply: the same as a fresh build for every caller, in every coding, and never
 // older than the data it shows, also when the data is written through another connection (another worker).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { gatheredViews } from './db/views.js'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import type Database from 'better-sqlite3'
 import type { LightMyRequestResponse } from 'fastify'
@@ -209,9 +210,10 @@ describe('a change is seen by the next request', () => {
     await expectAllFresh()
   })
 
-  it('of view counts, once the reply’s short lifetime is over', async () => {
+  it('of view counts, once written and the reply’s short lifetime is over', async () => {
     const before = itemOf(await shown('es', null), 1013)!.Views!
     await t.get('/ibProduct/GetOneProduct', { ProductID: 1013, locale: 'es' })
+    gatheredViews(t.ctx.db).flush()
     const now = Date.now()
     vi.spyOn(Date, 'now').mockReturnValue(now + SECTIONS_TTL_MS + 1)
     expect(itemOf(await shown('es', null), 1013)!.Views).toBe(before + 1)

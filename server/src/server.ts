@@ -10,9 +10,11 @@ import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
 import { openDb, type OpenDbOptions } from './db/index.js'
 import { closeReaders } from './db/readers.js'
+import { closeViews, gatheredViews } from './db/views.js'
+import { flushWrites, startCheckpoints } from './db/writes.js'
 import { isRecord } from '../../src/models/record.js'
 import { M, requestLang, type Text } from './messages.js'
-import { COMPRESS_THRESHOLD, ENCODINGS } from './replies.js'
+import { COMPRESS_THRESHOLD, ENCODINGS, compressReply } from './replies.js'
 import files from './files.js'
 import sellers from './routes/sellers.js'
 import products from './routes/products.js'
@@ -89,7 +91,13 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     },
   })
   app.decorateRequest('tenant', '')
+  gatheredViews(db, settings.viewFlushMs)
+  const stopCheckpoints = startCheckpoints(db, settings.dbCheckpointMs)
   app.addHook('onClose', async () => {
+    // What is still queued or gathered is written before the database closes.
+    flushWrites(db)
+    closeViews(db)
+    await stopCheckpoints()
     await closeReaders(db)
     if (!opts.db) db.close()
   })
@@ -114,6 +122,9 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     return reply.code(404).send(refuse(CODE_NOT_FOUND, M.notFound[requestLang(request)]))
   })
 
+  // Replies built for a request are compressed by our own hook (it runs before the plugin's, which then
+  // leaves them be); the plugin compresses the files, which are sent as streams.
+  app.addHook('onSend', compressReply)
   await app.register(compress, { threshold: COMPRESS_THRESHOLD, encodings: [...ENCODINGS] })
   await app.register(formbody, { bodyLimit: settings.bodyLimit })
 

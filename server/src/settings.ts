@@ -38,6 +38,10 @@ export interface ServerSettings {
   errorLogPerMinute: number
   /** Order error reports kept per tenant; the oldest go first (ERROR_LOG_MAX_ENTRIES). */
   errorLogMaxEntries: number
+  /** How often a thread of its own copies the write-ahead log back into the database (DB_CHECKPOINT_MS); 0 leaves it to the commits. */
+  dbCheckpointMs: number
+  /** How often product views (counts and customers' history), gathered in memory, are written (VIEW_FLUSH_MS); 0 writes each at once. */
+  viewFlushMs: number
   logLevel: string
   /** Server processes sharing the port and the database (WORKERS); 1 = a single process. */
   workers: number
@@ -110,6 +114,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     errorLogMaxBytes: count(env.ERROR_LOG_MAX_BYTES, 8192, 256),
     errorLogPerMinute: count(env.ERROR_LOG_PER_MINUTE, 10, 1),
     errorLogMaxEntries: count(env.ERROR_LOG_MAX_ENTRIES, 10_000, 1),
+    dbCheckpointMs: count(env.DB_CHECKPOINT_MS, 1000),
+    viewFlushMs: count(env.VIEW_FLUSH_MS, 1000),
     logLevel: env.LOG_LEVEL ?? 'warn',
     workers: Math.max(1, Math.floor(Number(env.WORKERS ?? 1)) || 1),
     publicUrl: (env.PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),

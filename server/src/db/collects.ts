@@ -1,5 +1,6 @@
 // Favourites: which products each customer marked.
 import type Database from 'better-sqlite3'
+import { statement } from './statements.js'
 
 export const schema = `
 CREATE TABLE IF NOT EXISTS collects (
@@ -11,35 +12,28 @@ CREATE TABLE IF NOT EXISTS collects (
 );
 `
 
-const collectedStatements = new WeakMap<Database.Database, Database.Statement>()
-
 /** Of `productIds`, the ones the user has as favourites. */
 export function collectedIds(db: Database.Database, tenant: string, userId: number, productIds: number[]): Set<number> {
   const ids = [...new Set(productIds.filter((n) => Number.isSafeInteger(n)))]
   if (ids.length === 0) return new Set()
-  // One statement for any number of ids (asked on every list page and every home show), prepared once.
-  let st = collectedStatements.get(db)
-  if (!st) {
-    st = db.prepare('SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? AND product_id IN (SELECT value FROM json_each(?))').pluck()
-    collectedStatements.set(db, st)
-  }
+  // One statement for any number of ids (asked on every list page and every home show).
+  const st = statement(db, 'SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? AND product_id IN (SELECT value FROM json_each(?))').pluck()
   return new Set(st.all(tenant, userId, JSON.stringify(ids)) as number[])
 }
 
 /** Flips the favourite; true when the product is now a favourite. */
 export function toggleCollect(db: Database.Database, tenant: string, userId: number, productId: number): boolean {
   return db.transaction(() => {
-    const removed = db.prepare('DELETE FROM collects WHERE tenant = ? AND user_id = ? AND product_id = ?').run(tenant, userId, productId).changes
+    const removed = statement(db, 'DELETE FROM collects WHERE tenant = ? AND user_id = ? AND product_id = ?').run(tenant, userId, productId).changes
     if (removed > 0) return false
-    db.prepare('INSERT INTO collects (tenant, user_id, product_id, created) VALUES (?, ?, ?, ?)').run(tenant, userId, productId, new Date().toISOString())
+    statement(db, 'INSERT INTO collects (tenant, user_id, product_id, created) VALUES (?, ?, ?, ?)').run(tenant, userId, productId, new Date().toISOString())
     return true
   }).immediate()
 }
 
 /** The user's favourite product ids, the latest first. */
 export function collectIds(db: Database.Database, tenant: string, userId: number, limit = 200): number[] {
-  const rows = db
-    .prepare('SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?')
+  const rows = statement(db, 'SELECT product_id FROM collects WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?')
     .all(tenant, userId, limit) as { product_id: number }[]
   return rows.map((r) => r.product_id)
 }

@@ -1,5 +1,6 @@
 // Countries offered by the company registration: telephone prefix and the name in its own language.
 import type Database from 'better-sqlite3'
+import { statement } from './statements.js'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pick, type Texts } from '../localize.js'
@@ -38,7 +39,7 @@ interface SeedCountry {
 }
 
 export function countries(db: Database.Database, tenant: string, locale: Locale): CountryRecord[] {
-  const rows = db.prepare('SELECT * FROM countries WHERE tenant = ? ORDER BY sort, id').all(tenant) as {
+  const rows = statement(db, 'SELECT * FROM countries WHERE tenant = ? ORDER BY sort, id').all(tenant) as {
     id: number
     iso: string
     code: string
@@ -58,6 +59,6 @@ export function seed(db: Database.Database, tenant: string, seedDir: string): vo
   const file = join(seedDir, 'countries.json')
   if (!existsSync(file)) return
   const list = JSON.parse(readFileSync(file, 'utf8')) as SeedCountry[]
-  const ins = db.prepare('INSERT INTO countries (tenant, id, sort, iso, code, local_name, names) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const ins = statement(db, 'INSERT INTO countries (tenant, id, sort, iso, code, local_name, names) VALUES (?, ?, ?, ?, ?, ?, ?)')
   list.forEach((c, i) => ins.run(tenant, c.ID, i, c.Iso, c.Code, c.LocalName, JSON.stringify(c.Name ?? {})))
 }

@@ -1,5 +1,6 @@
 // Coupons the seller publishes, the ones members took, and the seller's notices.
 import type Database from 'better-sqlite3'
+import { statement } from './statements.js'
 import { randomUUID } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -90,7 +91,7 @@ function toCoupon(tenant: string, r: CouponRow, locale: Locale): CouponRecord {
 }
 
 export function couponList(db: Database.Database, tenant: string, locale: Locale): CouponRecord[] {
-  const rows = db.prepare('SELECT * FROM coupons WHERE tenant = ? ORDER BY sort, id').all(tenant) as CouponRow[]
+  const rows = statement(db, 'SELECT * FROM coupons WHERE tenant = ? ORDER BY sort, id').all(tenant) as CouponRow[]
   return rows.map((r) => toCoupon(tenant, r, locale))
 }
 
@@ -101,15 +102,15 @@ export type TakeOutcome =
 /** Takes one coupon for the member: at most one of each coupon per member, while any are left. */
 export function takeCoupon(db: Database.Database, tenant: string, openId: string, couponId: number, locale: Locale): TakeOutcome {
   return db.transaction((): TakeOutcome => {
-    const r = db.prepare('SELECT * FROM coupons WHERE tenant = ? AND id = ?').get(tenant, couponId) as CouponRow | undefined
+    const r = statement(db, 'SELECT * FROM coupons WHERE tenant = ? AND id = ?').get(tenant, couponId) as CouponRow | undefined
     if (!r) return { ok: false, reason: 'unknown' }
-    if (db.prepare('SELECT 1 FROM member_coupons WHERE tenant = ? AND open_id = ? AND coupon_id = ?').get(tenant, openId, couponId)) {
+    if (statement(db, 'SELECT 1 FROM member_coupons WHERE tenant = ? AND open_id = ? AND coupon_id = ?').get(tenant, openId, couponId)) {
       return { ok: false, reason: 'already-taken' }
     }
-    const left = db.prepare('UPDATE coupons SET available = available - 1 WHERE tenant = ? AND id = ? AND available > 0').run(tenant, couponId)
+    const left = statement(db, 'UPDATE coupons SET available = available - 1 WHERE tenant = ? AND id = ? AND available > 0').run(tenant, couponId)
     if (left.changes === 0) return { ok: false, reason: 'none-left' }
     const guid = randomUUID()
-    db.prepare('INSERT INTO member_coupons (tenant, open_id, coupon_id, guid, taken) VALUES (?, ?, ?, ?, ?)').run(
+    statement(db, 'INSERT INTO member_coupons (tenant, open_id, coupon_id, guid, taken) VALUES (?, ?, ?, ?, ?)').run(
       tenant, openId, couponId, guid, new Date().toISOString(),
     )
     return { ok: true, coupon: { ...toCoupon(tenant, { ...r, available: r.available - 1 }, locale), CouponGuid: guid } }
@@ -118,8 +119,7 @@ export function takeCoupon(db: Database.Database, tenant: string, openId: string
 
 /** The coupons a member took, the latest first; `Create_time` is when it was taken. */
 export function memberCoupons(db: Database.Database, tenant: string, openId: string, locale: Locale): TakenCouponRecord[] {
-  const rows = db
-    .prepare(
+  const rows = statement(db, 
       `SELECT c.*, m.guid, m.taken FROM member_coupons m JOIN coupons c ON c.tenant = m.tenant AND c.id = m.coupon_id
        WHERE m.tenant = ? AND m.open_id = ? ORDER BY m.taken DESC, m.rowid DESC`,
     )
@@ -128,7 +128,7 @@ export function memberCoupons(db: Database.Database, tenant: string, openId: str
 }
 
 export function noticeList(db: Database.Database, tenant: string, locale: Locale): NoticeRecord[] {
-  const rows = db.prepare('SELECT * FROM notices WHERE tenant = ? ORDER BY sort, id').all(tenant) as {
+  const rows = statement(db, 'SELECT * FROM notices WHERE tenant = ? ORDER BY sort, id').all(tenant) as {
     id: number
     names: string
     details: string
@@ -164,11 +164,11 @@ function readList<T>(seedDir: string, file: string): T[] {
 }
 
 export function seed(db: Database.Database, tenant: string, seedDir: string): void {
-  const c = db.prepare('INSERT INTO coupons (tenant, id, sort, names, amount, quantity, available, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const c = statement(db, 'INSERT INTO coupons (tenant, id, sort, names, amount, quantity, available, created) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   readList<SeedCoupon>(seedDir, 'coupons.json').forEach((x, i) =>
     c.run(tenant, x.CouponID, i, JSON.stringify(x.Name), x.Amount, x.Quantity, x.Available, x.Create_time),
   )
-  const n = db.prepare('INSERT INTO notices (tenant, id, sort, names, details, created) VALUES (?, ?, ?, ?, ?, ?)')
+  const n = statement(db, 'INSERT INTO notices (tenant, id, sort, names, details, created) VALUES (?, ?, ?, ?, ?, ?)')
   readList<SeedNotice>(seedDir, 'notices.json').forEach((x, i) =>
     n.run(tenant, x.ID, i, JSON.stringify(x.Name), JSON.stringify(x.Details), x.Create_time),
   )

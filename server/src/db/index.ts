@@ -25,7 +25,7 @@ interface Store {
 const STORES: Store[] = [versions, sellers, products, users, orders, coupons, collects, history, countries]
 
 /** Bring the data of a database made by an earlier version up to date; each runs at every start and does its work once. */
-const MIGRATIONS: ((db: Database.Database) => void)[] = [users.migrate, products.migrate]
+const MIGRATIONS: ((db: Database.Database) => void)[] = [users.migrate, products.migrate, orders.migrate]
 
 export const DEFAULT_SEED_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../seed')
 

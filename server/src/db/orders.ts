@@ -4,7 +4,10 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Locale } from '../params.js'
+import { pick } from '../localize.js'
 import { productsByIds, type ProductRecord } from './products.js'
+import { statement } from './statements.js'
+import { catalogueStamp } from './versions.js'
 import { discountPercent, priceLines, round2, sumCents } from '../../../src/models/price.js'
 
 export const ORDER_PAGE_SIZE = 10
@@ -32,7 +35,10 @@ CREATE TABLE IF NOT EXISTS orders (
   lines TEXT NOT NULL DEFAULT '[]',
   UNIQUE (tenant, mini_order_id)
 );
-CREATE INDEX IF NOT EXISTS orders_by_customer ON orders (tenant, open_id, state, pk);
+-- A customer's order list, the latest first, of every state and of one state: each index gives the rows
+-- in the list's order (the row key breaks ties), so a page is read from it without sorting anything.
+CREATE INDEX IF NOT EXISTS orders_by_customer_date ON orders (tenant, open_id, created);
+CREATE INDEX IF NOT EXISTS orders_by_customer_state_date ON orders (tenant, open_id, state, created);
 
 CREATE TABLE IF NOT EXISTS order_prints (
   tenant TEXT NOT NULL,
@@ -232,8 +238,11 @@ interface OrderRow {
 }
 
 function toRecord(r: OrderRow, locale: Locale): OrderRecord {
-  const a = JSON.parse(r.address) as OrderAddress
-  const lines = JSON.parse(r.lines) as StoredLine[]
+  return recordOf(r, JSON.parse(r.address) as OrderAddress, JSON.parse(r.lines) as StoredLine[], locale)
+}
+
+/** The order record of a row whose address and lines are already read. */
+function recordOf(r: Omit<OrderRow, 'address' | 'lines'>, a: OrderAddress, lines: StoredLine[], locale: Locale): OrderRecord {
   return {
     MiniOrderId: r.mini_order_id,
     State: r.state,
@@ -289,22 +298,28 @@ function newOrderNumber(at: Date): string {
   return `${date}${tail}`
 }
 
+const INSERT_ORDER = `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, pay_mode, paid, remark, address,
+    qty, amount, discount, vat, req_total, total, lines)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`
+
 export function insertOrder(db: Database.Database, tenant: string, o: NewOrder, locale: Locale = 'cn'): OrderRecord {
   const created = o.created ?? new Date().toISOString()
-  const ins = db.prepare(
-    `INSERT INTO orders (tenant, mini_order_id, user_id, open_id, seller_id, state, created, pay_mode, paid, remark, address,
-       qty, amount, discount, vat, req_total, total, lines)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const ins = statement(db, INSERT_ORDER)
   const payMode = o.payMode ?? DEFAULT_PAY_MODE
+  const state = o.state ?? 0
   for (;;) {
     const number = newOrderNumber(new Date(created))
     try {
       ins.run(
-        tenant, number, o.userId, o.openId, o.sellerId, o.state ?? 0, created, payMode, payMode === DEFAULT_PAY_MODE ? null : created,
+        tenant, number, o.userId, o.openId, o.sellerId, state, created, payMode, payMode === DEFAULT_PAY_MODE ? null : created,
         o.remark, JSON.stringify(o.address), o.qty, o.amount, o.discount, o.vat, o.reqTotal, o.total, JSON.stringify(o.lines),
       )
-      return orderByNumber(db, tenant, number, locale)!
+      // The record of what was just stored, without reading it back.
+      const row = {
+        mini_order_id: number, state, created, pay_mode: payMode, remark: o.remark,
+        qty: o.qty, amount: o.amount, discount: o.discount, vat: o.vat, req_total: o.reqTotal, total: o.total,
+      }
+      return recordOf(row, o.address, o.lines, locale)
     } catch (e) {
       // A clash of order numbers is drawn again; anything else is a real fault.
       if (!(e instanceof Error && /UNIQUE/.test(e.message))) throw e
@@ -320,7 +335,7 @@ export interface KeyedOrder {
 
 /** The order a customer's earlier request with this client order key made, if it is still there. */
 export function orderByClientKey(db: Database.Database, tenant: string, userId: number, key: string, locale: Locale): KeyedOrder | null {
-  const r = db.prepare('SELECT mini_order_id, request FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
+  const r = statement(db, 'SELECT mini_order_id, request FROM order_keys WHERE tenant = ? AND user_id = ? AND client_key = ?').get(tenant, userId, key) as
     | { mini_order_id: string; request: string | null }
     | undefined
   const order = r ? orderByNumber(db, tenant, r.mini_order_id, locale) : null
@@ -347,7 +362,7 @@ export function insertOrderOnce(
       const made = orderByClientKey(db, tenant, o.userId, key, locale)
       if (made) return { ...made, earlier: true }
       const order = insertOrder(db, tenant, o, locale)
-      db.prepare('INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created, request) VALUES (?, ?, ?, ?, ?, ?)').run(
+      statement(db, 'INSERT OR REPLACE INTO order_keys (tenant, user_id, client_key, mini_order_id, created, request) VALUES (?, ?, ?, ?, ?, ?)').run(
         tenant, o.userId, key, order.MiniOrderId, new Date().toISOString(), request,
       )
       return { order, request, earlier: false }
@@ -355,21 +370,91 @@ export function insertOrderOnce(
     .immediate()
 }
 
+/** The columns an order record is made of (each column read costs, and a page reads ten rows of them). */
+const RECORD_COLUMNS = 'mini_order_id, state, created, pay_mode, remark, address, qty, amount, discount, vat, req_total, total, lines'
+
 export function orderByNumber(db: Database.Database, tenant: string, number: string, locale: Locale): OrderRecord | null {
-  const r = db.prepare('SELECT * FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as OrderRow | undefined
+  const r = statement(db, `SELECT ${RECORD_COLUMNS} FROM orders WHERE tenant = ? AND mini_order_id = ?`).get(tenant, number) as OrderRow | undefined
   return r ? toRecord(r, locale) : null
 }
 
 /** The customer an order belongs to, and its state. */
 export function orderOwner(db: Database.Database, tenant: string, number: string): { openId: string; userId: number; state: number } | null {
-  const r = db.prepare('SELECT open_id, user_id, state FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
+  const r = statement(db, 'SELECT open_id, user_id, state FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as
     | { open_id: string; user_id: number; state: number }
     | undefined
   return r ? { openId: r.open_id, userId: r.user_id, state: r.state } : null
 }
 
-/** One page of a customer's orders, the latest first; `state` null for every state. */
-export function ordersPage(
+/**
+ * The statements of a page of a customer's orders, of every state or of one. The page's row keys are found
+ * in the index alone, walking past the pages before it without reading their rows; only the rows shown
+ * are read. The count is of index entries too.
+ */
+export const ORDER_PAGE_SQL = {
+  all: {
+    keys: `SELECT pk FROM orders INDEXED BY orders_by_customer_date WHERE tenant = ? AND open_id = ?
+      ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`,
+    count: 'SELECT count(*) FROM orders INDEXED BY orders_by_customer_date WHERE tenant = ? AND open_id = ?',
+  },
+  state: {
+    keys: `SELECT pk FROM orders INDEXED BY orders_by_customer_state_date WHERE tenant = ? AND open_id = ? AND state = ?
+      ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`,
+    count: 'SELECT count(*) FROM orders INDEXED BY orders_by_customer_state_date WHERE tenant = ? AND open_id = ? AND state = ?',
+  },
+} as const
+
+/**
+ * The rows of a page's keys, each found by its key: the join's order is fixed, so statistics gathered
+ * while the table was small (or never) cannot make the planner read the whole table instead.
+ */
+export const ORDER_ROWS_SQL = `SELECT o.pk, ${RECORD_COLUMNS.replace(/(\w+)/g, 'o.$1')} FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value`
+
+/**
+ * What may change of an order once it is placed, read for every order of a page to tell a kept text still
+ * good; with its number, as a row key can be given again to a new order once the last order is deleted.
+ */
+export const ORDER_CHANGES_SQL = 'SELECT o.pk, o.mini_order_id, o.state, o.pay_mode FROM json_each(?) AS k CROSS JOIN orders AS o ON o.pk = k.value'
+
+/**
+ * Order records kept as JSON text, by row key and language. An order is written whole when it is placed;
+ * afterwards only its state (the seller's) and its pay mode (the customer's) change, so a kept text is
+ * used while the row is still that order and both are as it was made with, and for a minute at most
+ * besides (a seller's own tool might change more). Bounded by their bytes, the least recently used leaving first.
+ */
+interface KeptText {
+  number: string
+  state: number
+  payMode: string
+  at: number
+  json: string
+}
+interface KeptTexts {
+  byKey: Map<string, KeptText>
+  bytes: number
+}
+const keptTexts = new WeakMap<Database.Database, KeptTexts>()
+const KEPT_TEXT_MS = 60_000
+const KEPT_TEXT_BYTES = 8 * 1024 * 1024
+
+function keep(kept: KeptTexts, key: string, text: KeptText): void {
+  const old = kept.byKey.get(key)
+  if (old) kept.bytes -= old.json.length * 2
+  kept.byKey.delete(key)
+  kept.byKey.set(key, text)
+  kept.bytes += text.json.length * 2
+  while (kept.bytes > KEPT_TEXT_BYTES) {
+    const [oldestKey, oldest] = kept.byKey.entries().next().value!
+    kept.byKey.delete(oldestKey)
+    kept.bytes -= oldest.json.length * 2
+  }
+}
+
+/**
+ * One page of a customer's orders, the latest first, as the JSON text of each record; `state` null for
+ * every state. Only what may have changed is read of the orders kept as text, the whole row of the others.
+ */
+export function ordersPageTexts(
   db: Database.Database,
   tenant: string,
   openId: string,
@@ -377,14 +462,38 @@ export function ordersPage(
   page: number,
   locale: Locale,
   size = ORDER_PAGE_SIZE,
-): { prods: OrderRecord[]; total: number } {
-  const where = state === null ? 'tenant = ? AND open_id = ?' : 'tenant = ? AND open_id = ? AND state = ?'
+): { prods: string[]; total: number } {
+  const sql = state === null ? ORDER_PAGE_SQL.all : ORDER_PAGE_SQL.state
   const args: unknown[] = state === null ? [tenant, openId] : [tenant, openId, state]
-  const total = (db.prepare(`SELECT count(*) AS n FROM orders WHERE ${where}`).get(...args) as { n: number }).n
-  const rows = db
-    .prepare(`SELECT * FROM orders WHERE ${where} ORDER BY created DESC, pk DESC LIMIT ? OFFSET ?`)
-    .all(...args, size, (page - 1) * size) as OrderRow[]
-  return { prods: rows.map((r) => toRecord(r, locale)), total }
+  const total = statement(db, sql.count).pluck().get(...args) as number
+  const offset = (page - 1) * size
+  if (offset >= total) return { prods: [], total }
+  const keys = statement(db, sql.keys).pluck().all(...args, size, offset) as number[]
+  let kept = keptTexts.get(db)
+  if (!kept) keptTexts.set(db, (kept = { byKey: new Map(), bytes: 0 }))
+  const now = Date.now()
+  const texts = new Map<number, string>()
+  const changes = statement(db, ORDER_CHANGES_SQL).all(JSON.stringify(keys)) as { pk: number; mini_order_id: string; state: number; pay_mode: string }[]
+  for (const c of changes) {
+    const hit = kept.byKey.get(`${c.pk}:${locale}`)
+    if (hit && hit.number === c.mini_order_id && hit.state === c.state && hit.payMode === c.pay_mode && now - hit.at <= KEPT_TEXT_MS) {
+      texts.set(c.pk, hit.json)
+    }
+  }
+  const missing = keys.filter((k) => !texts.has(k))
+  if (missing.length > 0) {
+    for (const r of statement(db, ORDER_ROWS_SQL).all(JSON.stringify(missing)) as (OrderRow & { pk: number })[]) {
+      const json = JSON.stringify(toRecord(r, locale))
+      texts.set(r.pk, json)
+      keep(kept, `${r.pk}:${locale}`, { number: r.mini_order_id, state: r.state, payMode: r.pay_mode, at: now, json })
+    }
+  }
+  const prods: string[] = []
+  for (const k of keys) {
+    const text = texts.get(k)
+    if (text !== undefined) prods.push(text)
+  }
+  return { prods, total }
 }
 
 /** The pay mode of an order that has none declared yet. */
@@ -402,12 +511,11 @@ export function setPayMode(
   payMode: number,
   states: readonly number[],
 ): 'paid' | 'unknown' | 'closed' {
-  const changed = db
-    .prepare(
-      `UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ? AND user_id = ?
-         AND state IN (SELECT value FROM json_each(?))`,
-    )
-    .run(String(payMode), new Date().toISOString(), tenant, number, userId, JSON.stringify(states)).changes
+  const changed = statement(
+    db,
+    `UPDATE orders SET pay_mode = ?, paid = ? WHERE tenant = ? AND mini_order_id = ? AND user_id = ?
+       AND state IN (SELECT value FROM json_each(?))`,
+  ).run(String(payMode), new Date().toISOString(), tenant, number, userId, JSON.stringify(states)).changes
   if (changed > 0) return 'paid'
   return orderOwner(db, tenant, number)?.userId === userId ? 'closed' : 'unknown'
 }
@@ -421,45 +529,52 @@ export function paymentRecord(o: OrderRecord): PaymentRecord {
 }
 
 export function addPrintRequest(db: Database.Database, tenant: string, number: string, mode: string): void {
-  db.prepare('INSERT INTO order_prints (tenant, mini_order_id, mode, created) VALUES (?, ?, ?, ?)').run(tenant, number, mode, new Date().toISOString())
+  statement(db, 'INSERT INTO order_prints (tenant, mini_order_id, mode, created) VALUES (?, ?, ?, ?)').run(tenant, number, mode, new Date().toISOString())
 }
 
 export function printRequests(db: Database.Database, tenant: string, number: string): { mode: string; created: string }[] {
-  return db.prepare('SELECT mode, created FROM order_prints WHERE tenant = ? AND mini_order_id = ? ORDER BY rowid').all(tenant, number) as {
+  return statement(db, 'SELECT mode, created FROM order_prints WHERE tenant = ? AND mini_order_id = ? ORDER BY rowid').all(tenant, number) as {
     mode: string
     created: string
   }[]
 }
 
 export function storedLines(db: Database.Database, tenant: string, number: string): StoredLine[] {
-  const r = db.prepare('SELECT lines FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as { lines: string } | undefined
+  const r = statement(db, 'SELECT lines FROM orders WHERE tenant = ? AND mini_order_id = ?').get(tenant, number) as { lines: string } | undefined
   return r ? (JSON.parse(r.lines) as StoredLine[]) : []
 }
 
 /** Removes every order of a customer (account deletion), with their print requests. */
 export function deleteOrdersOf(db: Database.Database, tenant: string, userId: number): number {
   return db.transaction(() => {
-    db.prepare('DELETE FROM order_prints WHERE tenant = ? AND mini_order_id IN (SELECT mini_order_id FROM orders WHERE tenant = ? AND user_id = ?)').run(
+    statement(db, 'DELETE FROM order_prints WHERE tenant = ? AND mini_order_id IN (SELECT mini_order_id FROM orders WHERE tenant = ? AND user_id = ?)').run(
       tenant, tenant, userId,
     )
-    db.prepare('DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
-    return db.prepare('DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
+    statement(db, 'DELETE FROM order_keys WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    return statement(db, 'DELETE FROM orders WHERE tenant = ? AND user_id = ?').run(tenant, userId).changes
   }).immediate()
 }
 
-/** Brings a database made by an earlier version up to date: client order keys get the digest of their request. */
+/**
+ * Brings a database made by an earlier version up to date: client order keys get the digest of their
+ * request, and the order list's index of earlier versions (which could not give the list's order) goes.
+ */
 export function migrate(db: Database.Database): void {
+  const columns = statement(db, 'PRAGMA table_info(order_keys)').all() as { name: string }[]
+  const oldIndex = statement(db, "SELECT 1 FROM sqlite_schema WHERE type = 'index' AND name = 'orders_by_customer'").get()
+  if (columns.some((c) => c.name === 'request') && !oldIndex) return
   db.transaction(() => {
-    const columns = db.prepare('PRAGMA table_info(order_keys)').all() as { name: string }[]
-    if (!columns.some((c) => c.name === 'request')) db.exec('ALTER TABLE order_keys ADD COLUMN request TEXT')
+    const now = statement(db, 'PRAGMA table_info(order_keys)').all() as { name: string }[]
+    if (!now.some((c) => c.name === 'request')) db.exec('ALTER TABLE order_keys ADD COLUMN request TEXT')
+    db.exec('DROP INDEX IF EXISTS orders_by_customer')
   }).immediate()
 }
 
 /** Keeps an error report; only the latest `maxEntries` of a tenant stay. */
 export function addErrorLog(db: Database.Database, tenant: string, body: string, maxEntries = 10_000): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
-    db.prepare(
+    statement(db, 'INSERT INTO order_error_logs (tenant, created, body) VALUES (?, ?, ?)').run(tenant, new Date().toISOString(), body)
+    statement(db, 
       `DELETE FROM order_error_logs WHERE tenant = ? AND rowid <=
          (SELECT rowid FROM order_error_logs WHERE tenant = ? ORDER BY rowid DESC LIMIT 1 OFFSET ?)`,
     ).run(tenant, tenant, maxEntries)
@@ -468,15 +583,53 @@ export function addErrorLog(db: Database.Database, tenant: string, body: string,
 
 /** The kept error reports of a tenant, the oldest first. */
 export function errorLogs(db: Database.Database, tenant: string): { created: string; body: string }[] {
-  return db.prepare('SELECT created, body FROM order_error_logs WHERE tenant = ? ORDER BY rowid').all(tenant) as { created: string; body: string }[]
+  return statement(db, 'SELECT created, body FROM order_error_logs WHERE tenant = ? ORDER BY rowid').all(tenant) as { created: string; body: string }[]
 }
 
-/** Product records of the given ids in every language, by id. */
+const NAMES = 'SELECT id, name_cn, name_en, name_es FROM products WHERE tenant = ? AND id IN (SELECT value FROM json_each(?))'
+
+/** Products as orders are priced from them, by tenant and id, while the catalogue stays as it was read. */
+interface PricingRecords {
+  /** The catalogue version the records were read at: any change of a product (in any process) makes another. */
+  stamp: string
+  byKey: Map<string, Record<Locale, ProductRecord>>
+}
+const pricing = new WeakMap<Database.Database, PricingRecords>()
+/** The most products kept for pricing per connection; past it they are read again. */
+const PRICING_KEPT = 20_000
+
+/**
+ * Product records of the given ids in every language, by id. An order keeps only the name of each language
+ * beside the Spanish record, so the record is read once and the names beside it (a whole record in each
+ * language would cost three times as much as the rest of pricing an order). They are kept until the
+ * catalogue changes: prices, discounts, packs and names change only with a new catalogue version, so an
+ * order is always priced from the products as they are now (view and sales counts, which may lag, are
+ * not part of an order).
+ */
 export function productsInEveryLanguage(db: Database.Database, tenant: string, ids: number[]): Map<number, Record<Locale, ProductRecord>> {
+  const stamp = catalogueStamp(db)
+  let kept = pricing.get(db)
+  if (!kept || kept.stamp !== stamp) pricing.set(db, (kept = { stamp, byKey: new Map() }))
   const out = new Map<number, Record<Locale, ProductRecord>>()
-  const en = new Map(productsByIds(db, tenant, ids, 'en').map((p) => [p.ProductID, p]))
-  const es = new Map(productsByIds(db, tenant, ids, 'es').map((p) => [p.ProductID, p]))
-  for (const p of productsByIds(db, tenant, ids, 'cn')) out.set(p.ProductID, { cn: p, en: en.get(p.ProductID) ?? p, es: es.get(p.ProductID) ?? p })
+  const missing: number[] = []
+  for (const id of ids) {
+    const hit = kept.byKey.get(`${tenant}:${id}`)
+    if (hit) out.set(id, hit)
+    else missing.push(id)
+  }
+  if (missing.length === 0) return out
+  const es = productsByIds(db, tenant, missing, 'es')
+  if (es.length === 0) return out
+  const rows = statement(db, NAMES).all(tenant, JSON.stringify(es.map((p) => p.ProductID))) as { id: number; name_cn: string; name_en: string; name_es: string }[]
+  const names = new Map(rows.map((r) => [r.id, { cn: r.name_cn || undefined, en: r.name_en || undefined, es: r.name_es || undefined }]))
+  if (kept.byKey.size + es.length > PRICING_KEPT) kept.byKey.clear()
+  for (const p of es) {
+    const t = names.get(p.ProductID) ?? {}
+    // As the product records name a product in a language it has no name in.
+    const byLocale = { cn: { ...p, ProductName: pick(t, 'cn') }, en: { ...p, ProductName: pick(t, 'en') }, es: p }
+    out.set(p.ProductID, byLocale)
+    kept.byKey.set(`${tenant}:${p.ProductID}`, byLocale)
+  }
   return out
 }
 
@@ -495,11 +648,11 @@ export function seed(db: Database.Database, tenant: string, seedDir: string): vo
   const file = join(seedDir, 'orders.json')
   if (!existsSync(file)) return
   for (const o of JSON.parse(readFileSync(file, 'utf8')) as SeedOrder[]) {
-    const u = db.prepare('SELECT id, open_id FROM users WHERE tenant = ? AND username = ?').get(tenant, o.username) as
+    const u = statement(db, 'SELECT id, open_id FROM users WHERE tenant = ? AND username = ?').get(tenant, o.username) as
       | { id: number; open_id: string }
       | undefined
     if (!u) continue
-    const a = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(tenant, u.id, o.address) as
+    const a = statement(db, 'SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id LIMIT 1 OFFSET ?').get(tenant, u.id, o.address) as
       | Record<string, string | number>
       | undefined
     if (!a) continue

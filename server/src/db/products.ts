@@ -498,13 +498,11 @@ export function productByCode(db: Database.Database, tenant: string, code: strin
   return r ? toRecord(r, tenant, locale) : null
 }
 
-/** Counts one view; false when the product does not exist. */
-export function addView(db: Database.Database, tenant: string, id: number): boolean {
-  const pk = stmt(db, 'UPDATE products SET views = views + 1 WHERE tenant = ? AND id = ? RETURNING pk').pluck().get(tenant, id) as number | undefined
-  if (pk === undefined) return false
-  const records = cachesOf(db).records
-  for (const locale of LOCALES) records.delete(`${pk}:${locale}`)
-  return true
+/** Drops the kept records of these products (by row key), so their next read shows their new view counts. */
+export function forgetRecords(db: Database.Database, pks: number[]): void {
+  const records = caches.get(db)?.records
+  if (!records) return
+  for (const pk of pks) for (const locale of LOCALES) records.delete(`${pk}:${locale}`)
 }
 
 export function productPictureInfo(db: Database.Database, tenant: string, id: number): { name: string; categoryId: number; code: string } | null {

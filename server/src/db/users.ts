@@ -1,6 +1,7 @@
 // Customers: user records with their addresses, sign-in sessions, password-reset links, the counters that
 // slow down sign-in guessing and unsolicited registrations, and WeChat members.
 import type Database from 'better-sqlite3'
+import { statement } from './statements.js'
 import { randomBytes } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -209,19 +210,18 @@ function toStored(r: UserRow): StoredUser {
  * the same but for letter case, blanks, control characters or composition.
  */
 export function userByName(db: Database.Database, tenant: string, username: string): StoredUser | null {
-  const r = db
-    .prepare('SELECT * FROM users WHERE tenant = ? AND (username = ? OR name_key = ?) ORDER BY username = ? DESC, id LIMIT 1')
+  const r = statement(db, 'SELECT * FROM users WHERE tenant = ? AND (username = ? OR name_key = ?) ORDER BY username = ? DESC, id LIMIT 1')
     .get(tenant, username, userNameKey(username), username) as UserRow | undefined
   return r ? toStored(r) : null
 }
 
 export function userById(db: Database.Database, tenant: string, id: number): StoredUser | null {
-  const r = db.prepare('SELECT * FROM users WHERE tenant = ? AND id = ?').get(tenant, id) as UserRow | undefined
+  const r = statement(db, 'SELECT * FROM users WHERE tenant = ? AND id = ?').get(tenant, id) as UserRow | undefined
   return r ? toStored(r) : null
 }
 
 export function addresses(db: Database.Database, tenant: string, userId: number): AddressRecord[] {
-  const rows = db.prepare('SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id').all(tenant, userId) as AddressRow[]
+  const rows = statement(db, 'SELECT * FROM addresses WHERE tenant = ? AND user_id = ? ORDER BY sort, id').all(tenant, userId) as AddressRow[]
   return rows.map((r) => {
     const a = { ID: r.id } as AddressRecord
     for (const f of ADDRESS_TEXT_FIELDS) (a as unknown as Record<string, unknown>)[f] = String(r[ADDRESS_COLUMNS[f]] ?? '')
@@ -233,7 +233,7 @@ export function addresses(db: Database.Database, tenant: string, userId: number)
 
 /** The full user record, with `hash` set to the caller's token. */
 export function userRecord(db: Database.Database, tenant: string, id: number, token: string): UserRecord | null {
-  const r = db.prepare('SELECT * FROM users WHERE tenant = ? AND id = ?').get(tenant, id) as UserRow | undefined
+  const r = statement(db, 'SELECT * FROM users WHERE tenant = ? AND id = ?').get(tenant, id) as UserRow | undefined
   if (!r) return null
   return {
     ID: r.id,
@@ -269,8 +269,7 @@ export interface NewUser {
 export function createUser(db: Database.Database, tenant: string, u: NewUser): number | null {
   return db.transaction(() => {
     if (u.username !== null && userByName(db, tenant, u.username)) return null
-    const r = db
-      .prepare(
+    const r = statement(db, 
         `INSERT INTO users (tenant, username, name_key, pw_hash, status, open_id, seller_id, name, description, mail, type, type_text, created)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
@@ -283,7 +282,7 @@ export function createUser(db: Database.Database, tenant: string, u: NewUser): n
     const id = Number(r.lastInsertRowid)
     saveAddresses(db, tenant, id, u.addres)
     const first = addresses(db, tenant, id)[0]
-    db.prepare('UPDATE users SET default_address = ? WHERE id = ?').run(first?.ID ?? 0, id)
+    statement(db, 'UPDATE users SET default_address = ? WHERE id = ?').run(first?.ID ?? 0, id)
     return id
   }).immediate()
 }
@@ -295,13 +294,13 @@ export function createUser(db: Database.Database, tenant: string, u: NewUser): n
 export function saveAddresses(db: Database.Database, tenant: string, userId: number, list: AddressRecord[], defaultAddress?: number): void {
   db.transaction(() => {
     const own = new Set(
-      (db.prepare('SELECT id FROM addresses WHERE tenant = ? AND user_id = ?').all(tenant, userId) as { id: number }[]).map((r) => r.id),
+      (statement(db, 'SELECT id FROM addresses WHERE tenant = ? AND user_id = ?').all(tenant, userId) as { id: number }[]).map((r) => r.id),
     )
     const cols = ADDRESS_TEXT_FIELDS.map((f) => ADDRESS_COLUMNS[f])
-    const update = db.prepare(
+    const update = statement(db, 
       `UPDATE addresses SET sort = ?, ${cols.map((c) => `${c} = ?`).join(', ')}, is_default = ?, req = ? WHERE tenant = ? AND user_id = ? AND id = ?`,
     )
-    const insert = db.prepare(
+    const insert = statement(db, 
       `INSERT INTO addresses (tenant, user_id, sort, ${cols.join(', ')}, is_default, req) VALUES (?, ?, ?, ${cols.map(() => '?').join(', ')}, ?, ?)`,
     )
     const kept = new Set<number>()
@@ -315,32 +314,32 @@ export function saveAddresses(db: Database.Database, tenant: string, userId: num
         insert.run(tenant, userId, i, ...texts, ...flags)
       }
     })
-    const del = db.prepare('DELETE FROM addresses WHERE tenant = ? AND user_id = ? AND id = ?')
+    const del = statement(db, 'DELETE FROM addresses WHERE tenant = ? AND user_id = ? AND id = ?')
     for (const id of own) if (!kept.has(id)) del.run(tenant, userId, id)
-    if (defaultAddress !== undefined) db.prepare('UPDATE users SET default_address = ? WHERE tenant = ? AND id = ?').run(defaultAddress, tenant, userId)
+    if (defaultAddress !== undefined) statement(db, 'UPDATE users SET default_address = ? WHERE tenant = ? AND id = ?').run(defaultAddress, tenant, userId)
   }).immediate()
 }
 
 export function updateProfile(db: Database.Database, tenant: string, userId: number, p: { name?: string; description?: string; mail?: string }): void {
-  if (p.name !== undefined) db.prepare('UPDATE users SET name = ? WHERE tenant = ? AND id = ?').run(p.name, tenant, userId)
-  if (p.description !== undefined) db.prepare('UPDATE users SET description = ? WHERE tenant = ? AND id = ?').run(p.description, tenant, userId)
-  if (p.mail !== undefined) db.prepare('UPDATE users SET mail = ? WHERE tenant = ? AND id = ?').run(p.mail, tenant, userId)
+  if (p.name !== undefined) statement(db, 'UPDATE users SET name = ? WHERE tenant = ? AND id = ?').run(p.name, tenant, userId)
+  if (p.description !== undefined) statement(db, 'UPDATE users SET description = ? WHERE tenant = ? AND id = ?').run(p.description, tenant, userId)
+  if (p.mail !== undefined) statement(db, 'UPDATE users SET mail = ? WHERE tenant = ? AND id = ?').run(p.mail, tenant, userId)
 }
 
 /** Sets a new password hash and revokes every session of the user. */
 export function setPassword(db: Database.Database, tenant: string, userId: number, pwHash: string): void {
   db.transaction(() => {
-    db.prepare('UPDATE users SET pw_hash = ? WHERE tenant = ? AND id = ?').run(pwHash, tenant, userId)
-    db.prepare('DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    statement(db, 'UPDATE users SET pw_hash = ? WHERE tenant = ? AND id = ?').run(pwHash, tenant, userId)
+    statement(db, 'DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
   }).immediate()
 }
 
 /** Deletes the user, its addresses and sessions (and what other areas keep per user through their foreign keys). */
 export function deleteUser(db: Database.Database, tenant: string, userId: number): boolean {
   return db.transaction(() => {
-    db.prepare('DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
-    db.prepare('DELETE FROM addresses WHERE tenant = ? AND user_id = ?').run(tenant, userId)
-    return db.prepare('DELETE FROM users WHERE tenant = ? AND id = ?').run(tenant, userId).changes > 0
+    statement(db, 'DELETE FROM sessions WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    statement(db, 'DELETE FROM addresses WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    return statement(db, 'DELETE FROM users WHERE tenant = ? AND id = ?').run(tenant, userId).changes > 0
   }).immediate()
 }
 
@@ -350,15 +349,15 @@ export function userExists(db: Database.Database, tenant: string, username: stri
 
 /** How many registrations wait for the seller's activation. */
 export function pendingCount(db: Database.Database, tenant: string): number {
-  return (db.prepare("SELECT count(*) AS n FROM users WHERE tenant = ? AND status = 'pending'").get(tenant) as { n: number }).n
+  return (statement(db, "SELECT count(*) AS n FROM users WHERE tenant = ? AND status = 'pending'").get(tenant) as { n: number }).n
 }
 
 // ---- sessions ----
 
 export function addSession(db: Database.Database, tenant: string, userId: number, digest: string, max: number): void {
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (digest, tenant, user_id, created, used) VALUES (?, ?, ?, ?, ?)').run(digest, tenant, userId, now(), Date.now())
-    db.prepare(
+    statement(db, 'INSERT INTO sessions (digest, tenant, user_id, created, used) VALUES (?, ?, ?, ?, ?)').run(digest, tenant, userId, now(), Date.now())
+    statement(db, 
       `DELETE FROM sessions WHERE tenant = ? AND user_id = ? AND digest NOT IN
          (SELECT digest FROM sessions WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
     ).run(tenant, userId, tenant, userId, max)
@@ -372,7 +371,7 @@ export function sessionUser(db: Database.Database, tenant: string, digest: strin
   // Asked for every request a signed-in customer makes: prepared once.
   let st = sessionStatements.get(db)
   if (!st) {
-    st = db.prepare(
+    st = statement(db, 
       "SELECT s.user_id AS id, u.open_id AS openId, s.used AS used FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.digest = ? AND s.tenant = ? AND s.used >= ? AND u.status = 'active'",
     )
     sessionStatements.set(db, st)
@@ -382,17 +381,17 @@ export function sessionUser(db: Database.Database, tenant: string, digest: strin
 
 /** Marks the session used at `at`, which starts its lifetime again. */
 export function renewSession(db: Database.Database, digest: string, at: number): void {
-  db.prepare('UPDATE sessions SET used = ? WHERE digest = ? AND used < ?').run(at, digest, at)
+  statement(db, 'UPDATE sessions SET used = ? WHERE digest = ? AND used < ?').run(at, digest, at)
 }
 
 /** Ends one session, by its digest. */
 export function dropSession(db: Database.Database, tenant: string, digest: string): void {
-  db.prepare('DELETE FROM sessions WHERE tenant = ? AND digest = ?').run(tenant, digest)
+  statement(db, 'DELETE FROM sessions WHERE tenant = ? AND digest = ?').run(tenant, digest)
 }
 
 /** Forgets every session last used before `before`. */
 export function dropSessionsUsedBefore(db: Database.Database, before: number): void {
-  db.prepare('DELETE FROM sessions WHERE used < ?').run(before)
+  statement(db, 'DELETE FROM sessions WHERE used < ?').run(before)
 }
 
 // ---- password-reset links ----
@@ -400,9 +399,9 @@ export function dropSessionsUsedBefore(db: Database.Database, before: number): v
 /** Keeps a reset link of the user (by its digest) until `expires`; only the `keep` latest of a user stay. */
 export function addResetLink(db: Database.Database, tenant: string, userId: number, digest: string, at: number, expires: number, keep: number): void {
   db.transaction(() => {
-    db.prepare('DELETE FROM password_resets WHERE expires <= ?').run(at)
-    db.prepare('INSERT INTO password_resets (digest, tenant, user_id, created, expires) VALUES (?, ?, ?, ?, ?)').run(digest, tenant, userId, at, expires)
-    db.prepare(
+    statement(db, 'DELETE FROM password_resets WHERE expires <= ?').run(at)
+    statement(db, 'INSERT INTO password_resets (digest, tenant, user_id, created, expires) VALUES (?, ?, ?, ?, ?)').run(digest, tenant, userId, at, expires)
+    statement(db, 
       `DELETE FROM password_resets WHERE tenant = ? AND user_id = ? AND digest NOT IN
          (SELECT digest FROM password_resets WHERE tenant = ? AND user_id = ? ORDER BY created DESC, rowid DESC LIMIT ?)`,
     ).run(tenant, userId, tenant, userId, keep)
@@ -411,34 +410,32 @@ export function addResetLink(db: Database.Database, tenant: string, userId: numb
 
 /** The user of a reset link that can still be followed at `at`, or null. */
 export function resetLinkUser(db: Database.Database, tenant: string, digest: string, at: number): number | null {
-  const r = db
-    .prepare("SELECT r.user_id AS id FROM password_resets r JOIN users u ON u.id = r.user_id WHERE r.digest = ? AND r.tenant = ? AND r.used = 0 AND r.expires > ? AND u.status = 'active'")
+  const r = statement(db, "SELECT r.user_id AS id FROM password_resets r JOIN users u ON u.id = r.user_id WHERE r.digest = ? AND r.tenant = ? AND r.used = 0 AND r.expires > ? AND u.status = 'active'")
     .get(digest, tenant, at) as { id: number } | undefined
   return r ? r.id : null
 }
 
 /** Takes a reset link for one use: its user, or null when it is unknown, used, expired or being used. */
 export function claimResetLink(db: Database.Database, tenant: string, digest: string, at: number): number | null {
-  const r = db
-    .prepare('UPDATE password_resets SET used = 1 WHERE digest = ? AND tenant = ? AND used = 0 AND expires > ? RETURNING user_id AS id')
+  const r = statement(db, 'UPDATE password_resets SET used = 1 WHERE digest = ? AND tenant = ? AND used = 0 AND expires > ? RETURNING user_id AS id')
     .get(digest, tenant, at) as { id: number } | undefined
   return r ? r.id : null
 }
 
 /** Gives a claimed link back (its mail could not go out), so that it can be followed again. */
 export function releaseResetLink(db: Database.Database, digest: string): void {
-  db.prepare('UPDATE password_resets SET used = 0 WHERE digest = ?').run(digest)
+  statement(db, 'UPDATE password_resets SET used = 0 WHERE digest = ?').run(digest)
 }
 
 export function dropResetLink(db: Database.Database, digest: string): void {
-  db.prepare('DELETE FROM password_resets WHERE digest = ?').run(digest)
+  statement(db, 'DELETE FROM password_resets WHERE digest = ?').run(digest)
 }
 
 /** Sets the password a reset link gave: every session and every other reset link of the user ends. */
 export function completeReset(db: Database.Database, tenant: string, userId: number, pwHash: string): void {
   db.transaction(() => {
     setPassword(db, tenant, userId, pwHash)
-    db.prepare('DELETE FROM password_resets WHERE tenant = ? AND user_id = ?').run(tenant, userId)
+    statement(db, 'DELETE FROM password_resets WHERE tenant = ? AND user_id = ?').run(tenant, userId)
   }).immediate()
 }
 
@@ -455,8 +452,7 @@ export interface Counter {
 
 export function counters(db: Database.Database, tenant: string, keys: string[]): Counter[] {
   if (keys.length === 0) return []
-  return db
-    .prepare('SELECT key, count, since, last FROM throttle WHERE tenant = ? AND key IN (SELECT value FROM json_each(?))')
+  return statement(db, 'SELECT key, count, since, last FROM throttle WHERE tenant = ? AND key IN (SELECT value FROM json_each(?))')
     .all(tenant, JSON.stringify(keys)) as Counter[]
 }
 
@@ -467,7 +463,7 @@ export function counters(db: Database.Database, tenant: string, keys: string[]):
 export function countEvent(db: Database.Database, tenant: string, key: string, at: number, restart: { lastBefore?: number; sinceBefore?: number }): void {
   const lastBefore = restart.lastBefore ?? Number.MIN_SAFE_INTEGER
   const sinceBefore = restart.sinceBefore ?? Number.MIN_SAFE_INTEGER
-  db.prepare(
+  statement(db, 
     `INSERT INTO throttle (tenant, key, count, since, last) VALUES (?, ?, 1, ?, ?)
      ON CONFLICT (tenant, key) DO UPDATE SET
        count = CASE WHEN last < ? OR since < ? THEN 1 ELSE count + 1 END,
@@ -497,27 +493,27 @@ export function countIfAllowed(
 
 /** Takes back one event counted in advance. */
 export function uncountEvent(db: Database.Database, tenant: string, key: string): void {
-  db.prepare('UPDATE throttle SET count = max(count - 1, 0) WHERE tenant = ? AND key = ?').run(tenant, key)
+  statement(db, 'UPDATE throttle SET count = max(count - 1, 0) WHERE tenant = ? AND key = ?').run(tenant, key)
 }
 
 export function clearCounter(db: Database.Database, tenant: string, key: string): void {
-  db.prepare('DELETE FROM throttle WHERE tenant = ? AND key = ?').run(tenant, key)
+  statement(db, 'DELETE FROM throttle WHERE tenant = ? AND key = ?').run(tenant, key)
 }
 
 /** Forgets every counter whose key starts with `prefix`. */
 export function clearCountersStartingWith(db: Database.Database, tenant: string, prefix: string): void {
-  db.prepare('DELETE FROM throttle WHERE tenant = ? AND substr(key, 1, ?) = ?').run(tenant, prefix.length, prefix)
+  statement(db, 'DELETE FROM throttle WHERE tenant = ? AND substr(key, 1, ?) = ?').run(tenant, prefix.length, prefix)
 }
 
 /** Forgets the counters whose latest event is older than `before`. */
 export function dropCountersBefore(db: Database.Database, before: number): void {
-  db.prepare('DELETE FROM throttle WHERE last < ?').run(before)
+  statement(db, 'DELETE FROM throttle WHERE last < ?').run(before)
 }
 
 // ---- migrations ----
 
 function hasColumn(db: Database.Database, table: string, column: string): boolean {
-  return (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
+  return (statement(db, `PRAGMA table_info(${table})`).all() as { name: string }[]).some((c) => c.name === column)
 }
 
 /**
@@ -531,9 +527,9 @@ export function migrate(db: Database.Database): void {
   db.transaction(() => {
     if (!hasColumn(db, 'users', 'name_key')) {
       db.exec('ALTER TABLE users ADD COLUMN name_key TEXT')
-      const rows = db.prepare('SELECT id, tenant, username FROM users WHERE username IS NOT NULL ORDER BY id').all() as { id: number; tenant: string; username: string }[]
+      const rows = statement(db, 'SELECT id, tenant, username FROM users WHERE username IS NOT NULL ORDER BY id').all() as { id: number; tenant: string; username: string }[]
       const taken = new Set<string>()
-      const set = db.prepare('UPDATE users SET name_key = ? WHERE id = ?')
+      const set = statement(db, 'UPDATE users SET name_key = ? WHERE id = ?')
       for (const r of rows) {
         const key = userNameKey(r.username)
         const scoped = `${r.tenant}\u0000${key}`
@@ -545,7 +541,7 @@ export function migrate(db: Database.Database): void {
     db.exec('CREATE UNIQUE INDEX IF NOT EXISTS users_by_name_key ON users (tenant, name_key) WHERE name_key IS NOT NULL')
     if (!hasColumn(db, 'sessions', 'used')) {
       db.exec('ALTER TABLE sessions ADD COLUMN used INTEGER NOT NULL DEFAULT 0')
-      db.prepare('UPDATE sessions SET used = ?').run(Date.now())
+      statement(db, 'UPDATE sessions SET used = ?').run(Date.now())
     }
   }).immediate()
 }
@@ -571,7 +567,7 @@ interface MemberRow {
 }
 
 export function member(db: Database.Database, tenant: string, openId: string): MemberRecord | null {
-  const r = db.prepare('SELECT * FROM members WHERE tenant = ? AND open_id = ?').get(tenant, openId) as MemberRow | undefined
+  const r = statement(db, 'SELECT * FROM members WHERE tenant = ? AND open_id = ?').get(tenant, openId) as MemberRow | undefined
   return r
     ? { Nick_name: r.nick_name, Open_id: r.open_id, Avatar: r.avatar, Growth: r.growth, VipLevelName: r.level_name, Discount: r.discount }
     : null
@@ -583,7 +579,7 @@ export function upsertMember(
   tenant: string,
   m: { openId: string; nickName: string; avatar: string; levelName: string },
 ): MemberRecord {
-  db.prepare(
+  statement(db, 
     `INSERT INTO members (tenant, open_id, nick_name, avatar, level_name, created) VALUES (?, ?, ?, ?, ?, ?)
      ON CONFLICT (tenant, open_id) DO UPDATE SET nick_name = excluded.nick_name, avatar = excluded.avatar`,
   ).run(tenant, m.openId, m.nickName, m.avatar, m.levelName, now())

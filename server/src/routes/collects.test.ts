@@ -1,5 +1,6 @@
 // Favourites, browsing history, coupons and notices, countries, WeChat sign-in and the update service.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { gatheredViews } from '../db/views.js'
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
 import { historyIds, recordView } from '../db/history.js'
@@ -102,7 +103,10 @@ describe('history', () => {
 describe("another customer's favourites and history", () => {
   let victim: { ID: number; hash: string }
   let attacker: { ID: number; hash: string }
-  const before = () => ({ favourites: collectIds(t.ctx.db, TEST_TENANT, victim.ID), history: historyIds(t.ctx.db, TEST_TENANT, victim.ID) })
+  const before = () => ({
+    favourites: collectIds(t.ctx.db, TEST_TENANT, victim.ID),
+    history: historyIds(t.ctx.db, TEST_TENANT, victim.ID, gatheredViews(t.ctx.db).historyOf(TEST_TENANT, victim.ID)),
+  })
   let kept: ReturnType<typeof before>
 
   beforeAll(async () => {

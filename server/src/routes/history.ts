@@ -3,6 +3,7 @@ import { Refusal, ok } from '../envelope.js'
 import { params } from '../params.js'
 import { CODE_NOT_ALLOWED, hashIdUser, userIdFromHashId } from '../auth.js'
 import { historyIds } from '../db/history.js'
+import { gatheredViews } from '../db/views.js'
 import { productsByIds } from '../db/products.js'
 import { SIGN_IN_AGAIN } from './collects.js'
 
@@ -14,7 +15,9 @@ const area: RouteArea = (app, ctx) => {
     if (hashIdUser(ctx, q.any('HashID')) === null) return ok([])
     const userId = userIdFromHashId(ctx, request.tenant, q.any('HashID'), q.any('token'))
     if (userId === null) throw new Refusal(CODE_NOT_ALLOWED, SIGN_IN_AGAIN)
-    return ok(productsByIds(ctx.db, request.tenant, historyIds(ctx.db, request.tenant, userId), q.locale()))
+    // Views gathered here and not written yet count too: a product just viewed is at the top.
+    const pending = gatheredViews(ctx.db).historyOf(request.tenant, userId)
+    return ok(productsByIds(ctx.db, request.tenant, historyIds(ctx.db, request.tenant, userId, pending), q.locale()))
   })
 }
 export default area

@@ -3,12 +3,14 @@
 // (`token`), and reads or changes only that customer's orders.
 import { createHash } from 'node:crypto'
 import type { RouteArea, ServerContext } from '../context.js'
-import { Refusal, ok, refuse } from '../envelope.js'
+import { Refusal, ok, okText, refuse } from '../envelope.js'
 import { RateLimit } from '../limits.js'
 import { M, requestLang } from '../messages.js'
 import { Problems, params, type Locale, type Params } from '../params.js'
 import { CODE_NOT_ALLOWED, customerFromToken } from '../auth.js'
 import { sellerRecord } from '../db/sellers.js'
+import { tenantStamp } from '../db/versions.js'
+import { writeBatches } from '../db/writes.js'
 import * as orders from '../db/orders.js'
 import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'
 import { surchargeApplies } from '../../../src/models/price.js'
@@ -204,7 +206,7 @@ function offers(setting: Record<string, unknown> | null, mode: number): boolean 
  * at least the seller's minimum while that is on, with a pay mode the seller offers. Every road to an
  * order (the order page, a kept order sent again, an order copied) comes through here.
  */
-function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, c: Customer, p: Params): OrderRecord {
+async function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest, c: Customer, p: Params): Promise<OrderRecord> {
   const locale: Locale = p.locale()
   const digest = requestDigest(req)
   // A repeated submit (its first reply was lost) gets the order it already made, unpriced again.
@@ -219,17 +221,42 @@ function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderRequest
     if (!quantityFits(l.quantity, pack)) problems.fail(`orderDetail[${i}].quantity`, quantityProblem(l.quantity, pack))
   })
   problems.done()
-  const setting = sellerRecord(ctx.db, tenant, 'setting')
+  const { setting, seller } = sellerDocuments(ctx, tenant)
   const payMode = declaredPayMode(setting, req.payMode)
   // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
   const priced = priceOrder(req.lines, products, surchargeApplies(setting, req.address.Req))
   // The minimum is of what the order costs, surcharge included, as the customer will be charged.
-  const minimum = setting?.AppMinPriceEnable ? minimumAmount(setting, sellerRecord(ctx.db, tenant, 'seller')) : null
+  const minimum = setting?.AppMinPriceEnable ? minimumAmount(setting, seller) : null
   if (belowMinimum(priced.total, minimum)) throw new Refusal(CODE_BELOW_MINIMUM, M.belowMinimum(minimum!), { minPrice: minimum })
   const order = { userId: c.id, openId: c.openId, sellerId: req.sellerId, remark: req.remark, address: req.address, payMode, ...priced }
-  const stored = orders.insertOrderOnce(ctx.db, tenant, order, req.clientKey, digest, locale)
+  // Written with the other orders of this moment, in one commit.
+  const stored = await writeBatches(ctx.db).run(() => orders.insertOrderOnce(ctx.db, tenant, order, req.clientKey, digest, locale))
   // Another request with the same key made its order while this one was priced.
   return stored.earlier ? earlierOrder(stored, digest) : stored.order
+}
+
+interface SellerDocuments {
+  stamp: string
+  setting: Record<string, unknown> | null
+  seller: Record<string, unknown> | null
+}
+const sellerDocs = new WeakMap<ServerContext['db'], Map<string, SellerDocuments>>()
+
+/**
+ * The seller's settings and record, as an order is checked against them: read again only once the seller's
+ * documents (or anything else of the tenant's kept replies) changed, in this process or another.
+ * Never changed by the caller.
+ */
+function sellerDocuments(ctx: ServerContext, tenant: string): SellerDocuments {
+  const stamp = tenantStamp(ctx.db, tenant)
+  let byTenant = sellerDocs.get(ctx.db)
+  if (!byTenant) sellerDocs.set(ctx.db, (byTenant = new Map()))
+  let docs = byTenant.get(tenant)
+  if (!docs || docs.stamp !== stamp) {
+    docs = { stamp, setting: sellerRecord(ctx.db, tenant, 'setting'), seller: sellerRecord(ctx.db, tenant, 'seller') }
+    byTenant.set(tenant, docs)
+  }
+  return docs
 }
 
 /** The order a request names; a missing one is refused at `done`. */
@@ -240,14 +267,12 @@ function orderNumber(p: Params): string {
 export const PRINT_MODES = ['MiniOrders:printTicket', 'MiniOrders:print'] as const
 
 const area: RouteArea = (app, ctx) => {
-  orders.migrate(ctx.db)
-
   app.post('/ibOrder/CreateOrder', async (request) => {
     const p = params(request.body)
     const c = signedIn(ctx, request.tenant, p)
     const req = readOrderRequest(p)
     mustBe(c, req.openId)
-    return ok(createPricedOrder(ctx, request.tenant, req, c, p))
+    return ok(await createPricedOrder(ctx, request.tenant, req, c, p))
   })
 
   // The pay mode is a declaration only: no money moves here.
@@ -259,7 +284,7 @@ const area: RouteArea = (app, ctx) => {
     const mode = p.int('PayMode', { required: true })
     p.done()
     ownOrder(ctx, tenant, c, number)
-    if (!offers(sellerRecord(ctx.db, tenant, 'setting'), mode!)) throw new Refusal(CODE_PAY_MODE_NOT_OFFERED, M.payModeNotOffered)
+    if (!offers(sellerDocuments(ctx, tenant).setting, mode!)) throw new Refusal(CODE_PAY_MODE_NOT_OFFERED, M.payModeNotOffered)
     const outcome = orders.setPayMode(ctx.db, tenant, number, c.id, mode!, PAYABLE_STATES)
     if (outcome === 'unknown') throw new Refusal(CODE_UNKNOWN_ORDER, M.orderNotFound)
     if (outcome === 'closed') throw new Refusal(CODE_PAY_MODE_CLOSED, M.payModeClosed)
@@ -279,7 +304,7 @@ const area: RouteArea = (app, ctx) => {
     return ok(null)
   })
 
-  app.get('/ibOrder/GetOrderAll', async (request) => {
+  app.get('/ibOrder/GetOrderAll', async (request, reply) => {
     const q = params(request.query)
     const tenant = request.tenant
     const c = signedIn(ctx, tenant, q)
@@ -288,11 +313,12 @@ const area: RouteArea = (app, ctx) => {
     const status = q.int('status', { min: 0, max: 99 })
     q.done()
     const state = status === undefined || status === 0 ? null : status
-    const first = orders.ordersPage(ctx.db, tenant, c.openId, state, page, q.locale())
+    const first = orders.ordersPageTexts(ctx.db, tenant, c.openId, state, page, q.locale())
     // An empty list still has one page, so the app's footer stops asking.
     const pagecount = Math.max(1, Math.ceil(first.total / orders.ORDER_PAGE_SIZE))
-    if (page <= pagecount) return ok({ prods: first.prods, pagenumber: page, pagecount })
-    return ok({ prods: [], pagenumber: pagecount, pagecount })
+    // The records come as JSON texts (kept from earlier pages): the reply is put together around them.
+    const [prods, pagenumber] = page <= pagecount ? [first.prods, page] : [[], pagecount]
+    return reply.type('application/json; charset=utf-8').send(okText(`{"prods":[${prods.join(',')}],"pagenumber":${pagenumber},"pagecount":${pagecount}}`))
   })
 
   // One order of the customer.
@@ -333,7 +359,7 @@ const area: RouteArea = (app, ctx) => {
       Req: old.Req,
     }
     const req: OrderRequest = { openId: c.openId, sellerId: 1, remark: old.Remark, address, lines, payMode: orders.DEFAULT_PAY_MODE }
-    return ok(createPricedOrder(ctx, tenant, req, c, q))
+    return ok(await createPricedOrder(ctx, tenant, req, c, q))
   })
 
   app.get('/ibOrder/confirmKey', async (request) => {

@@ -3,6 +3,7 @@ import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { insertProducts, updateProduct, type ProductRecord } from '../db/products.js'
 import { openDb } from '../db/index.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
+import { GatheredViews, gatheredViews } from '../db/views.js'
 import type { TopCategory } from '../../../src/models/category.js'
 
 // The signed-in user 7 is known by the HashID "user7"; they keep product 1001 as a favourite. A plain
@@ -16,11 +17,11 @@ vi.mock('../db/collects.js', async (orig) => ({
   ...(await orig<typeof import('../db/collects.js')>()),
   collectedIds: (_db: unknown, _t: string, userId: number, ids: number[]) => new Set(userId === 7 ? ids.filter((i) => i === 1001) : []),
 }))
-const views = vi.hoisted(() => [] as [string, number, number][])
-vi.mock('../db/history.js', async (orig) => ({
-  ...(await orig<typeof import('../db/history.js')>()),
-  recordView: (_db: unknown, tenant: string, userId: number, productId: number) => views.push([tenant, userId, productId]),
-}))
+// Views put into a customer's history, as the product routes gather them.
+const views: [string, number, number][] = []
+vi.spyOn(GatheredViews.prototype, 'record').mockImplementation((tenant: string, userId: number, productId: number) => {
+  views.push([tenant, userId, productId])
+})
 
 let t: TestServer
 beforeAll(async () => {
@@ -364,9 +365,10 @@ describe('single products', () => {
     expect(views).toEqual([[TEST_TENANT, 12, 1010]])
   })
 
-  it('a view counted shows in the product lists at once, though their records are reused', async () => {
+  it('a view counted shows in the product lists once written, though their records are reused', async () => {
     const [first] = (await products({ categoryID: 303 })).body.data.prods
     await get('/ibProduct/UpdateProductViews', { ProductID: first.ProductID, UserID: '' })
+    gatheredViews(t.ctx.db).flush()
     const [again] = (await products({ categoryID: 303 })).body.data.prods
     expect(again.ProductID).toBe(first.ProductID)
     expect(again.Views).toBe(first.Views + 1)

@@ -3,13 +3,13 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { ok, Refusal } from '../envelope.js'
 import { params, type Params } from '../params.js'
 import {
-  LIST_MAX_PAGES, PAGE_SIZE, addView, categorySpan, categoryTree, listProducts, productByCode, productsByIds,
+  LIST_MAX_PAGES, PAGE_SIZE, categorySpan, categoryTree, forgetRecords, listProducts, productByCode, productsByIds,
   type ListLimits, type ProductQuery, type ProductRecord,
 } from '../db/products.js'
 import { BudgetSpent } from '../db/readers.js'
 import { callerSeesPrices, withoutPrices } from '../guestPrices.js'
 import { collectedIds } from '../db/collects.js'
-import { recordView } from '../db/history.js'
+import { gatheredViews } from '../db/views.js'
 import { provenUserId, userIdFromHashId } from '../auth.js'
 import type { ProductsReply } from '../../../src/models/product.js'
 
@@ -78,6 +78,9 @@ async function runQuery(ctx: ServerContext, tenant: string, q: ProductQuery) {
 }
 
 const area: RouteArea = (app, ctx) => {
+  // Lists keep product records a while: those whose view counts were just written are made again.
+  gatheredViews(ctx.db).afterWrite = (pks) => forgetRecords(ctx.db, pks)
+
   app.get('/ibProduct/GetCategorys', async (req) => {
     const locale = params(req.query).locale()
     return ok(categoryTree(ctx.db, req.tenant, locale))
@@ -127,11 +130,17 @@ const area: RouteArea = (app, ctx) => {
     const view = countsView(p.any('view'))
     p.done()
     const id = productId!
-    if (view && !addView(ctx.db, req.tenant, id)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
     const [product] = productsByIds(ctx.db, req.tenant, [id], locale)
     if (!product) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
     markFavourites(ctx, req.tenant, userId, [product])
-    if (view && userId != null) recordView(ctx.db, req.tenant, userId, id)
+    // Gathered and written with the others of the moment: a detail view never waits for the write lock.
+    const views = gatheredViews(ctx.db)
+    if (view) {
+      views.add(req.tenant, id)
+      if (userId != null) views.record(req.tenant, userId, id)
+    }
+    // The count shown includes the views this process has gathered and not written yet (this one among them).
+    product.Views += views.pending(req.tenant, id)
     return ok({ prods: forCaller(ctx, req.tenant, userId, [product]) })
   })
 
@@ -153,8 +162,9 @@ const area: RouteArea = (app, ctx) => {
     const productId = p.int('ProductID', { required: true })
     const userId = p.int('UserID', { min: 1 })
     p.done()
-    if (!addView(ctx.db, req.tenant, productId!)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
-    if (provenUserId(ctx, req.tenant, userId, p.any('token')) !== null) recordView(ctx.db, req.tenant, userId!, productId!)
+    const views = gatheredViews(ctx.db)
+    if (!views.addIfProduct(req.tenant, productId!)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
+    if (provenUserId(ctx, req.tenant, userId, p.any('token')) !== null) views.record(req.tenant, userId!, productId!)
     return ok(null)
   })
 }
