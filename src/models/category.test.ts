@@ -126,6 +126,16 @@ describe('two-pane bar and panes', () => {
     expect(subPaneScrollTop(i, 50)).toBe(y)
   })
 
+  it('entries that grew with their text are scrolled to where they start, when that is known', () => {
+    // Entries of 50, 80 (a name on two lines), 50, ... starting at 0, 50, 130, 180, ...
+    const starts = [0, 50, 130, 180, 230, 280, 330, 380]
+    expect(subPaneScrollTop(7, 50, starts)).toBe(130)
+    expect(subPaneScrollTop(5, 50, starts)).toBe(0)
+    expect(barScrollLeft(4, 70, [0, 70, 160, 230])).toBe(160)
+    // An entry whose place is not known yet: the entries' size.
+    expect(barScrollLeft(9, 70, [0, 70])).toBe(490)
+  })
+
   it('offers only top categories that have sub-categories', () => {
     expect(barCategories([top(1, 0), top(2, 2), top(3, 0), top(4)]).map((c) => c.ID)).toEqual([2, 4])
   })

@@ -99,14 +99,24 @@ export function designPx(units: number, screenWidth: number): number {
   return (units * screenWidth) / 750
 }
 
+/**
+ * The scroll that puts the entry `keep` places before the chosen one at the start: where that entry
+ * starts when its place is known (entries grow with their text), else `keep` entries of the given size.
+ */
+function keepBefore(index: number, keep: number, size: number, starts?: readonly number[]): number {
+  if (index <= keep) return 0
+  const at = starts?.[index - keep]
+  return typeof at === 'number' && Number.isFinite(at) ? at : (index - keep) * size
+}
+
 /** Scroll of the top-category bar that keeps the chosen item third from the left. */
-export function barScrollLeft(index: number, itemWidth: number): number {
-  return index > 2 ? (index - 2) * itemWidth : 0
+export function barScrollLeft(index: number, itemWidth: number, starts?: readonly number[]): number {
+  return keepBefore(index, 2, itemWidth, starts)
 }
 
 /** Scroll of the sub-category pane that keeps the chosen entry sixth from the top. */
-export function subPaneScrollTop(index: number, entryHeight: number): number {
-  return index > 5 ? (index - 5) * entryHeight : 0
+export function subPaneScrollTop(index: number, entryHeight: number, starts?: readonly number[]): number {
+  return keepBefore(index, 5, entryHeight, starts)
 }
 
 /**

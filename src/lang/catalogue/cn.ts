@@ -18,6 +18,7 @@ export const catalogueCn: Record<keyof typeof catalogueEn, string> = {
   homecollectionsub: '为你精选',
   homegroupsize: '6人成团',
   homemore: '更多',
+  a11ypricebefore: '原价',
   multicolor: '多款可选',
   optionstock: '库存：',
   optionstockunit: '件',

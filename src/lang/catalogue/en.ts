@@ -19,6 +19,7 @@ export const catalogueEn = {
   homegroupsize: 'Groups of 6',
   homemore: 'More',
   // Product list and detail.
+  a11ypricebefore: 'Before',
   multicolor: 'Options',
   optionstock: 'In stock: ',
   optionstockunit: '',

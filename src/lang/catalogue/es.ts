@@ -18,6 +18,7 @@ export const catalogueEs: Record<keyof typeof catalogueEn, string> = {
   homecollectionsub: 'Una selección para ti',
   homegroupsize: 'Grupos de 6',
   homemore: 'Más',
+  a11ypricebefore: 'Antes',
   multicolor: 'Opciones',
   optionstock: 'Existencias: ',
   optionstockunit: '',
