@@ -2,6 +2,7 @@
 // Product detail in the real container, with the server calls and the toast stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
+import { en } from '../../lang/en'
 
 vi.mock('../../fetch/apis', () => ({ apis: { GetDetail: vi.fn(), UpdateProductViews: vi.fn(), AddCollect: vi.fn() } }))
 vi.mock('../../common/api', async (importOriginal) => ({
@@ -138,7 +139,7 @@ describe('product detail', () => {
     expect(q('.detail-bar__home')).toBeNull()
     expect(q('.detail-bar__minus')).toBeNull()
     await tap('.detail-bar__switch')
-    expect(toasts().at(-1)).toBe('单件:1U')
+    expect(toasts().at(-1)).toBe(en.unitsontoast)
     await tap('.detail-bar__add')
     expect(stored()[0].number).toBe(1)
     await tap('.detail-bar__favorite')
@@ -182,5 +183,39 @@ describe('product detail', () => {
       ['M', 6],
     ])
     expect(q('.detail-bar__count')?.textContent).toBe('12')
+  })
+
+  it('a discounted price: the price now, the price before and the badge, as every list shows them; the option panel shows the price now', async () => {
+    const opt = (id: number, name: string) => ({ SpecChildListID: id, SpecChildName: name, SpecID: 1, selected: false })
+    const salt = { ...oil, ProductID: 11, UnitPrice: 0.89, Discount: 15, UnitsInStock: 94, specList: [{ SpecID: 1, SpecName: 'Size', childList: [opt(10, 'S')] }] }
+    await start()
+    await navigateTo('/pages/detail/index?id=11&data=' + encodeURIComponent(JSON.stringify(salt)))
+    await flush()
+    expect(q('.detail-price')?.textContent).toBe('€0.76')
+    expect(q('.detail-price-original')?.textContent).toBe('Before €0.89')
+    expect(q('.detail-discount')?.textContent).toBe('-15%')
+    expect(q('.detail-pack')?.textContent).toBe('6 U/C')
+    await tap('.detail-selection')
+    expect(q('.option-price')?.textContent).toBe('€0.76')
+    expect(q('.option-stock')?.textContent).toBe('In stock: 94')
+  })
+
+  it('prices hidden from a guest show once the customer signs in on another page, and the favourite mark follows', async () => {
+    state.setting = { AppEnableGuestHidePrice: true }
+    const guestOil = { ...oil, UnitPrice: undefined }
+    await start()
+    await navigateTo('/pages/detail/index?id=7&data=' + encodeURIComponent(JSON.stringify(guestOil)))
+    await flush()
+    expect(q('.detail-price')).toBeNull()
+    GetDetail.mockResolvedValueOnce({ prods: [{ ...oil, UnitPrice: 2.5, isCollect: 1 }] })
+    state.myinfo = { ID: 5, addres: [] } as any
+    state.hasLogin = true
+    await flush()
+    expect(GetDetail).toHaveBeenCalledTimes(1)
+    expect(GetDetail.mock.calls[0][0]).toMatchObject({ ProductID: '7', view: 0 })
+    expect(q('.detail-price')?.textContent).toBe('€2.50')
+    expect(q('.detail-bar__favorite')?.classList.contains('active')).toBe(true)
+    // No second view is counted for it.
+    expect(UpdateProductViews).not.toHaveBeenCalled()
   })
 })
