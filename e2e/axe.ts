@@ -1,20 +1,21 @@
 // Accessibility checks the end-to-end files share: axe-core over a page as a Spanish customer sees it, failing
 // on any violation of impact serious or critical, with the rule, its help text and the elements printed.
-// The colours a seller chooses stay the seller's: here the shop picks colours that read at 4.5:1, so every
-// contrast failure left is one of the app's own colours.
+// The shop is the demo shop as shipped, in its own colours.
+import { readFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import { PHONE_SCREEN, seedOnce } from './harness.js'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import type { Phone, Shop } from './harness.js'
 
-/** A seller's own colours that read at 4.5:1 on white, and white on them. */
-export const SELLER_COLOURS = { themecolor: '#9a6400', cart_price: 'color:#c62828;' }
+const demoStyles = JSON.parse(readFileSync(new URL('../server/seed/style-settings.json', import.meta.url), 'utf8')) as Record<string, string>
+
+/** The demo shop's own colours (its theme colour and price style), as a phone that used it keeps them. */
+export const SELLER_COLOURS = { themecolor: demoStyles.themecolor, cart_price: demoStyles.cart_price }
 
 /**
- * A phone that has used the shop before, in Spanish: the state it keeps holds the seller's style
- * settings, so the app starts in the seller's colours, and the fresh reply brings the same ones.
- * `kept` adds device entries and fields of the kept state (a signed-in customer).
+ * A phone that has used the shop before, in Spanish: the state it keeps holds the shop's colours, so the
+ * app starts in them. `kept` adds device entries and fields of the kept state (a signed-in customer).
  */
 export async function spanishPhone(
   phone: Phone,
@@ -25,12 +26,6 @@ export async function spanishPhone(
   const context = await phone.browser.newContext({
     ...PHONE_SCREEN,
     locale: 'es-ES',
-  })
-  await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
-    const res = await route.fetch()
-    const body = (await res.json()) as { data?: Record<string, unknown> }
-    if (body.data) Object.assign(body.data, SELLER_COLOURS)
-    await route.fulfill({ response: res, json: body })
   })
   await seedOnce(context, { locale: 'es', appstate: { i18n: 'es', css: SELLER_COLOURS, ...kept.state }, ...kept.entries })
   const page = await context.newPage()

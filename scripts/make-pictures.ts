@@ -1,5 +1,5 @@
 // Draws the app's pictures as SVG and renders them to PNG/JPEG in headless Chromium, into public/static/:
-// tab icons (grey, and selected in the default colour), the themed sets of orange/, gold/ and green/,
+// tab icons (grey, and selected in the default colour), the themed sets of orange/ (the demo shop's), gold/ and green/,
 // the fallback pictures (broken image, missing face, empty cart, language, hot floor), and the app icon
 // (the splash's mark) at the sizes phones ask for.
 //   npx tsx scripts/make-pictures.ts        (Chromium from CHROMIUM_PATH or /usr/bin/chromium)
@@ -10,7 +10,10 @@ import { chromium } from 'playwright-core'
 
 const OUT = new URL('../public/static/', import.meta.url).pathname
 const GREY = '#C0C4CC'
-const THEMES: Record<string, string> = { orange: '#eca702', gold: '#c9a14a', green: '#3cb371' }
+// The default set is drawn in the app's default theme colour; orange/ is the demo shop's theme, in its own
+// colour (one that reads at 4.5:1 on white and under white), which the app icon and splash carry too.
+const DEFAULT_COLOUR = '#eca702'
+const THEMES: Record<string, string> = { orange: '#a15c00', gold: '#c9a14a', green: '#3cb371' }
 
 interface Picture {
   file: string
@@ -63,11 +66,11 @@ function selected(c: string): string {
 const pictures: Picture[] = []
 for (const name of Object.keys(tabs)) {
   pictures.push({ file: `tab-${name}.png`, width: 81, height: 81, svg: tab(name, GREY) })
-  pictures.push({ file: `tab-${name}-current.png`, width: 81, height: 81, svg: tab(name, THEMES.orange) })
+  pictures.push({ file: `tab-${name}-current.png`, width: 81, height: 81, svg: tab(name, DEFAULT_COLOUR) })
 }
-pictures.push({ file: 'h1.png', width: 40, height: 42, svg: h1(THEMES.orange) })
-pictures.push({ file: 'secskill-img.png', width: 150, height: 40, svg: secskill(THEMES.orange) })
-pictures.push({ file: 'selected.png', width: 40, height: 40, svg: selected(THEMES.orange) })
+pictures.push({ file: 'h1.png', width: 40, height: 42, svg: h1(DEFAULT_COLOUR) })
+pictures.push({ file: 'secskill-img.png', width: 150, height: 40, svg: secskill(DEFAULT_COLOUR) })
+pictures.push({ file: 'selected.png', width: 40, height: 40, svg: selected(DEFAULT_COLOUR) })
 for (const [theme, c] of Object.entries(THEMES)) {
   for (const name of Object.keys(tabs)) pictures.push({ file: `${theme}/tab-${name}-current.png`, width: 81, height: 81, svg: tab(name, c) })
   pictures.push({ file: `${theme}/avatar.png`, width: 120, height: 120, svg: avatar(c) })

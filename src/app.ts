@@ -6,10 +6,10 @@ import { HashID } from './common/user'
 import { log as debugLine } from './fetch/index'
 import { chosenLocale, locale, type LanguageCode } from './lang'
 import { commit, dispatch, state, store } from './store'
-import { applyLanguage } from './common/mixin/language'
+import { applyLanguage, applyTheme } from './common/mixin/language'
 import { globalData } from './common/globalData'
 import { setMetaDescription } from './common/meta'
-import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault } from './models/shell'
+import { firstStartCateType, languageFromSystem, mergeSeller, needsCateDefault, themeFrom } from './models/shell'
 import { isRecord } from './models/record'
 import { safeStyleSettings } from './models/styles'
 import { QUEUE_KEY, asQueue } from './models/orderQueueOwner'
@@ -20,6 +20,8 @@ export { globalData }
 // Style settings kept on the device were taken in by whichever build ran before, perhaps one that took
 // any hook as it came: they pass the same rule as a fresh reply before the first page reads them.
 state.css = safeStyleSettings(state.css)
+// The kept seller colours from the first paint on, not only from the first show.
+Object.assign(globalData, themeFrom(state.css, globalData))
 
 /** Device entry that marks the first-start category default as done for this tenant. */
 export function cateModeKey(): string {
@@ -108,7 +110,11 @@ export async function loadData(): Promise<void> {
   try {
     const reply = await apis.GetCssConfig({ locale: locale.value })
     // Pages apply the hooks as they stand, so they are cut down to what a hook is for here, once.
-    if (isRecord(reply)) state.css = safeStyleSettings(reply)
+    if (isRecord(reply)) {
+      state.css = safeStyleSettings(reply)
+      // New seller colours show as soon as they are in, not only at the next language switch.
+      applyTheme(locale.value, true)
+    }
   } catch (e) {
     failed(e, 'css设置数据失败')
   }

@@ -5,6 +5,7 @@ import { onConnection } from './fetch/index'
 import { initLocale, loadLocale, messages, t } from './lang'
 import { apis, type Apis } from './fetch/apis'
 import { $api, type Api } from './common/api'
+import { applyThemeToDocument } from './common/globalData'
 import { filters, type Filters } from './common/filters'
 import { store } from './store'
 import { hashIdReady, loadCipher } from './common/user'
@@ -46,6 +47,8 @@ async function bootstrap(): Promise<void> {
   onConnection(reportConnection)
   watchConnection()
   watchEffect(() => setOfflineText(t('offlineNotice')))
+  // The theme colour and the text colour that reads on it, on the document root for every page's styles.
+  applyThemeToDocument()
   // The store restored itself from the device when it was imported, before any page exists.
   void store
   // A signed-in start whose enciphered id is not kept yet works it out before the first request.

@@ -20,6 +20,9 @@ import {
   tabItems,
   themeFrom,
   type CartLine,
+  contrastRatio,
+  parseColour,
+  readableOn,
 } from './shell'
 
 describe('languageFromSystem', () => {
@@ -230,5 +233,63 @@ describe('qrText and shareContent', () => {
         appShare: { title: 'App', imageUrl: 'a.png', pageLinkQuery: 'from=app' },
       }),
     ).toEqual({ title: 'App', imageUrl: 'a.png', path: '/pages/index/fruit?a=1&u=INV&rdt=r1&from=app' })
+  })
+})
+
+describe('colours on the theme', () => {
+  it.each([
+    ['#eca702', { r: 236, g: 167, b: 2 }],
+    ['#ECA702', { r: 236, g: 167, b: 2 }],
+    ['#fa0', { r: 255, g: 170, b: 0 }],
+    ['#fa0c', { r: 255, g: 170, b: 0 }],
+    ['#eca70280', { r: 236, g: 167, b: 2 }],
+    [' rgb(236, 167, 2) ', { r: 236, g: 167, b: 2 }],
+    ['rgba(100%, 0%, 0%, .5)', { r: 255, g: 0, b: 0 }],
+    ['rgb(300 -4 7 / 50%)', { r: 255, g: 0, b: 7 }],
+    ['hsl(120, 100%, 25%)', { r: 0, g: 128, b: 0 }],
+    ['hsl(0deg 0% 100%)', { r: 255, g: 255, b: 255 }],
+  ])('reads %s', (text, rgb) => {
+    expect(parseColour(text)).toEqual(rgb)
+  })
+
+  it.each(['', 'orange', '#12', '#12345', 'rgb(1,2)', 'rgb(a,b,c)', null, 42])('does not read %s', (text) => {
+    expect(parseColour(text)).toBeNull()
+  })
+
+  it('measures contrast as the guidelines do', () => {
+    const white = { r: 255, g: 255, b: 255 }
+    expect(contrastRatio(white, { r: 0, g: 0, b: 0 })).toBeCloseTo(21, 5)
+    expect(contrastRatio(white, white)).toBe(1)
+    // The figures the demo shop's first colours were measured at.
+    expect(contrastRatio(white, parseColour('#eca702')!)).toBeCloseTo(2.08, 2)
+    expect(contrastRatio(white, parseColour('#e4393c')!)).toBeCloseTo(4.24, 2)
+  })
+
+  it.each([
+    // Light and mid colours take black: white fails on them.
+    ['#eca702', '#000000'],
+    ['#ffeb3b', '#000000'],
+    ['#3cb371', '#000000'],
+    ['#c9a14a', '#000000'],
+    ['#ffffff', '#000000'],
+    // Dark colours keep white.
+    ['#9a6400', '#ffffff'],
+    ['#1565c0', '#ffffff'],
+    ['#d6204a', '#ffffff'],
+    ['#000', '#ffffff'],
+    // Unreadable: the white it always had.
+    ['tomato', '#ffffff'],
+  ])('on %s writes %s', (theme, on) => {
+    const colour = parseColour(theme)
+    expect(readableOn(colour)).toBe(on)
+    if (colour) expect(contrastRatio(colour, parseColour(on)!)).toBeGreaterThanOrEqual(4.5)
+  })
+
+  it('finds a colour that reads on every grey and hue', () => {
+    for (let v = 0; v <= 255; v += 5) {
+      for (const c of [{ r: v, g: v, b: v }, { r: v, g: 0, b: 0 }, { r: 0, g: v, b: 0 }, { r: 0, g: 0, b: v }, { r: 255, g: v, b: 0 }]) {
+        expect(contrastRatio(c, parseColour(readableOn(c))!)).toBeGreaterThanOrEqual(4.5)
+      }
+    }
   })
 })

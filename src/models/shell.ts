@@ -273,3 +273,76 @@ export function shareContent(input: ShareInput): { title?: string; imageUrl?: st
   if (share.pageLinkQuery) query.push(String(share.pageLinkQuery))
   return { title: share.title, imageUrl: share.imageUrl, path: path + '?' + query.join('&') }
 }
+
+// ---- colours on the theme ------------------------------------------------------------------------------
+
+/** An sRGB colour, channels 0–255. */
+export interface Rgb {
+  r: number
+  g: number
+  b: number
+}
+
+/**
+ * A colour as a seller writes it: `#rgb`, `#rgba`, `#rrggbb`, `#rrggbbaa`, `rgb()`/`rgba()` (numbers or
+ * percentages) or `hsl()`/`hsla()`. The alpha is dropped: the theme is painted opaque. Null for anything
+ * else (a colour name, an empty text), which the caller may resolve through the browser.
+ */
+export function parseColour(text: unknown): Rgb | null {
+  if (typeof text !== 'string') return null
+  const s = text.trim().toLowerCase()
+  const hex = /^#([0-9a-f]{3,8})$/.exec(s)
+  if (hex) {
+    const h = hex[1]
+    if (h.length === 3 || h.length === 4) return { r: parseInt(h[0] + h[0], 16), g: parseInt(h[1] + h[1], 16), b: parseInt(h[2] + h[2], 16) }
+    if (h.length === 6 || h.length === 8) return { r: parseInt(h.slice(0, 2), 16), g: parseInt(h.slice(2, 4), 16), b: parseInt(h.slice(4, 6), 16) }
+    return null
+  }
+  const fn = /^(rgba?|hsla?)\(\s*([^)]*)\)$/.exec(s)
+  if (!fn) return null
+  const parts = fn[2].split(/[\s,/]+/).filter(Boolean)
+  if (parts.length < 3) return null
+  const num = (p: string) => (/^-?\d*\.?\d+%?$/.test(p) ? parseFloat(p) : NaN)
+  const clamp = (v: number) => Math.min(255, Math.max(0, Math.round(v)))
+  if (fn[1].startsWith('rgb')) {
+    const [r, g, b] = parts.slice(0, 3).map((p) => (p.endsWith('%') ? (num(p) * 255) / 100 : num(p)))
+    if ([r, g, b].some((v) => Number.isNaN(v))) return null
+    return { r: clamp(r), g: clamp(g), b: clamp(b) }
+  }
+  const hue = parseFloat(parts[0].replace(/deg$/, ''))
+  const sat = num(parts[1]) / 100
+  const light = num(parts[2]) / 100
+  if ([hue, sat, light].some((v) => Number.isNaN(v))) return null
+  const k = (n: number) => (n + hue / 30) % 12
+  const a = sat * Math.min(light, 1 - light)
+  const f = (n: number) => light - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))
+  return { r: clamp(f(0) * 255), g: clamp(f(8) * 255), b: clamp(f(4) * 255) }
+}
+
+/** Relative luminance (WCAG 2): 0 for black, 1 for white. */
+export function luminance(c: Rgb): number {
+  const lin = (v: number) => {
+    const s = v / 255
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4
+  }
+  return 0.2126 * lin(c.r) + 0.7152 * lin(c.g) + 0.0722 * lin(c.b)
+}
+
+/** Contrast ratio of two colours (WCAG 2), from 1 to 21. */
+export function contrastRatio(a: Rgb, b: Rgb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi + 0.05) / (lo + 0.05)
+}
+
+export const ON_DARK = '#ffffff'
+export const ON_LIGHT = '#000000'
+
+/**
+ * The text colour that reads on a theme colour: white where white reaches 4.5:1, else black (which then
+ * always reads better: no colour fails both). A colour that cannot be read keeps white, the text colour
+ * the theme always had.
+ */
+export function readableOn(theme: Rgb | null): typeof ON_DARK | typeof ON_LIGHT {
+  if (!theme) return ON_DARK
+  return contrastRatio(theme, { r: 255, g: 255, b: 255 }) >= 4.5 ? ON_DARK : ON_LIGHT
+}

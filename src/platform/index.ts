@@ -11,6 +11,8 @@
 //          page's history entry, and emitted again to the page when the forward button or a reload
 //          builds it again (so hand plain JSON records; one too large to keep is handed but not kept).
 //          A reload builds the pages that were below it again, each with its own query and hand-over.
+// Fresh:   onFreshData runs when replies a page was shown from the phone's kept copy (a slow server)
+//          have come in fresh and differ; a page without it gets its onPullDownRefresh handler instead.
 // Back:    onBackPress runs for the customer's back (title-bar arrow, phone or browser back), not for
 //          navigateBack() called by code.
 // Layout:  each page scrolls in its own container; a page's position: fixed bars can sit at
@@ -46,6 +48,7 @@ export {
   onNavigationBarSearchInputChanged,
   onNavigationBarSearchInputClicked,
   onBackPress,
+  onFreshData,
   getOpenerEventChannel,
   exposePage,
   currentPage,

@@ -42,6 +42,12 @@ export const onNavigationBarSearchInputConfirmed = (fn: (e: { text: string }) =>
 export const onNavigationBarSearchInputChanged = (fn: (e: { text: string }) => void) => register('searchChange', fn)
 /** The search field was tapped while it is disabled (a page that opens its own search). */
 export const onNavigationBarSearchInputClicked = (fn: () => void) => register('searchClick', fn)
+/**
+ * Replies this page was shown from the phone's kept copy (the server was slow) have fresh ones, which
+ * differ: read them again (a request asked now is answered at once with the fresh reply). A page without
+ * this handler gets its pull-down refresh handler called instead, where it has one.
+ */
+export const onFreshData = (fn: () => void) => register('freshData', fn)
 /** The phone's back: return true when the page used it itself (closed an open overlay). */
 export const onBackPress = (fn: (e: { from: string }) => boolean | void) => register('backPress', fn)
 

@@ -17,6 +17,7 @@ export type HookName =
   | 'searchClick'
   | 'backPress'
   | 'resize'
+  | 'freshData'
 
 export interface NavState {
   title: string
@@ -66,7 +67,7 @@ export const PAGE_KEY: InjectionKey<ViewItem> = Symbol('platform-page')
 export function emptyHooks(): ViewItem['hooks'] {
   const names: HookName[] = [
     'load', 'show', 'hide', 'unload', 'pullDownRefresh', 'reachBottom', 'pageScroll',
-    'navButtonTap', 'searchConfirm', 'searchChange', 'searchClick', 'backPress', 'resize',
+    'navButtonTap', 'searchConfirm', 'searchChange', 'searchClick', 'backPress', 'resize', 'freshData',
   ]
   return Object.fromEntries(names.map((n) => [n, []])) as unknown as ViewItem['hooks']
 }

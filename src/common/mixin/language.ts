@@ -65,16 +65,27 @@ function applyNow(code: string, titleKey: MessageKey | null | (() => MessageKey 
   setStorageSync('locale', code)
   // The store field goes to the device with the entry, not only at the next persisting operation.
   if (changed) store.persist()
-  Object.assign(globalData, themeFrom(state.css, globalData))
   // The container's own back button and dialog buttons, and the page description, speak the app's language.
   setContainerTexts({ back: t('a11yback'), close: t('a11yclose'), ok: t('ok'), cancel: t('cancel') })
   setMetaDescription(state.seller?.name)
   const key = typeof titleKey === 'function' ? titleKey() : titleKey
   if (key !== null) weixinTitle(t(key || 'pageindex'), pageId)
+  applyTheme(code)
+  return 'applied'
+}
+
+/**
+ * The theme of the style settings on `globalData` (and so on the document's theme colours), the tab bar's
+ * colours, texts and selected icons, and the page of the category tab, in the language `code`. With
+ * `onlyIfChanged`, nothing is done unless the theme differs from the one shown.
+ */
+export function applyTheme(code: string = locale.value, onlyIfChanged = false): void {
+  const theme = themeFrom(state.css, globalData)
+  if (onlyIfChanged && theme.theme === globalData.theme && theme.themecolor === globalData.themecolor) return
+  Object.assign(globalData, theme)
   const catePage = categoryTabPage(code, state.setting, state.setting2)
   setTabBarStyle({ selectedColor: globalData.themecolor, borderStyle: tabBorderStyle(state.css) })
   for (const item of tabItems(t, state.css, globalData.theme, catePage)) setTabBarItem(item)
-  return 'applied'
 }
 
 /** The shared methods this file provides. */
