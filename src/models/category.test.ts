@@ -19,6 +19,7 @@ import {
   sectionOffsets,
   sectionScrollTop,
   subPaneScrollTop,
+  longestWord,
   twoPaneProductsQuery,
   type GoodsProduct,
   type TopCategory,
@@ -241,5 +242,18 @@ describe('the product query', () => {
     const q = twoPaneProductsQuery({ ...base, orderBy: orderByCode({ filterIndex: 3, priceOrder: 2 }) })
     expect(encodeQuery(q)).toBe('categoryID=101&pagenumber=2&keyword=&leng5remark=&OrderBy=4&locale=es&HashID=&filterMarketingNO=-1')
     expect(twoPaneProductsQuery({ ...base, orderBy: 11, HashID: 'abc=' }).HashID).toBe('abc=')
+  })
+})
+
+describe('room for names', () => {
+  it.each([
+    [['Agua', 'Próximamente', 'Salsa de soja'], 12],
+    [['Especias y condimentos'], 11],
+    [['  ', null, undefined, ''], 0],
+    // Chinese breaks between any two characters; Latin words inside it still count.
+    [['亚洲食品', '酱油 Kikkoman'], 8],
+    [['2×Leche-entera'], 14],
+  ])('the longest word of %j has %s characters', (texts, n) => {
+    expect(longestWord(texts as string[])).toBe(n)
   })
 })
