@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { execFileSync } from 'node:child_process'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { readSettings, type ServerSettings } from '../server/src/settings.js'
 import { buildServer } from '../server/src/server.js'
@@ -19,6 +20,10 @@ export interface Shop {
   stop(): Promise<void>
   /** Starts the server again on the same port over the same database. */
   restart(): Promise<void>
+  /** Makes the server answer requests whose path matches `path` `ms` later (a slow server); `null` for none. */
+  slowDown(path: RegExp | null, ms?: number): void
+  /** Changes the body of the replies whose path matches `path` (the shop's data changed); `null` for none. */
+  alter(path: RegExp | null, change?: (body: string) => string): void
   close(): Promise<void>
 }
 
@@ -41,7 +46,27 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
     host: '127.0.0.1',
     port: 0,
   }
-  let { app } = await buildServer(settings)
+  let slow: { path: RegExp; ms: number } | null = null
+  let altered: { path: RegExp; change: (body: string) => string } | null = null
+  const build = async () => {
+    const built = await buildServer(settings)
+    built.app.addHook('onRequest', async (request) => {
+      if (slow && slow.path.test(request.url.split('?')[0])) await new Promise((r) => setTimeout(r, slow!.ms))
+    })
+    built.app.addHook('onSend', async (request, reply, payload) => {
+      if (!altered || !altered.path.test(request.url.split('?')[0])) return payload
+      if (typeof payload === 'string') return altered.change(payload)
+      if (!Buffer.isBuffer(payload)) return payload
+      // A reply the server keeps compressed is opened, changed and sent as plain text.
+      const encoding = String(reply.getHeader('content-encoding') ?? '')
+      const text = (encoding === 'gzip' ? gunzipSync(payload) : encoding === 'br' ? brotliDecompressSync(payload) : payload).toString('utf8')
+      reply.removeHeader('content-encoding')
+      reply.removeHeader('content-length')
+      return altered.change(text)
+    })
+    return built
+  }
+  let { app } = await build()
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
@@ -59,9 +84,15 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
     stop,
     async restart() {
       if (running) return
-      ;({ app } = await buildServer(settings))
+      ;({ app } = await build())
       await app.listen({ host: '127.0.0.1', port })
       running = true
+    },
+    slowDown(path, ms = 0) {
+      slow = path ? { path, ms } : null
+    },
+    alter(path, change = (b) => b) {
+      altered = path ? { path, change } : null
     },
     async close() {
       await stop()

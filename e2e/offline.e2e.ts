@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { openProfilePhone, screenshot, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
-import { SELLER_COLOURS, expectNoSerious } from './axe.js'
+import { expectNoSerious } from './axe.js'
 import { es } from '../src/lang/es.js'
 
 let shop: Shop
@@ -152,14 +152,6 @@ describe('the update package, as the worker keeps and serves it', () => {
 describe('offline', () => {
   it('starts with the server gone: home, a category and a product list seen before, under one notice', async () => {
     const { context, page } = await device()
-    // The seller's colours are the seller's: this one chose some that read at 4.5:1 (the worker keeps them).
-    await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
-      const res = await route.fetch().catch(() => null)
-      if (!res) return route.abort('connectionrefused')
-      const body = (await res.json()) as { data?: Record<string, unknown> }
-      if (body.data) Object.assign(body.data, SELLER_COLOURS)
-      await route.fulfill({ response: res, json: body })
-    })
     await controlled(page)
     const home = front(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(3)
@@ -201,6 +193,38 @@ describe('offline', () => {
     await page.reload()
     await expect.poll(() => list.locator('.product-cell').count()).toBeGreaterThan(0)
     await expect.poll(() => strip(page).isVisible()).toBe(false)
+    await context.close()
+  })
+
+  it('after one start online, the next start without a server shows the home that start showed', async () => {
+    const { context, page } = await device()
+    // One start, as a new customer makes it: no reload, the worker comes up while the home is shown.
+    await page.goto(shop.url + '/')
+    const home = front(page, 'pages/index/index')
+    await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(3)
+    const sections = await home.locator('.home-section').count()
+    const titles = await home.locator('.home-section-header').allTextContents()
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    // The worker keeps what the page was shown before it existed.
+    const kept = () => cacheKeys(page, 'catalogue').then((keys) => (keys ?? []).map((k) => new URL(k).pathname))
+    for (const op of ['/ibSellers/GetSeller', '/ibSellers/GetSetting', '/ibSellers/GetCssConfig', '/ibSections/GetSections']) {
+      await expect.poll(async () => (await kept()).includes(op)).toBe(true)
+    }
+    await page.close()
+
+    await shop.stop()
+    try {
+      // The next start, on the same phone, with the server gone.
+      const again = await context.newPage()
+      await again.goto(shop.url + '/')
+      const home2 = front(again, 'pages/index/index')
+      await expect.poll(() => home2.locator('.home-section').count()).toBe(sections)
+      expect(await home2.locator('.home-section-header').allTextContents()).toEqual(titles)
+      await expect.poll(() => strip(again).textContent()).toBe(es.offlineNotice)
+      await screenshot(again, 'offline-after-one-start')
+    } finally {
+      await shop.restart()
+    }
     await context.close()
   })
 

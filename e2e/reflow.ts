@@ -26,7 +26,7 @@
 //
 // `tapTargetProblems(page)` lists controls whose touch area is smaller than 44×44 px: the points of a
 // 44×44 square around the control's middle must all reach the control (so a small visible part inside a
-// larger hit area passes).
+// larger hit area passes; a field's label counts as its own).
 //
 // Phones: `openSmallPhone` (320×568), `openTextZoomPhone` (390×844 with every text at 200 %, as a phone's
 // text size setting does: px sizes too, line heights in px left as they are) and `openZoomedPhone`
@@ -624,7 +624,10 @@ function inPageTargets(opts: InPageOptions & { size: number }, make: typeof help
       const x = cx + dx
       const y = cy + dy
       const hit = x < 0 || y < 0 || x >= H.vw || y >= H.vh ? null : document.elementFromPoint(x, y)
-      if (!hit || !(hit === el || el.contains(hit))) misses.push(`${dx < 0 ? 'left' : dx > 0 ? 'right' : ''}${dy < 0 ? ' top' : dy > 0 ? ' bottom' : ''}`.trim())
+      // A tap on a field's label reaches the field.
+      const label = hit?.closest('label')
+      const byLabel = !!label && (label.contains(el) || (!!el.id && label.htmlFor === el.id))
+      if (!hit || !(hit === el || el.contains(hit) || byLabel)) misses.push(`${dx < 0 ? 'left' : dx > 0 ? 'right' : ''}${dy < 0 ? ' top' : dy > 0 ? ' bottom' : ''}`.trim())
     }
     restore()
     if (misses.length) {

@@ -1,6 +1,6 @@
 // Start-up of the app: language on the first start, sign-in restore, the seller's three records, and the
 // language, theme and tab bar re-applied each time the app comes to the foreground.
-import { getCurrentPages, getStorageSync, getSystemInfo, setStorageSync } from './platform'
+import { getCurrentPages, getStorageSync, getSystemInfo, onAppFreshData, setStorageSync } from './platform'
 import { apis } from './fetch/apis'
 import { HashID } from './common/user'
 import { log as debugLine } from './fetch/index'
@@ -127,7 +127,22 @@ function sendKeptOrders(): void {
   if (asQueue(getStorageSync(QUEUE_KEY)).length) void import('./common/orderQueue').then((m) => m.sendWaiting()).catch(() => {})
 }
 
+/** The seller's three records, by the end of their address. */
+const RECORDS = /\/ibSellers\/(GetSeller|GetSetting|GetCssConfig)$/
+
+/** A slow server's fresh reply to one of the seller's records came after the kept one: the records are read again. */
+function readRecordsAgain(url: string): void {
+  let path = ''
+  try {
+    path = new URL(url).pathname
+  } catch {
+    return
+  }
+  if (RECORDS.test(path)) void loadData()
+}
+
 export function onLaunch(): void {
+  onAppFreshData(readRecordsAgain)
   void detectLanguage()
   restoreSignIn()
   void loadData()

@@ -51,23 +51,34 @@ export function setSession(token: string | null | undefined): void {
 /** Header the service worker puts on a reply it answered from its offline cache. */
 export const OFFLINE_HEADER = 'x-shop-offline'
 
-let connectionListener: ((reached: boolean) => void) | null = null
+/** How a request went: the server answered (true), it cannot be reached (false), or it was slow to answer. */
+export type Reached = boolean | 'slow'
+
+let connectionListener: ((reached: Reached, url: string) => void) | null = null
 
 /**
- * Sets the listener told of requests: false when the reply came from the offline cache, or no reply came
- * to a request whose reply the phone keeps for offline use (the catalogue); true when the server answered.
- * A form's lost reply tells nothing: the form says so itself.
+ * Sets the listener told of requests, with their address: false when the reply came from the offline
+ * cache because the server cannot be reached, or no reply came to a request whose reply the phone keeps
+ * for offline use (the catalogue); 'slow' when it came from the cache because the server gave no answer in
+ * time (its own reply may still come); true when the server answered. A form's lost reply tells nothing:
+ * the form says so itself.
  */
-export function onConnection(listener: ((reached: boolean) => void) | null): void {
+export function onConnection(listener: ((reached: Reached, url: string) => void) | null): void {
   connectionListener = listener
 }
 
-function tell(reached: boolean): void {
+function tell(reached: Reached, url: string): void {
   try {
-    connectionListener?.(reached)
+    connectionListener?.(reached, url)
   } catch {
     // A listener's fault must not change a request's outcome.
   }
+}
+
+/** How a reply came, by the mark the service worker puts on one it answered from what the phone kept. */
+function reachedBy(mark: string | null): Reached {
+  if (mark === 'slow') return 'slow'
+  return mark !== '1'
 }
 
 // ---- query encoding -----------------------------------------------------------------------------------
@@ -146,10 +157,10 @@ export async function fetch(
       signal: AbortSignal.timeout(settings.requestTimeout),
     })
     text = await res.text()
-    tell(res.headers.get(OFFLINE_HEADER) !== '1')
+    tell(reachedBy(res.headers.get(OFFLINE_HEADER)), url)
   } catch (e) {
     logError('请求失败', address, (e as { name?: string } | null)?.name ?? '')
-    if (kept) tell(false)
+    if (kept) tell(false, url)
     return Promise.reject(undefined)
   }
 

@@ -44,6 +44,24 @@ export function loadLocale(code: LanguageCode): Promise<void> {
     }))
 }
 
+/**
+ * Loads the catalogue of the language the app starts in, so that it never starts with bare keys: asked
+ * again after each of `pauses` (ms) while it cannot be fetched, then after each `wait()` (which resolves
+ * when it is worth trying again: the connection is back, some time has gone by) for as long as it takes.
+ */
+export async function loadStartLanguage(code: LanguageCode, pauses: readonly number[], wait: () => Promise<void>): Promise<void> {
+  await loadLocale(code)
+  for (const ms of pauses) {
+    if (catalogues[code]) return
+    await new Promise((resolve) => setTimeout(resolve, ms))
+    await loadLocale(code)
+  }
+  while (!catalogues[code]) {
+    await wait()
+    await loadLocale(code)
+  }
+}
+
 /** Whether a language's catalogue is loaded. */
 export function isLocaleLoaded(code: LanguageCode): boolean {
   return !!catalogues[code]

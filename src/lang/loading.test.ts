@@ -84,3 +84,26 @@ describe('catalogue loading', () => {
     }
   })
 })
+
+describe('the language the app starts in', () => {
+  it('is asked for again until its catalogue comes, and only then is the app given it', async () => {
+    vi.resetModules()
+    let failures = 3
+    vi.doMock('./es', async (real) => {
+      if (failures-- > 0) throw new TypeError('Failed to fetch dynamically imported module')
+      return real()
+    })
+    // A fresh module graph whose Spanish catalogue fails three times before it comes.
+    const fresh: Lang = await import('./index')
+    fresh.initLocale('es')
+    const waits: number[] = []
+    await fresh.loadStartLanguage('es', [1, 1], async () => {
+      waits.push(waits.length)
+    })
+    expect(fresh.isLocaleLoaded('es')).toBe(true)
+    // Two pauses, then one wait for the connection, before the fourth try brought it.
+    expect(waits).toEqual([0])
+    expect(fresh.t('quantity')).toBe('Cantidad')
+    vi.doUnmock('./es')
+  })
+})

@@ -233,6 +233,13 @@ export function favoriteOutcome(ok: boolean, rejection?: unknown): number {
   return Number(code) || 0
 }
 
+// ---- scanning --------------------------------------------------------------------------------------------
+
+/** What a scan read, as the toast tells it: the code's type, two blanks, the code's text. */
+export function scanReadText(translate: (key: 'scancodetype' | 'scancodetext') => string, res: { scanType: string; result: string }): string {
+  return translate('scancodetype') + res.scanType + '  ' + translate('scancodetext') + res.result
+}
+
 // ---- QR and share ------------------------------------------------------------------------------------------
 
 /** Text of the QR picture: minutes (3 digits), the text (or the placeholder) and hours (3 digits). */

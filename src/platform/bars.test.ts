@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, ref, watch } from 'vue'
 import { createPlatformApp, resetPlatform, type PlatformApp } from './app'
 import { memoryHistory } from './history'
 import { stack } from './pageStack'
@@ -143,6 +143,49 @@ describe('title bar', () => {
     expect(stack.map((i) => i.nav.title)).toEqual(['Shop name', 'List'])
   })
 
+  it('button, red-dot and search calls for a page id change that page only, while another lies above it', async () => {
+    await start(demoConfig({}), '/pages/list/index?sid=1')
+    const [home, list] = stack
+    // The list has no buttons of its own: a call meant for the home page, made while the list is in front,
+    // would otherwise be lost or, on a page with buttons, land on the wrong one.
+    const calls: [string, () => void][] = [
+      ['text', () => setTitleNViewButtonStyle({ index: 1, text: 'ES', pageId: home.id })],
+      ['collapse', () => setTitleNViewButtonStyle({ index: 0, width: '0px', pageId: home.id })],
+      ['red dot', () => showTitleNViewButtonRedDot({ index: 2, pageId: home.id })],
+      ['unknown page', () => setTitleNViewButtonStyle({ index: 1, text: 'lost', pageId: 9999 })],
+    ]
+    for (const [, call] of calls) call()
+    await nextTick()
+    expect(home.nav.buttons.map((b) => [b.text, b.width, !!b.redDot])).toEqual([
+      ['Sign in', '0px', false],
+      ['ES', '60px', false],
+      ['\ue60d', undefined, true],
+    ])
+    expect(list.nav.buttons).toEqual([])
+    hideTitleNViewButtonRedDot({ index: 2, pageId: home.id })
+    expect(home.nav.buttons[2].redDot).toBe(false)
+  })
+
+  it('a page that reacts to what the page being left did, as it goes back, does not change the page coming to the front', async () => {
+    const signedIn = ref(false)
+    // The home tab relabels its buttons a tick after the sign-in, without naming itself.
+    const Home = demoPage('home', () => watch(signedIn, () => nextTick(() => setTitleNViewButtonStyle({ index: 1, text: 'ES', width: '0px' }))))
+    const config = demoConfig({ 'pages/home/index': Home })
+    config.pages.find((p) => p.path === 'pages/me/index')!.style.titleNView = { buttons: [{ text: 'gear' }, { text: 'bell' }] }
+    await start(config)
+    await switchTab('/pages/me/index')
+    await navigateTo('/packageA/login/index')
+    // The sign-in page signs in and goes back in one go.
+    signedIn.value = true
+    void navigateBack()
+    await flush()
+    expect(routes()).toEqual(['pages/me/index'])
+    expect(stack[0].nav.buttons.map((b) => [b.text, b.width])).toEqual([
+      ['gear', undefined],
+      ['bell', undefined],
+    ])
+  })
+
   it('a transparent bar lets the page start under it and fades in on scroll', async () => {
     await start()
     const home = layer('pages/home/index')
@@ -156,7 +199,9 @@ describe('title bar', () => {
     expect(home.querySelector<HTMLElement>('.pf-navbar-bg')!.style.opacity).toBe('1')
     await navigateTo('/pages/list/index')
     await flush()
-    expect(layer('pages/list/index').querySelector<HTMLElement>('.pf-scroll')!.style.top).toContain('44px')
+    // Under an opaque bar the page starts below it: 44px, or the height large text gives it.
+    expect(layer('pages/list/index').querySelector<HTMLElement>('.pf-scroll')!.style.top).toContain('var(--pf-bar)')
+    expect(layer('pages/list/index').style.getPropertyValue('--pf-bar')).toBe('44px')
   })
 })
 

@@ -1,6 +1,7 @@
 // Device facilities: scanner, dialer, clipboard, opening addresses with the system, QR pictures,
 // share sheet, system and app information.
 import type { ScanResult, ShareContent, SystemInfo } from './types'
+import { containerTexts } from './navbar'
 
 /** Rejects for callers that wait, without an unhandled-rejection report for those that don't. */
 function quiet<T>(p: Promise<T>): Promise<T> {
@@ -12,11 +13,10 @@ function lang(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'en'
 }
 
+/** The scanner's texts: the app's language once it has set them, the device's until then. */
 function texts() {
-  const l = lang()
-  if (/^zh/i.test(l)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入', scan: '扫码' }
-  if (/^es/i.test(l)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir', scan: 'Escanear código' }
-  return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in', scan: 'Scan code' }
+  const c = containerTexts
+  return { ok: c.ok, cancel: c.cancel, title: c.scanTitle, placeholder: c.scanPlaceholder, type: c.scanType, scan: c.scan }
 }
 
 /** The bar-code scanner: the camera where the browser can read codes, else a typed entry. Cancelling rejects. */

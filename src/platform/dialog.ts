@@ -3,7 +3,7 @@
 // ./layers. Dialogs stack (a second one opened meanwhile lies above the first and is answered first);
 // the one on top holds the focus, and Escape or the phone's back cancels it.
 import './ui.css'
-import { holdLayer } from './layers'
+import { focusTrap, holdLayer } from './layers'
 
 export interface DialogOptions {
   title?: string
@@ -32,30 +32,6 @@ interface Open {
 /** Open dialogs, the top one last. */
 const dialogs: Open[] = []
 let nextId = 1
-
-/** The focus goes round inside the dialog on top. */
-function keepFocusInside(e: KeyboardEvent): void {
-  const top = dialogs[dialogs.length - 1]
-  if (!top || e.key !== 'Tab') return
-  const items = focusables(top.box)
-  if (!items.length) return
-  const first = items[0]
-  const last = items[items.length - 1]
-  const active = document.activeElement
-  if (e.shiftKey && (active === first || !top.box.contains(active))) {
-    e.preventDefault()
-    last.focus()
-  } else if (!e.shiftKey && (active === last || !top.box.contains(active))) {
-    e.preventDefault()
-    first.focus()
-  }
-}
-
-function focusables(root: HTMLElement): HTMLElement[] {
-  return Array.from(root.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])')).filter(
-    (el) => !(el as HTMLButtonElement).disabled,
-  )
-}
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag)
@@ -129,7 +105,7 @@ export function openDialog(opts: DialogOptions): Promise<boolean> {
 
     dialogs.push(entry)
     document.body.appendChild(layer)
-    const release = holdLayer(layer, entry.cancel, keepFocusInside)
+    const release = holdLayer(layer, entry.cancel, focusTrap(box))
     ;(opts.initialFocus ?? confirmBtn).focus({ preventScroll: true })
   })
 }

@@ -24,9 +24,14 @@
 //          .pf-scan-dialog .pf-scan-input (typed code entry, confirm with .pf-dialog-confirm or Enter).
 // Worker:  registerWorker, deleteCache and clearSignedCache come from './platform/worker', loaded with
 //          import() so that none of it is in the first view.
-// Offline: reportConnection(reached) from the request layer shows or takes down the one notice strip
-//          (.pf-offline, role="status", text from setOfflineText); toldOffline(e) says a rejection with
-//          no value is already told by it, so a page adds no toast.
+// Offline: reportConnection(reached, url) from the request layer shows or takes down the one notice strip
+//          (.pf-offline, role="status", texts from setOfflineText: no connection, or a slow server);
+//          toldOffline(e) says a rejection with no value is already told by it, so a page adds no toast.
+//          A slow server's reply that comes late takes the strip down and, where it differs from the
+//          kept one, has the page that was shown it read again (onFreshData) and is told to
+//          onAppFreshData listeners.
+// Modal:   holdModal(layer, box, cancel) makes an app's own overlay behave as the container's dialogs:
+//          the rest of the app inert, Escape and back cancel it, the focus inside it and given back after.
 // Names:   the back button and the dialogs' default buttons use setContainerTexts() (the device's
 //          language until the app sets them); a title-bar button is named by its `label`, else its text.
 export type * from './types'
@@ -92,8 +97,10 @@ export {
   watchConnection,
   setOfflineText,
   toldOffline,
+  onAppFreshData,
 } from './offline'
 export { showToast, hideToast, showModal, showLoading, hideLoading, vibrateShort, vibrateLong } from './ui'
+export { holdModal } from './layers'
 export {
   scanCode,
   makePhoneCall,

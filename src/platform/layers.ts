@@ -53,6 +53,49 @@ function applyInert(): void {
   }
 }
 
+// ---- modal layers -------------------------------------------------------------------------------
+
+/** What can take the focus inside `root`. */
+export function focusables(root: HTMLElement): HTMLElement[] {
+  return Array.from(root.querySelectorAll<HTMLElement>('button, input, textarea, select, a[href], [tabindex]:not([tabindex="-1"])')).filter(
+    (el) => !(el as HTMLButtonElement).disabled,
+  )
+}
+
+/** A key handler that keeps Tab going round inside `box`. */
+export function focusTrap(box: HTMLElement): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== 'Tab') return
+    const items = focusables(box)
+    if (!items.length) return
+    const first = items[0]
+    const last = items[items.length - 1]
+    const active = document.activeElement
+    if (e.shiftKey && (active === first || !box.contains(active))) {
+      e.preventDefault()
+      last.focus()
+    } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+      e.preventDefault()
+      first.focus()
+    }
+  }
+}
+
+/**
+ * Holds an app's own modal overlay as the container holds its dialogs: everything else out of reach
+ * (the tab bar too), Escape and the phone's back call `cancel`, the focus moves into `box` (to `initial`,
+ * else its first control) and goes round inside it. The release gives the focus back to where it was.
+ */
+export function holdModal(layer: HTMLElement, box: HTMLElement, cancel: () => void, initial?: HTMLElement | null): () => void {
+  const opener = document.activeElement
+  const release = holdLayer(layer, cancel, focusTrap(box))
+  ;(initial ?? focusables(box)[0] ?? box).focus({ preventScroll: true })
+  return () => {
+    release()
+    if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body && !layerOpen()) opener.focus({ preventScroll: true })
+  }
+}
+
 function onKeydown(e: KeyboardEvent): void {
   if (e.key === 'Escape' || e.key === 'Esc') {
     e.preventDefault()

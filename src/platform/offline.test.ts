@@ -3,15 +3,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import Shell from './Shell.vue'
-import { connection, reportConnection, setOfflineText, toldOffline, watchConnection } from './offline'
+import { connection, lateReply, onAppFreshData, replyKey, reportConnection, resetConnection, setOfflineText, toldOffline, watchConnection } from './offline'
+import { demoPage, flushPages, mountPages, unmountPages } from './demo.fixture'
+import { onFreshData, onPullDownRefresh } from './page'
+import { navigateTo } from './router'
 import { clearSignedCache } from './worker'
 import { fetch, onConnection } from '../fetch/index'
 import { apis } from '../fetch/apis'
 
-afterEach(() => {
-  reportConnection(true)
+afterEach(async () => {
+  resetConnection()
   onConnection(null)
   vi.unstubAllGlobals()
+  await unmountPages()
 })
 
 /** The request layer told the container, as main.ts wires it, with the server's replies given. */
@@ -78,6 +82,61 @@ describe('the offline notice', () => {
     expect([toldOffline(undefined), toldOffline({ code: 1 }), toldOffline('text')]).toEqual([true, false, false])
     reportConnection(true)
     expect(toldOffline(undefined)).toBe(false)
+  })
+})
+
+describe('a slow server', () => {
+  const SLOW = 'La tienda tarda en responder: se muestra lo guardado'
+  const NONE = 'Sin conexión: se muestra lo guardado'
+
+  it('is told apart from no connection, and its late reply takes the strip down and has the page read again', async () => {
+    setOfflineText(NONE, SLOW)
+    const read: string[] = []
+    await mountPages({
+      'pages/home/index': demoPage('home', () => onPullDownRefresh(() => read.push('home pulled'))),
+      'pages/list/index': demoPage('list', () => onFreshData(() => read.push('list fresh'))),
+    })
+    const seen: string[] = []
+    onAppFreshData((url) => seen.push(url))
+    // The worker answered two of the home page's requests from what was kept: the server was slow.
+    wired(async () => new Response('{"code":0,"data":1}', { headers: { 'x-shop-offline': 'slow' } }))
+    await fetch('/ibSections/GetSections', { locale: 'es' })
+    await fetch('/ibProduct/GetCategorys', { locale: 'es' }, 'GET', undefined, true)
+    expect([connection.offline, connection.text]).toEqual([true, SLOW])
+    // Meanwhile another request is answered by the server: the kept replies still show, and so does the strip.
+    reportConnection(true)
+    expect(connection.text).toBe(SLOW)
+    await navigateTo('/pages/list/index')
+
+    // One came, as it was kept; the other differs: the page shown it (the home page, under the list now)
+    // reads again, by its pull-down handler as it has no fresh-data one.
+    lateReply({ type: 'fresh', url: 'https://shop.test/ibSections/GetSections?locale=es&ibnumber=2401', changed: false })
+    expect(connection.offline).toBe(true)
+    lateReply({ type: 'fresh', url: replyKey('https://shop.test/ibProduct/GetCategorys?locale=es&ibnumber=2401&token=T'), changed: true })
+    await flushPages()
+    expect(connection.offline).toBe(false)
+    expect(read).toEqual(['home pulled'])
+    expect(seen).toEqual(['https://shop.test/ibProduct/GetCategorys?locale=es&ibnumber=2401'])
+
+    // A page with its own fresh-data handler gets that one; a word on a reply nobody waits for does nothing.
+    await fetch('/ibProduct/GetProductsV2', { locale: 'es' })
+    lateReply({ type: 'fresh', url: 'https://shop.test/ibSections/GetSections?locale=es&ibnumber=2401', changed: true })
+    lateReply({ type: 'fresh', url: 'https://shop.test/ibProduct/GetProductsV2?locale=es&ibnumber=2401', changed: true })
+    lateReply({ type: 'fresh', url: 'https://shop.test/ibProduct/GetProductsV2?locale=es&ibnumber=2401', changed: true })
+    await flushPages()
+    expect(read).toEqual(['home pulled', 'list fresh'])
+  })
+
+  it('whose reply never comes after all is no connection', async () => {
+    setOfflineText(NONE, SLOW)
+    wired(async () => new Response('{"code":0,"data":1}', { headers: { 'x-shop-offline': 'slow' } }))
+    await fetch('/ibSellers/GetSeller', { locale: 'es' })
+    expect(connection.text).toBe(SLOW)
+    lateReply({ type: 'unreachable', url: 'https://shop.test/ibSellers/GetSeller?locale=es&ibnumber=2401' })
+    expect([connection.offline, connection.text]).toEqual([true, NONE])
+    // A kept reply of a server that cannot be reached is not taken for a slow one.
+    reportConnection('slow', 'https://shop.test/ibSellers/GetSetting?locale=es')
+    expect(connection.text).toBe(NONE)
   })
 })
 

@@ -38,14 +38,15 @@ export async function createItem(url: string, isTab: boolean, channel?: EventCha
     handover: kept,
     instance: { id, route, options: { ...q }, $vm: {} },
     hooks: emptyHooks(),
-    state: reactive({ comp: markRaw(mod.default) as Component, mounted: false, shown: false, refreshing: false, under: false, anim: '' }) as ViewState,
+    state: reactive({ comp: markRaw(mod.default) as Component, mounted: false, shown: false, refreshing: false, under: false, anim: '', barHeight: 44 }) as ViewState,
     nav: reactive({
       title: style.navigationBarTitleText ?? '',
       frontColor: style.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000',
       backgroundColor: style.navigationBarBackgroundColor ?? '#FFFFFF',
       buttons: (style.titleNView?.buttons ?? []).map((b) => ({ ...b })),
       searchText: '',
-      searchPlaceholder: style.titleNView?.searchInput?.placeholder ?? '',
+      // Set at run time only; until then the field shows the registry's placeholder, as it stands now.
+      searchPlaceholder: '',
       fade: 0,
     }),
     scrollEl: null,

@@ -173,6 +173,36 @@ describe('navigation stack', () => {
     expect(layer.querySelector('.demo-login')).not.toBeNull()
   })
 
+  it('one tap opens one page: taps on a page while the page it asked for is being opened open nothing more', async () => {
+    const { el } = await start()
+    /** A button on the page of `route` that opens `url` when tapped. */
+    const tile = (route: string, url: string) => {
+      const b = document.createElement('button')
+      b.addEventListener('click', () => void navigateTo(url))
+      el.querySelector(`.pf-page[data-route="${route}"] .pf-scroll`)!.appendChild(b)
+      return b
+    }
+    const product = tile('pages/home/index', '/packageA/login/index')
+    const other = tile('pages/home/index', '/pages/list/index')
+    holdPackage()
+    product.click()
+    product.click()
+    await flush()
+    // Still loading: a second entry tapped meanwhile is the same tap too.
+    other.click()
+    packageGate.release()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'packageA/login/index'])
+    // A tap on the page that opened is its own.
+    tile('packageA/login/index', '/pages/detail/index?id=2').click()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index', 'packageA/login/index', 'pages/detail/index'])
+    // Code that opens pages by itself, one after the other without waiting, is not held back.
+    void navigateTo('/pages/list/index?a=1')
+    await navigateTo('/pages/list/index?a=2')
+    expect(getCurrentPages().map((p) => p.options)).toEqual([{}, {}, { id: '2' }, { a: '1' }, { a: '2' }])
+  })
+
   it('a page under another keeps its element and scroll position', async () => {
     const { el } = await start()
     const homeScroll = el.querySelector<HTMLElement>('.pf-page[data-route="pages/home/index"] .pf-scroll')!

@@ -21,6 +21,8 @@ export interface TabBarState {
   backgroundColor: string
   borderStyle: string
   height: string
+  /** The bar's drawn height in px (its height, or more where large text makes it grow); 0 before it is drawn. */
+  drawnHeight: number
   items: TabItemState[]
 }
 
@@ -31,6 +33,7 @@ export const tabBar: TabBarState = reactive({
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   height: '50px',
+  drawnHeight: 0,
   items: [],
 })
 
@@ -126,7 +129,7 @@ export function getTabBarState(): readonly Readonly<TabItemState>[] {
   return tabBar.items.map((t) => ({ ...t }))
 }
 
-export function getTabBarStyle(): Readonly<Omit<TabBarState, 'items'>> {
-  const { items: _items, ...style } = tabBar
+export function getTabBarStyle(): Readonly<Omit<TabBarState, 'items' | 'drawnHeight'>> {
+  const { items: _items, drawnHeight: _drawn, ...style } = tabBar
   return { ...style }
 }

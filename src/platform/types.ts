@@ -37,6 +37,11 @@ export interface ContainerTexts {
   close: string
   ok: string
   cancel: string
+  /** The scanner: its name, the title and placeholder of the typed entry, and the button that asks for it. */
+  scan: string
+  scanTitle: string
+  scanPlaceholder: string
+  scanType: string
 }
 
 export interface PageStyle {

@@ -88,6 +88,20 @@ describe('toasts and dialogs', () => {
   })
 })
 
+describe('the typed entry of a code', () => {
+  it("speaks the app's language once the app has set it, whatever the device's", async () => {
+    // The device is in English here; the app is in Spanish.
+    setContainerTexts({ ok: 'Aceptar', cancel: 'Cancelar', scanTitle: 'Introducir un código', scanPlaceholder: 'Código de barras' })
+    const scan = scanCode()
+    const box = await until(() => visible('.pf-scan-dialog'))
+    expect(box.querySelector('.pf-dialog-title')!.textContent).toBe('Introducir un código')
+    expect(box.querySelector<HTMLInputElement>('.pf-scan-input')!.placeholder).toBe('Código de barras')
+    expect([...box.querySelectorAll('.pf-dialog-btn')].map((b) => b.textContent)).toEqual(['Cancelar', 'Aceptar'])
+    box.querySelector<HTMLElement>('.pf-dialog-cancel')!.click()
+    await expect(scan).rejects.toThrow(/cancel/)
+  })
+})
+
 describe('toast and loading', () => {
   it('share one place: the newest shows, and each hide takes away only its own kind', () => {
     showLoading({ title: 'Loading' })

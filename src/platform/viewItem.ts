@@ -38,6 +38,8 @@ export interface ViewState {
   /** Kept visible under a page that is sliding in. */
   under: boolean
   anim: '' | 'right' | 'bottom'
+  /** Height of the title bar, in px: 44, or more where large text makes it grow. */
+  barHeight: number
 }
 
 export interface ViewItem {

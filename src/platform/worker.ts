@@ -12,7 +12,7 @@ export function registerWorker(url = '/sw.js'): void {
   const go = () => {
     sw.register(url, { scope: '/', updateViaCache: 'all' }).then(
       (reg) => {
-        // On the very first start the page loaded its files before the worker existed: name them to it.
+        // On the very first start the page loaded its files and replies before the worker existed: name them to it.
         if (first) void sw.ready.then((r) => r.active?.postMessage({ type: 'warm', urls: loaded() }))
         return reg
       },
@@ -23,8 +23,12 @@ export function registerWorker(url = '/sw.js'): void {
   else setTimeout(go, 1000)
 }
 
+/** What the page loaded over the network so far (the worker picks what it keeps of it). */
 function loaded(): string[] {
-  return performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.startsWith(location.origin + '/'))
+  return performance
+    .getEntriesByType('resource')
+    .map((e) => e.name)
+    .filter((n) => /^https?:/.test(n))
 }
 
 /** Deletes one cache of the page's origin; silent where Cache Storage is missing or refuses. */

@@ -20,9 +20,12 @@ export const CATALOGUE_LIMIT = 300
 export const PICTURE_LIMIT = 300
 /** How long a catalogue request waits for the network before a cached reply answers it. */
 export const NETWORK_WAIT_MS = 4000
+/** How long after a late reply came in the page's next ask of it is answered with it at once. */
+export const FRESH_HOLD_MS = 30_000
 /** A cached picture or app file older than this is fetched again in the background when it is used. */
 export const REFRESH_AFTER_MS = 24 * 60 * 60 * 1000
-/** Header on a reply answered from the offline cache, so the request layer can tell. */
+/** Header on a reply answered from the offline cache, so the request layer can tell: '1' the server cannot be
+ * reached, 'slow' it gave no answer in time (a fresh reply may still come). */
 export const OFFLINE_HEADER = 'x-shop-offline'
 /** Header with the time (ms) a picture or app file was stored, for REFRESH_AFTER_MS. */
 export const STORED_AT_HEADER = 'x-shop-stored-at'

@@ -3,6 +3,7 @@
 import {
   CATALOGUE_CACHE,
   CATALOGUE_LIMIT,
+  FRESH_HOLD_MS,
   NETWORK_WAIT_MS,
   OFFLINE_HEADER,
   PACKAGE_CACHE,
@@ -34,6 +35,7 @@ interface ExtendableEvt extends Event {
 }
 interface FetchEvt extends ExtendableEvt {
   readonly request: Request
+  readonly clientId: string
   respondWith(r: Response | Promise<Response>): void
 }
 interface MessageEvt extends ExtendableEvt {
@@ -45,7 +47,7 @@ interface MessageEvt extends ExtendableEvt {
 interface WorkerScope {
   readonly location: Location
   skipWaiting(): Promise<void>
-  readonly clients: { claim(): Promise<void> }
+  readonly clients: { claim(): Promise<void>; get(id: string): Promise<{ postMessage(message: unknown): void } | undefined> }
   addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvt) => void): void
   addEventListener(type: 'fetch', fn: (e: FetchEvt) => void): void
   addEventListener(type: 'message', fn: (e: MessageEvt) => void): void
@@ -174,10 +176,37 @@ function fromOwnPage(e: MessageEvt): boolean {
   }
 }
 
-/** Keeps the app files and pictures the first start loaded before the worker controlled the page. */
+/** Stores a catalogue reply the page was shown before the worker controlled it, asked again now. */
+async function warmCatalogue(href: string, cacheName: string, key: string): Promise<void> {
+  if (await caches.match(key, { cacheName })) return
+  const res = await fetch(href).catch(() => null)
+  if (!res?.ok) return
+  const text = await res.text()
+  if (!isSuccessEnvelope(text)) return
+  await (await caches.open(cacheName)).put(key, new Response(text, { status: res.status, headers: res.headers }))
+}
+
+/**
+ * Keeps what the first start loaded before the worker controlled the page: the app's files, pictures,
+ * and the catalogue replies it showed (seller, settings, styles, sections…), so that the next start
+ * without a connection shows that home. Other hosts are asked only for catalogue replies.
+ */
 async function warm(urls: unknown): Promise<void> {
+  const catalogueCaches = new Set<string>()
   for (const href of warmList(urls)) {
-    const r = route({ method: 'GET', url: href, destination: 'image' }, ORIGIN)
+    let ours = false
+    try {
+      ours = new URL(href).origin === ORIGIN
+    } catch {
+      continue
+    }
+    const r = route({ method: 'GET', url: href, destination: ours ? 'image' : '' }, ORIGIN)
+    if (r.kind === 'catalogue') {
+      await warmCatalogue(href, r.cache, r.key).catch(() => {})
+      catalogueCaches.add(r.cache)
+      continue
+    }
+    if (!ours) continue
     const cacheName = r.kind === 'picture' ? CATALOGUE_CACHE : APP_CACHE
     if (r.kind !== 'asset' && r.kind !== 'appfile' && r.kind !== 'picture') continue
     const key = r.kind === 'picture' ? r.key : own(r.path)
@@ -186,6 +215,7 @@ async function warm(urls: unknown): Promise<void> {
     if (res?.ok) await (await caches.open(cacheName)).put(key, await storable(res))
   }
   await trim(CATALOGUE_CACHE, (href) => !isCatalogueAddress(href), PICTURE_LIMIT)
+  for (const name of catalogueCaches) await trim(name, isCatalogueAddress, CATALOGUE_LIMIT)
 }
 
 sw.addEventListener('message', (e) => {
@@ -251,28 +281,58 @@ async function picture(e: FetchEvt, key: string): Promise<Response> {
   return refreshing(e, CATALOGUE_CACHE, key, cached, () => trim(CATALOGUE_CACHE, (href) => !isCatalogueAddress(href), PICTURE_LIMIT))
 }
 
-function offline(res: Response): Response {
+/** A kept reply, marked with why it answers: the server cannot be reached ('1'), or is slow ('slow'). */
+function offline(res: Response, why: '1' | 'slow'): Response {
   const headers = new Headers(res.headers)
-  headers.set(OFFLINE_HEADER, '1')
+  headers.set(OFFLINE_HEADER, why)
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
 }
 
-/** Network first; on a failure, or no answer within NETWORK_WAIT_MS, the cached reply, marked offline. */
+/** Replies that came in late, after the kept copy had answered: the page's next ask of them is answered at once. */
+const cameLate = new Map<string, number>()
+
+async function tellPage(e: FetchEvt, message: { type: 'fresh'; url: string; changed: boolean } | { type: 'unreachable'; url: string }): Promise<void> {
+  const client = e.clientId ? await sw.clients.get(e.clientId) : undefined
+  client?.postMessage(message)
+}
+
+/**
+ * Network first; on a failure, or no answer within NETWORK_WAIT_MS, the kept reply, marked with why. A
+ * reply that comes after the kept one answered is kept in its place, and the page is told (whether it
+ * differs from what it was shown), so it can show it.
+ */
 async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<Response> {
-  const network = fetch(e.request).then((res) => {
-    if (res.ok) {
-      const copy = res.clone()
-      e.waitUntil(
-        (async () => {
-          const text = await copy.text()
-          if (!isSuccessEnvelope(text)) return
-          await (await caches.open(cacheName)).put(key, new Response(text, { status: res.status, headers: copy.headers }))
-          await trim(cacheName, isCatalogueAddress, CATALOGUE_LIMIT)
-        })().catch(() => {}),
-      )
-    }
-    return res
-  })
+  const late = cameLate.get(key)
+  if (late !== undefined) {
+    cameLate.delete(key)
+    const fresh = Date.now() - late < FRESH_HOLD_MS ? await caches.match(key, { cacheName }) : undefined
+    if (fresh) return fresh
+  }
+  let answeredKept = false
+  const network = fetch(e.request)
+  // Kept alive past the answer, so a reply that comes late is still stored and told.
+  e.waitUntil(
+    network.then(
+      async (res) => {
+        const text = res.ok ? await res.clone().text() : ''
+        if (!isSuccessEnvelope(text)) {
+          if (answeredKept) await tellPage(e, { type: 'fresh', url: key, changed: false })
+          return
+        }
+        const cache = await caches.open(cacheName)
+        const before = answeredKept ? await (await cache.match(key))?.text() : undefined
+        await cache.put(key, new Response(text, { status: res.status, headers: res.headers }))
+        await trim(cacheName, isCatalogueAddress, CATALOGUE_LIMIT)
+        if (answeredKept) {
+          cameLate.set(key, Date.now())
+          await tellPage(e, { type: 'fresh', url: key, changed: before !== text })
+        }
+      },
+      async () => {
+        if (answeredKept) await tellPage(e, { type: 'unreachable', url: key })
+      },
+    ).catch(() => {}),
+  )
   let timer: ReturnType<typeof setTimeout> | undefined
   const waited = await Promise.race([
     network.then((res) => ({ res }), () => ({ failed: true as const })),
@@ -281,7 +341,10 @@ async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<R
   clearTimeout(timer)
   if ('res' in waited) return waited.res
   const cached = await caches.match(key, { cacheName })
-  if (cached) return offline(cached)
+  if (cached) {
+    answeredKept = true
+    return offline(cached, 'failed' in waited ? '1' : 'slow')
+  }
   return 'failed' in waited ? Response.error() : network
 }
 

@@ -1,6 +1,6 @@
 // The language switch: the current language, its texts, the theme, the title and the tab bar change
 // together, for pages and for the application object alike; and the page titles in that language.
-import { currentPage, setContainerTexts, setStorageSync, setTabBarItem, setTabBarStyle } from '../../platform'
+import { currentPage, setContainerTexts, setStorageSync, setTabBarItem, setTabBarStyle, setTitleNViewButtonStyle } from '../../platform'
 import { locale, setLocale, t, type LanguageCode, type MessageKey } from '../../lang'
 import { state, store } from '../../store'
 import { globalData } from '../globalData'
@@ -65,8 +65,17 @@ function applyNow(code: string, titleKey: MessageKey | null | (() => MessageKey 
   setStorageSync('locale', code)
   // The store field goes to the device with the entry, not only at the next persisting operation.
   if (changed) store.persist()
-  // The container's own back button and dialog buttons, and the page description, speak the app's language.
-  setContainerTexts({ back: t('a11yback'), close: t('a11yclose'), ok: t('ok'), cancel: t('cancel') })
+  // The container's own back button, dialog buttons and scanner, and the page description, speak the app's language.
+  setContainerTexts({
+    back: t('a11yback'),
+    close: t('a11yclose'),
+    ok: t('ok'),
+    cancel: t('cancel'),
+    scan: t('a11yscan'),
+    scanTitle: t('scantitle'),
+    scanPlaceholder: t('scanplaceholder'),
+    scanType: t('scantype'),
+  })
   setMetaDescription(state.seller?.name)
   const key = typeof titleKey === 'function' ? titleKey() : titleKey
   if (key !== null) weixinTitle(t(key || 'pageindex'), pageId)
@@ -89,7 +98,7 @@ export function applyTheme(code: string = locale.value, onlyIfChanged = false): 
 }
 
 /** The shared methods this file provides. */
-type Provided = 'changelanguage' | 'setTitle' | 'setTitleDirect'
+type Provided = 'changelanguage' | 'setTitle' | 'setTitleDirect' | 'setTitleButton'
 
 /** The language and title calls of a page; `self` is the page they belong to (none for the application object). */
 export function languageMethods(vm: SharedPage, self: ReturnType<typeof currentPage>): Pick<PageMethods, Provided> {
@@ -113,6 +122,9 @@ export function languageMethods(vm: SharedPage, self: ReturnType<typeof currentP
     },
     setTitleDirect(text) {
       weixinTitle(text, self?.id)
+    },
+    setTitleButton(button) {
+      setTitleNViewButtonStyle({ ...button, pageId: self?.id })
     },
   }
 }

@@ -16,6 +16,7 @@ vi.mock('../../platform', () => ({
   setTabBarStyle: vi.fn(),
   setContainerTexts: vi.fn(),
   setNavigationBarTitle: vi.fn(),
+  setTitleNViewButtonStyle: vi.fn(),
   showToast: vi.fn(),
   showModal: vi.fn(() => Promise.resolve({ confirm: true, cancel: false })),
   scanCode: vi.fn(() => Promise.resolve({ result: '8410', scanType: 'EAN_13' })),
@@ -300,10 +301,27 @@ describe('changelanguage', () => {
     expect(P.setTabBarStyle).toHaveBeenCalledWith({ selectedColor: '#c9a14a', borderStyle: 'white' })
     expect(P.setTabBarItem).toHaveBeenCalledWith({ index: 3, text: 'pageuser', selectedIconPath: 'static/gold/tab-my-current.png' })
     // The container's own back button and dialog buttons are named in the new language too.
-    expect(P.setContainerTexts).toHaveBeenCalledWith({ back: 'a11yback', close: 'a11yclose', ok: 'ok', cancel: 'cancel' })
+    expect(P.setContainerTexts).toHaveBeenCalledWith({
+      back: 'a11yback',
+      close: 'a11yclose',
+      ok: 'ok',
+      cancel: 'cancel',
+      scan: 'a11yscan',
+      scanTitle: 'scantitle',
+      scanPlaceholder: 'scanplaceholder',
+      scanType: 'scantype',
+    })
     expect(lang.value).toBe(false)
     expect(login.close).toHaveBeenCalled()
     expect(showchangelanguage.value).toBe(true)
+  })
+})
+
+describe('title-bar buttons', () => {
+  it('a page changes its own buttons, named by its id, so a reaction while another page is in front stays on it', () => {
+    P.currentPage.mockReturnValueOnce({ id: 4, route: 'pages/index/index', options: {}, $vm: {} } as never)
+    usePage().setTitleButton({ index: 1, text: 'ES', label: 'language' })
+    expect(P.setTitleNViewButtonStyle).toHaveBeenCalledWith({ index: 1, text: 'ES', label: 'language', pageId: 4 })
   })
 })
 

@@ -7,6 +7,7 @@ import type { Handovers } from '../pageLinks'
 import type { Product } from '../../models/product'
 import type { OrderRecord } from '../../models/order'
 import type { CartLine, RouteRecord, ShareRecord, SpecOption } from '../../models/shell'
+import type { TitleButton } from '../../platform'
 
 /** A popup a page holds: a component with open/close, or a visibility flag. */
 export interface PopupHandle {
@@ -87,6 +88,11 @@ export interface PageMethods {
   hidePopups(name: string): void
   setTitle(key: MessageKey): void
   setTitleDirect(text: string): void
+  /**
+   * Changes one of this page's title-bar buttons (text, width, colour, label…), also while another page
+   * lies above it: a reaction to a sign-in or a language switch never lands on the page in front.
+   */
+  setTitleButton(button: { index: number } & Partial<TitleButton>): void
   $submitData(action: () => unknown): unknown
   $finishSubmit(): void
   checkFields(record: Record<string, unknown>, labels: Record<string, string>): boolean

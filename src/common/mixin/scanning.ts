@@ -1,6 +1,7 @@
 // Scanning a code to search for it, and the QR picture of a text (a coupon's code, say).
 import { makeQrCode, scanCode } from '../../platform'
-import { qrText } from '../../models/shell'
+import { qrText, scanReadText } from '../../models/shell'
+import { t } from '../../lang'
 import { openPage } from './navigation'
 import type { PageMethods, SharedPage } from './pageObject'
 
@@ -9,14 +10,14 @@ type Provided = 'btnScan' | 'scanBtnClick' | 'getQr'
 
 /** Scans a code and opens the product list searching for it; `tell` first shows what was read. */
 async function scanAndSearch(vm: SharedPage, tell: boolean): Promise<void> {
-  vm.msg('点击了扫描')
+  vm.msg(t('scanopening'))
   let res
   try {
     res = await scanCode()
   } catch {
     return
   }
-  if (tell) vm.msg('条码类型：' + res.scanType + '  条码内容：' + res.result)
+  if (tell) vm.msg(scanReadText(t, res))
   openPage('/pages/product/list?searchText=' + encodeURIComponent(res.result))
 }
 
