@@ -204,3 +204,59 @@ describe('lists with nothing in them', () => {
     await context.close()
   })
 })
+
+describe('one tap opens one page', () => {
+  /** Two taps on `target` as quickly as a finger gives them, then the pages on the stack. */
+  async function doubleTap(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+    const box = (await target.boundingBox())!
+    const x = box.x + box.width / 2
+    const y = box.y + Math.min(box.height / 2, 20)
+    await Promise.all([page.touchscreen.tap(x, y), page.touchscreen.tap(x, y)])
+  }
+  const stack = (page: Page) => page.locator('.pf-page').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))
+
+  /** Double-taps `target` on the page in front and checks that exactly one page of `route` went on the stack. */
+  async function opensOne(page: Page, target: ReturnType<Page['locator']>, route: string): Promise<void> {
+    await expect.poll(() => target.count()).toBeGreaterThan(0)
+    const before = await stack(page)
+    await doubleTap(page, target.first())
+    await expect.poll(() => stack(page)).toEqual([...before, route])
+    await page.waitForTimeout(400)
+    expect(await stack(page)).toEqual([...before, route])
+  }
+
+  it('from a home item, a list row, a category cell and a two-pane row, with one view counted', async () => {
+    const { context, page } = await device('es')
+    const views: string[] = []
+    page.on('request', (r) => {
+      const u = new URL(r.url())
+      if (u.pathname === '/ibProduct/UpdateProductViews') views.push(u.searchParams.get('ProductID') ?? '')
+    })
+    await page.goto(shop.url + '/')
+    const grid = front(page, 'pages/index/index').locator('.home-grid-cell .home-item-open')
+    await expect.poll(() => grid.count()).toBeGreaterThan(0)
+    await grid.first().scrollIntoViewIfNeeded()
+    await opensOne(page, grid, 'pages/product/product')
+
+    await page.goto(shop.url + '/pages/product/list?sid=1&tid=101')
+    const list = front(page, 'pages/product/list')
+    await expect.poll(() => list.isVisible()).toBe(true)
+    views.length = 0
+    await opensOne(page, list.locator('.product-cell__body'), 'pages/product/product')
+    expect(views).toHaveLength(1)
+    // One back returns to the list.
+    await page.goBack()
+    await expect.poll(() => list.isVisible()).toBe(true)
+
+    await page.goto(shop.url + '/pages/category/category')
+    await expect.poll(() => front(page, 'pages/category/category').isVisible()).toBe(true)
+    await opensOne(page, front(page, 'pages/category/category').locator('.cate-cell'), 'pages/product/list')
+
+    await page.goto(shop.url + '/pages/category/categoryfull')
+    await expect.poll(() => front(page, 'pages/category/categoryfull').isVisible()).toBe(true)
+    views.length = 0
+    await opensOne(page, front(page, 'pages/category/categoryfull').locator('.goods-row-info'), 'pages/product/product')
+    expect(views).toHaveLength(1)
+    await context.close()
+  })
+})
