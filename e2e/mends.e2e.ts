@@ -78,12 +78,12 @@ describe('option panel of a long option list', () => {
     await expect.poll(() => detail.locator('.detail-selection').count()).toBe(1)
     const scrolledBefore = await detail.locator('.pf-scroll').evaluate((el) => el.scrollTop)
     await detail.locator('.detail-selection').tap()
-    const list = detail.locator('.option-groups')
-    await expect.poll(() => detail.locator('.option-panel.show').count()).toBe(1)
+    const list = page.locator('.option-groups')
+    await expect.poll(() => page.locator('.option-panel.show').count()).toBe(1)
     await page.waitForTimeout(300)
 
     // The confirm button keeps its full height however long the list is.
-    expect((await detail.locator('.option-complete').boundingBox())!.height).toBeGreaterThanOrEqual(42)
+    expect((await page.locator('.option-complete').boundingBox())!.height).toBeGreaterThanOrEqual(42)
     await screenshot(page, 'mends-option-panel')
 
     // Drag the list up until the last thickness shows inside it.
@@ -105,8 +105,8 @@ describe('option panel of a long option list', () => {
     const at = (await option.boundingBox())!
     await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2)
     await expect.poll(() => option.getAttribute('class')).toContain('selected')
-    await detail.locator('.option-complete').tap()
-    await expect.poll(() => detail.locator('.option-panel').count()).toBe(0)
+    await page.locator('.option-complete').tap()
+    await expect.poll(() => page.locator('.option-panel').count()).toBe(0)
     await detail.locator('.detail-bar__plus').tap()
     await expect.poll(async () => (await cart(page)).length).toBe(1)
     const [line] = await cart(page)

@@ -4,7 +4,6 @@ import { mount } from '@vue/test-utils'
 import { loadLocale, setLocale } from '../../lang'
 import { es } from '../../lang/es'
 import HomeSection from './HomeSection.vue'
-import LanguageDialog from '../LanguageDialog.vue'
 import type { Section, SectionItem } from '../../models/home'
 
 const items = (n: number, extra: Partial<SectionItem> = {}): SectionItem[] =>
@@ -167,18 +166,5 @@ describe('HomeSection by kind', () => {
     expect(w.find('.home-groupbuy-text').text()).toBe('Grupos de 6')
     await setLocale('cn')
     expect(view(section(4)).find('.home-groupbuy-text').text()).toBe('6人成团')
-  })
-})
-
-describe('LanguageDialog', () => {
-  it('lists the languages in the store order and hands back the chosen code', async () => {
-    const w = mount(LanguageDialog, { props: { show: true } })
-    expect(w.findAll('.lang-button').map((b) => b.text())).toEqual(['Español', 'English', '中文'])
-    await w.findAll('.lang-button')[1].trigger('click')
-    expect(w.emitted('choose')).toEqual([['en']])
-    await w.find('.home-popup-mask').trigger('click')
-    expect(w.emitted('update:show')).toEqual([[false]])
-    await w.setProps({ show: false })
-    expect(w.find('.lang-button').exists()).toBe(false)
   })
 })

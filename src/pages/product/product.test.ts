@@ -39,8 +39,11 @@ const q = (sel: string) => detail()?.querySelector<HTMLElement>(sel) ?? null
 const toasts = () => toast.mock.calls.map((c) => c[0])
 const stored = () => JSON.parse(localStorage.getItem('cartlist') ?? 'null')
 
+// The option panel is a dialog over the whole app, outside the page.
+const panel = (sel: string) => document.querySelector<HTMLElement>(sel)
+
 async function tap(sel: string) {
-  q(sel)!.click()
+  ;(q(sel) ?? panel(sel))!.click()
   await flush()
 }
 
@@ -170,12 +173,12 @@ describe('product detail', () => {
     expect(q('.detail-selection .detail-row-value')?.textContent).toBe('S')
     await tap('.detail-bar__plus')
     await tap('.detail-selection')
-    expect(q('.option-panel')).not.toBeNull()
+    expect(panel('.option-panel')).not.toBeNull()
     await tap('.option-item[data-index="1"]')
     await tap('.option-complete')
     await new Promise((r) => setTimeout(r, 300))
     await flush()
-    expect(q('.option-panel')).toBeNull()
+    expect(panel('.option-panel')).toBeNull()
     expect(q('.detail-selection .detail-row-value')?.textContent).toBe('M')
     await tap('.detail-bar__plus')
     expect(stored().map((l: any) => [l.specSelected[0].SpecChildName, l.number])).toEqual([
@@ -196,8 +199,8 @@ describe('product detail', () => {
     expect(q('.detail-discount')?.textContent).toBe('-15%')
     expect(q('.detail-pack')?.textContent).toBe('6 U/C')
     await tap('.detail-selection')
-    expect(q('.option-price')?.textContent).toBe('€0.76')
-    expect(q('.option-stock')?.textContent).toBe('In stock: 94')
+    expect(panel('.option-price')?.textContent).toBe('€0.76')
+    expect(panel('.option-stock')?.textContent).toBe('In stock: 94')
   })
 
   it('prices hidden from a guest show once the customer signs in on another page, and the favourite mark follows', async () => {
