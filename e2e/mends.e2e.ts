@@ -235,7 +235,7 @@ describe('a language switch whose texts cannot be fetched', () => {
 
     // The dialog is still there for another try; closed, the category tab opens the English page.
     await expect.poll(() => page.locator('.lang-button[data-code="cn"]').isVisible()).toBe(true)
-    await page.locator('.home-popup-mask').click({ position: { x: 10, y: 200 } })
+    await page.locator('.lang-mask').click({ position: { x: 10, y: 200 } })
     await expect.poll(() => page.locator('.lang-button[data-code="cn"]').isVisible()).toBe(false)
     await page.locator('.pf-tab[data-index="1"]').tap()
     await expect.poll(() => page.locator('.pf-page[data-route="pages/category/categorytop"]').isVisible()).toBe(true)
