@@ -45,10 +45,20 @@ async function context(size: Size, lang: Lang): Promise<BrowserContext> {
   return phone.browser.newContext({ ...PHONE_SCREEN, locale })
 }
 
+/** Cart lines of the first products of the first sub-category, so the rows show their quantities too. */
+async function someLines(): Promise<unknown[]> {
+  const q = new URLSearchParams({ categoryID: '101', pagenumber: '1', keyword: '', locale: 'es', HashID: '', ibnumber: '2401' })
+  const reply = (await (await fetch(`${shop.url}/ibProduct/GetProductsV2?${q}`)).json()) as { data: { prods: { QuantityPerUnit?: number }[] } }
+  const single = { SpecChildListID: 0, SpecChildName: '', SpecID: 0, selected: true }
+  return reply.data.prods.slice(0, 3).map((p, i) => ({ data: p, number: (p.QuantityPerUnit || 1) * (i === 0 ? 100 : 1), specSelected: [single, single] }))
+}
+
 async function open(size: Size, lang: Lang, user?: UserRecord): Promise<{ ctx: BrowserContext; page: Page }> {
   const ctx = await context(size, lang)
   const kept = user ? signedIn(user) : { entries: {}, state: {} }
-  await seedOnce(ctx, { locale: lang, appstate: { i18n: lang, css: SELLER_COLOURS, ...kept.state }, ...kept.entries })
+  // A customer with a cart: quantities, minus buttons and the "90+" badge on the rows.
+  const cart = user ? { cartlist: await someLines() } : {}
+  await seedOnce(ctx, { locale: lang, appstate: { i18n: lang, css: SELLER_COLOURS, ...kept.state }, ...kept.entries, ...cart })
   return { ctx, page: await ctx.newPage() }
 }
 
