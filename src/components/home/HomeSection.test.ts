@@ -111,7 +111,7 @@ describe('HomeSection by kind', () => {
     const w = view(section(9), { plus: true, plusStyle: 'background: blue;', priceStyle: 'color: green;' })
     const buttons = w.findAll('.home-plus')
     expect(buttons).toHaveLength(3)
-    expect(buttons[0].find('.home-plus-dot').attributes('style')).toContain('background: blue')
+    expect(buttons[0].find('.plus-dot').attributes('style')).toContain('background: blue')
     expect(w.find('.home-price').attributes('style')).toContain('color: green')
     await buttons[1].trigger('click')
     expect(w.emitted('plus')?.[0][0]).toMatchObject({ ProductID: 101 })
