@@ -59,7 +59,7 @@ export const GROUP_BUY_PROGRESS = 12
 export const CAROUSEL_INTERVAL_MS = 3000
 
 /** Message keys of the texts the home page shows where a section sends none. */
-export type HomeTextKey =
+type HomeTextKey =
   | 'homegroupbuy'
   | 'homegroupbuysub'
   | 'homehot'
@@ -78,7 +78,7 @@ export type HomeTextKey =
   | 'homemore'
   | 'a11yseeall'
 
-export type HomeTexts = (key: HomeTextKey) => string
+type HomeTexts = (key: HomeTextKey) => string
 
 /** The More tile that ends the hot floor's row. */
 export const MORE_TILE = { title: 'a11yseeall', subtitle: 'homemore' } as const satisfies Record<string, HomeTextKey>

@@ -76,7 +76,7 @@ export function rowOffsets(heights: ArrayLike<number>): Float64Array {
 }
 
 /** The first row that reaches below `y` (the row that holds it); the count when `y` is past the end. */
-export function rowAt(offsets: Float64Array, y: number): number {
+function rowAt(offsets: Float64Array, y: number): number {
   const n = offsets.length - 1
   let lo = 0
   let hi = n

@@ -15,7 +15,7 @@ export interface GridList<T> {
   clear(): void
 }
 
-export function useGridList<T>(name: string, ask: () => Promise<unknown>, toEntries: (reply: unknown) => T[]): GridList<T> {
+function useGridList<T>(name: string, ask: () => Promise<unknown>, toEntries: (reply: unknown) => T[]): GridList<T> {
   const entries = ref([]) as Ref<T[]>
   const loaded = ref(false)
   let ticket = 0
