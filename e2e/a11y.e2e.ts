@@ -1,16 +1,13 @@
-// Accessibility of the catalogue pages every later page copies from: axe-core over the home page, the
-// category tab, the two-pane category page, the product list and product detail, as a Spanish customer
-// sees them. Any violation of impact serious or critical fails the test, with the rule, its help text and
-// the elements it names printed.
-//
-// The colours a seller chooses (the theme colour, the price style) stay the seller's: the demo shop's
-// orange is its own choice. Here the shop picks colours that read at 4.5:1, so every contrast failure
-// left is one of the app's own colours.
+// Accessibility of the demo shop as shipped, in its own colours: axe-core over every page of the registry,
+// as a guest (signed in: a11y-signed.e2e.ts), at 390 and 320 wide, and over the states of a few pages that only a tap shows
+// (a ticked and an unticked cart line, the order list's tabs, a product in the cart), as a Spanish
+// customer sees them. Any violation of impact serious or critical fails the test, with the rule, its help
+// text and the elements it names printed.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
-import { SELLER_COLOURS, expectNoSerious, spanishPhone as spanishPhoneOf } from './axe.js'
+import { SELLER_COLOURS, checkPage, everyPage, expectNoSerious, spanishPhone as spanishPhoneOf } from './axe.js'
 import { demoCustomer, signedIn } from './customer.js'
 import { customerPhone, openWithHandover, productRecord } from './checkout-phone.js'
 
@@ -162,4 +159,9 @@ describe('accessibility of the checkout pages', () => {
     await expectNoSerious(page, where)
     await context.close()
   })
+})
+
+describe('every page of the shop, as a guest', () => {
+  const cases = everyPage('guest')
+  it.each(cases)('%s, %s, %s wide', (route, _who, width) => checkPage(shop, phone, route, 'guest', width))
 })

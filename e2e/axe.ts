@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs'
 import { expect } from 'vitest'
 import { PHONE_SCREEN, seedOnce } from './harness.js'
+import { signedIn } from './customer.js'
+import { openRoute, shopFixture, type ShopFixture } from './shop-fixture.js'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import type { Phone, Shop } from './harness.js'
@@ -63,4 +65,34 @@ export async function expectNoSerious(page: Page, where: string) {
   const found = await serious(page)
   if (found.length) console.log(describeFound(where, found))
   expect(found.map((v) => v.id), describeFound(where, found)).toEqual([])
+}
+
+// ---- every page -------------------------------------------------------------------------------------
+
+// The routes of the registry, read from its text (it imports page components, which only the bundler reads).
+const ROUTES = [...readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => m[1])
+
+export type Who = 'guest' | 'signed in'
+
+/** Every route of the registry at 390 and 320 wide, for `who`. */
+export function everyPage(who: Who): (readonly [string, Who, 390 | 320])[] {
+  return ROUTES.flatMap((route) => ([390, 320] as const).map((width) => [route, who, width] as const))
+}
+
+const fixtures = new WeakMap<Shop, Promise<ShopFixture>>()
+
+/** Opens a route as its opener would, on a Spanish phone `width` wide (a guest's, or the demo customer's), and checks it. */
+export async function checkPage(shop: Shop, phone: Phone, route: string, who: Who, width: number): Promise<void> {
+  if (!fixtures.has(shop)) fixtures.set(shop, shopFixture(shop))
+  const fx = await fixtures.get(shop)!
+  const context = await phone.browser.newContext({ ...PHONE_SCREEN, viewport: { width, height: width === 320 ? 568 : 844 }, locale: 'es-ES' })
+  const kept = who === 'signed in' ? signedIn(fx.user) : { entries: {}, state: {} }
+  await seedOnce(context, { locale: 'es', cartlist: fx.cart, appstate: { i18n: 'es', css: SELLER_COLOURS, ...kept.state }, ...kept.entries })
+  const page = await context.newPage()
+  try {
+    await openRoute(page, shop, route, fx)
+    await expectNoSerious(page, `${route} (${who}, ${width} wide)`)
+  } finally {
+    await context.close()
+  }
 }

@@ -219,7 +219,7 @@ describe('offline', () => {
       await again.goto(shop.url + '/')
       const home2 = front(again, 'pages/index/index')
       await expect.poll(() => home2.locator('.home-section').count()).toBe(sections)
-      expect(await home2.locator('.home-section-header').allTextContents()).toEqual(titles)
+      await expect.poll(() => home2.locator('.home-section-header').allTextContents()).toEqual(titles)
       await expect.poll(() => strip(again).textContent()).toBe(es.offlineNotice)
       await screenshot(again, 'offline-after-one-start')
     } finally {

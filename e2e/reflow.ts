@@ -17,7 +17,8 @@
 //   - 'overlap': a line of text that something else paints over at its middle, wherever the page scrolls
 //                (the page's main scroll area is stepped through, at most 12 screens);
 //   - 'cut':     a control, title or heading whose text is cut: its box or a box inside it clips the text
-//                (an ellipsis, a line clamp, a fixed height), the text runs out of the control's box, the
+//                (an ellipsis, a line clamp, a fixed height), the text runs out of the control's box (a
+//                badge placed over its corner aside), the
 //                box lies partly outside an area that clips it, or a field's text or placeholder is wider
 //                than the field;
 //   - 'broken':  a word of a control, title or heading broken inside itself across lines, leaving a piece
@@ -25,8 +26,8 @@
 // Everything is measured in one go in the page, scroll positions put back as they were.
 //
 // `tapTargetProblems(page)` lists controls whose touch area is smaller than 44×44 px: the points of a
-// 44×44 square around the control's middle must all reach the control (so a small visible part inside a
-// larger hit area passes; a field's label counts as its own).
+// 44 px circle around the control's middle must all reach the control (so a small visible part inside a
+// larger hit area passes, and so does a round button 44 px across; a field's label counts as its own).
 //
 // Phones: `openSmallPhone` (320×568), `openTextZoomPhone` (390×844 with every text at 200 %, as a phone's
 // text size setting does: px sizes too, line heights in px left as they are) and `openZoomedPhone`
@@ -209,7 +210,11 @@ function helpers(opts: InPageOptions) {
   }
   const ignored = (el: Element): boolean => opts.ignore.some((s) => el.closest(s))
   const outOfReach = (el: Element): boolean =>
-    !!el.closest('[inert],[aria-hidden="true"]') || el.getAttribute('tabindex') === '-1' || (el as HTMLButtonElement).disabled === true
+    !!el.closest('[inert],[aria-hidden="true"]') ||
+    el.getAttribute('tabindex') === '-1' ||
+    (el as HTMLButtonElement).disabled === true ||
+    // A page's scroll area takes the focus to be scrolled from the keyboard; it is no control.
+    el.classList.contains('pf-scroll')
 
   /** What the customer can use now: an open dialog or overlay alone, else the page in front and the bars. */
   const roots = (): Element[] => {
@@ -455,7 +460,7 @@ function inPageReflow(opts: InPageOptions, make: typeof helpers): ReflowProblem[
 
   // ---- controls, titles and headings: cut and broken text ------------------------------------------
   const texty = Array.from(new Set(roots.flatMap((r) => Array.from(r.querySelectorAll(H.CONTROLS + ',' + H.TITLES)))))
-    .filter((el) => inRoots(el) && H.shown(el) && !el.closest('[inert],[aria-hidden="true"]'))
+    .filter((el) => inRoots(el) && H.shown(el) && !el.closest('[inert],[aria-hidden="true"]') && !el.classList.contains('pf-scroll'))
   const measure = document.createElement('canvas').getContext('2d')
   for (const el of texty) {
     // Fields: the text or placeholder against the width it has.
@@ -482,16 +487,24 @@ function inPageReflow(opts: InPageOptions, make: typeof helpers): ReflowProblem[
       else if (clipY && e.scrollHeight > e.clientHeight + 2 && !(cs.overflowY === 'auto' || cs.overflowY === 'scroll') && e.clientHeight > 0) cut = `${H.describe(e)} shows ${e.clientHeight}px of ${e.scrollHeight}px of text height`
       if (cut) break
     }
-    // Text that runs out of the control's own box.
+    // Text that runs out of the control's own box (a badge placed over its corner is placed there on purpose).
     if (!cut && el.matches(H.CONTROLS)) {
       const r = el.getBoundingClientRect()
-      const range = document.createRange()
-      range.selectNodeContents(el)
-      for (const t of Array.from(range.getClientRects())) {
-        if (t.width < 1) continue
-        if (t.left < r.left - 2 || t.right > r.right + 2 || t.top < r.top - 2 || t.bottom > r.bottom + 2) {
-          cut = `its text (${Math.round(t.left)},${Math.round(t.top)}–${Math.round(t.right)},${Math.round(t.bottom)}) runs out of its box (${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)})`
-          break
+      const placed = (n: Node) => {
+        for (let e = n.parentElement; e && e !== el; e = e.parentElement) if (/^(absolute|fixed)$/.test(H.style(e).position)) return true
+        return false
+      }
+      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+      for (let n = walker.nextNode(); n && !cut; n = walker.nextNode()) {
+        if (!(n.textContent ?? '').trim() || placed(n)) continue
+        const range = document.createRange()
+        range.selectNodeContents(n)
+        for (const t of Array.from(range.getClientRects())) {
+          if (t.width < 1) continue
+          if (t.left < r.left - 2 || t.right > r.right + 2 || t.top < r.top - 2 || t.bottom > r.bottom + 2) {
+            cut = `its text (${Math.round(t.left)},${Math.round(t.top)}–${Math.round(t.right)},${Math.round(t.bottom)}) runs out of its box (${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)})`
+            break
+          }
         }
       }
     }
@@ -620,7 +633,8 @@ function inPageTargets(opts: InPageOptions & { size: number }, make: typeof help
     const cx = r.left + r.width / 2
     const cy = r.top + r.height / 2
     const misses: string[] = []
-    for (const [dx, dy] of [[-half, -half], [0, -half], [half, -half], [-half, 0], [half, 0], [-half, half], [0, half], [half, half]]) {
+    const d = half * Math.SQRT1_2
+    for (const [dx, dy] of [[-d, -d], [0, -half], [d, -d], [-half, 0], [half, 0], [-d, d], [0, half], [d, d]]) {
       const x = cx + dx
       const y = cy + dy
       const hit = x < 0 || y < 0 || x >= H.vw || y >= H.vh ? null : document.elementFromPoint(x, y)
@@ -635,7 +649,7 @@ function inPageTargets(opts: InPageOptions & { size: number }, make: typeof help
         kind: 'small',
         where: H.describe(el),
         text: H.textOf(el),
-        detail: `touch area ${Math.round(r.width)}×${Math.round(r.height)}px: a ${opts.size}px square around its middle leaves it at ${misses.join(', ')}`,
+        detail: `touch area ${Math.round(r.width)}×${Math.round(r.height)}px: a ${opts.size}px circle around its middle leaves it at ${misses.join(', ')}`,
       })
     }
   }

@@ -20,11 +20,9 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { ARTIFACTS, openPhone, startShop, type Shop } from '../e2e/harness'
-import { demoCustomer, signedIn } from '../e2e/customer'
-import { productRecord } from '../e2e/checkout-phone'
+import { signedIn } from '../e2e/customer'
+import { openRoute, shopFixture, type ShopFixture as Fixture } from '../e2e/shop-fixture'
 import { smallPhone, textZoomPhone, zoomedPhone } from '../e2e/reflow'
-import { createOrderHandover } from '../src/models/price'
-import type { UserRecord } from '../src/models/user'
 
 type Size = '320' | '390' | '430' | 'zoom' | 'text'
 type Who = 'guest' | 'signed'
@@ -64,50 +62,6 @@ for (const kv of option('--setting')) {
 
 for (const r of routes) if (!registry.includes(r)) throw new Error(`no page ${r} in the registry`)
 
-// ---- what each page is opened with -------------------------------------------------------------------
-
-const QUERIES: Record<string, string> = {
-  'pages/product/product': '?id=1001',
-  'pages/product/list': '?sid=1&tid=101',
-  'packageA/webviews/webviews': '?url=' + encodeURIComponent('https://example.com/'),
-  'packageA/address/address': '?source=0',
-  'packageA/address/addressManage': '?type=add',
-  'packageA/order/order': '?index=0',
-}
-
-interface Fixture {
-  user: UserRecord
-  cart: unknown[]
-  /** Hand-overs by route, as the opening page gives them. */
-  handovers: Record<string, unknown>
-  /** Queries that carry a record (payment and success pages). */
-  recordQueries: Record<string, string>
-}
-
-async function fixture(shop: Shop): Promise<Fixture> {
-  const user = await demoCustomer(shop)
-  const cart = [
-    { data: await productRecord(shop, 1001), number: 12, checked: true, unitPack: true, specSelected: [] },
-    { data: await productRecord(shop, 1002), number: 1, checked: true, unitPack: true, specSelected: [] },
-  ]
-  const q = new URLSearchParams({ openId: String(user.openId ?? ''), token: String(user.hash ?? ''), pagenumber: '1', locale: 'es', ibnumber: '2401' })
-  const orders = (await (await fetch(`${shop.url}/ibOrder/GetOrderAll?${q}`)).json()) as { data?: { prods?: Record<string, unknown>[] } }
-  const order = orders.data?.prods?.[0] ?? null
-  const created = { MiniOrderId: String(order?.MiniOrderId ?? '261224ABCDEFGH'), Total: Number(order?.Total ?? 27.5) }
-  return {
-    user,
-    cart,
-    handovers: {
-      'packageA/order/createOrder': createOrderHandover(cart as Parameters<typeof createOrderHandover>[0]),
-      ...(order ? { 'packageA/order/orderdetail': { data: order } } : {}),
-    },
-    recordQueries: {
-      'packageA/money/pay': '?data=' + encodeURIComponent(JSON.stringify(created)),
-      'packageA/money/paySuccess': '?data=' + encodeURIComponent(JSON.stringify(created)),
-    },
-  }
-}
-
 // ---- shooting ----------------------------------------------------------------------------------------
 
 async function phoneFor(browser: Browser, size: Size, lang: string): Promise<BrowserContext> {
@@ -143,25 +97,6 @@ async function prepare(context: BrowserContext, lang: string, signed: boolean, f
   }
 }
 
-/** Opens a route as its opener would: with its query, or with a hand-over kept in the history entry. */
-async function open(page: Page, shop: Shop, route: string, fx: Fixture): Promise<void> {
-  const handover = fx.handovers[route]
-  if (handover !== undefined) {
-    await page.goto(shop.url + '/')
-    await page.locator('.pf-page[data-route="pages/index/index"]').waitFor()
-    await page.evaluate(
-      ({ route, ho }) => history.replaceState({ __pf: 1, idx: 1, url: '/' + route, ho, below: [{ idx: 0, url: '/pages/cart/cart', tab: 1 }] }, '', '/' + route),
-      { route, ho: JSON.stringify([['acceptDataFromOpenerPage', handover]]) },
-    )
-    await page.reload()
-  } else {
-    await page.goto(shop.url + '/' + route + (fx.recordQueries[route] ?? QUERIES[route] ?? ''))
-  }
-  await page.waitForLoadState('networkidle', { timeout: 5000 }).catch(() => {})
-  // Pages slide in, pictures fade in, the first replies are drawn.
-  await page.waitForTimeout(700)
-}
-
 interface Shot {
   route: string
   who: Who
@@ -177,7 +112,7 @@ async function shootAll(browser: Browser, shop: Shop, fx: Fixture, lang: string,
   const page = await context.newPage()
   for (const route of routes) {
     try {
-      await open(page, shop, route, fx)
+      await openRoute(page, shop, route, fx)
       const png: Buffer[] = []
       for (let s = 0; s < screens; s++) {
         if (s > 0) {
@@ -251,7 +186,7 @@ async function main(): Promise<void> {
   const shop = await startShop({ settings: { wxDevProvider: true } })
   const { browser } = await openPhone('about:blank')
   try {
-    const fx = await fixture(shop)
+    const fx = await shopFixture(shop)
     const jobs: (() => Promise<void>)[] = []
     const shots: Shot[] = []
     for (const lang of langs) for (const w of who) for (const size of sizes) jobs.push(() => shootAll(browser, shop, fx, lang, w, size, shots))

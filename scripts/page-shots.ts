@@ -4,18 +4,13 @@
 //   npx vite build && npx tsx scripts/page-shots.ts [es cn en]
 import { openPhone, screenshot, startShop } from '../e2e/harness'
 import { demoCustomer, signedIn } from '../e2e/customer'
+import { ROUTE_QUERIES } from '../e2e/shop-fixture'
 import { readFileSync } from 'node:fs'
 
 // The routes of the registry, read from its text (it imports page components, which only the bundler reads).
 const pages = [...readFileSync(new URL('../src/pages.ts', import.meta.url), 'utf8').matchAll(/path: '([^']+)'/g)].map((m) => ({ path: m[1] }))
 
 const langs = process.argv.slice(2).length ? process.argv.slice(2) : ['es', 'cn']
-const QUERIES: Record<string, string> = {
-  'pages/product/product': '?id=1001',
-  'pages/product/list': '?sid=1&tid=101',
-  'packageA/webviews/webviews': '?url=' + encodeURIComponent('https://example.com/'),
-  'packageA/address/address': '?source=0',
-}
 
 async function main() {
   const shop = await startShop({ settings: { wxDevProvider: true } })
@@ -37,7 +32,7 @@ async function main() {
       )
       const page = await context.newPage()
       for (const p of pages) {
-        await page.goto(shop.url + '/' + p.path + (QUERIES[p.path] ?? ''))
+        await page.goto(shop.url + '/' + p.path + (ROUTE_QUERIES[p.path] ?? ''))
         await page.waitForTimeout(900)
         const file = await screenshot(page, `pages-${lang}-${p.path.replace(/\//g, '_')}`)
         console.log(file)

@@ -15,6 +15,7 @@ vi.mock('./platform', () => ({
   setNavigationBarTitle: vi.fn(),
   showToast: vi.fn(),
   getCurrentPages: vi.fn(() => []),
+  onAppFreshData: vi.fn(),
 }))
 
 vi.mock('./fetch/apis', () => ({
@@ -185,6 +186,23 @@ describe('first-start category default', () => {
     await start.loadData()
     expect(state.setting2.CateType).toBe(false)
     expect(P.setTabBarItem).not.toHaveBeenCalled()
+  })
+})
+
+describe("the seller's colours", () => {
+  it('show as soon as the style settings bring new ones, and nothing is redone when they bring the same', async () => {
+    const { globalData } = await import('./common/globalData')
+    A.getSeller.mockResolvedValue([])
+    A.GetSetting.mockResolvedValue({})
+    mem.set('AppCateMode2401', '1')
+    A.GetCssConfig.mockResolvedValue({ theme: 'green/', themecolor: '#1e7a4c' })
+    await start.loadData()
+    expect(globalData).toMatchObject({ theme: 'green/', themecolor: '#1e7a4c' })
+    expect(P.setTabBarStyle).toHaveBeenCalledWith(expect.objectContaining({ selectedColor: '#1e7a4c' }))
+    expect(P.setTabBarItem).toHaveBeenCalledWith(expect.objectContaining({ index: 0, selectedIconPath: 'static/green/tab-home-current.png' }))
+    vi.clearAllMocks()
+    await start.loadData()
+    expect(P.setTabBarStyle).not.toHaveBeenCalled()
   })
 })
 

@@ -26,7 +26,7 @@ function browserColour(text: string): Rgb | null {
 }
 
 /** The two properties of a theme colour; a colour nobody can read keeps the page's own fallbacks. */
-export function themeProperties(colour: string): { '--theme': string; '--theme-on': string } | null {
+function themeProperties(colour: string): { '--theme': string; '--theme-on': string } | null {
   const rgb = parseColour(colour) ?? browserColour(colour)
   if (!rgb) return null
   return { '--theme': colour.trim(), '--theme-on': readableOn(rgb) }

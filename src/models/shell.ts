@@ -291,39 +291,23 @@ export interface Rgb {
 }
 
 /**
- * A colour as a seller writes it: `#rgb`, `#rgba`, `#rrggbb`, `#rrggbbaa`, `rgb()`/`rgba()` (numbers or
- * percentages) or `hsl()`/`hsla()`. The alpha is dropped: the theme is painted opaque. Null for anything
- * else (a colour name, an empty text), which the caller may resolve through the browser.
+ * A colour as a seller usually writes it, `#rgb`, `#rgba`, `#rrggbb` or `#rrggbbaa`, or as a browser writes
+ * any colour back, `rgb(r, g, b)` or `rgba(r, g, b, a)`. The alpha is dropped: the theme is painted
+ * opaque. Null for anything else (a colour name, hsl()), which the caller has the browser write back first.
  */
 export function parseColour(text: unknown): Rgb | null {
   if (typeof text !== 'string') return null
   const s = text.trim().toLowerCase()
-  const hex = /^#([0-9a-f]{3,8})$/.exec(s)
+  const hex = /^#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/.exec(s)?.[1]
   if (hex) {
-    const h = hex[1]
-    if (h.length === 3 || h.length === 4) return { r: parseInt(h[0] + h[0], 16), g: parseInt(h[1] + h[1], 16), b: parseInt(h[2] + h[2], 16) }
-    if (h.length === 6 || h.length === 8) return { r: parseInt(h.slice(0, 2), 16), g: parseInt(h.slice(2, 4), 16), b: parseInt(h.slice(4, 6), 16) }
-    return null
+    const two = hex.length > 4
+    const at = (i: number) => parseInt(two ? hex.slice(i * 2, i * 2 + 2) : hex[i] + hex[i], 16)
+    return { r: at(0), g: at(1), b: at(2) }
   }
-  const fn = /^(rgba?|hsla?)\(\s*([^)]*)\)$/.exec(s)
-  if (!fn) return null
-  const parts = fn[2].split(/[\s,/]+/).filter(Boolean)
-  if (parts.length < 3) return null
-  const num = (p: string) => (/^-?\d*\.?\d+%?$/.test(p) ? parseFloat(p) : NaN)
-  const clamp = (v: number) => Math.min(255, Math.max(0, Math.round(v)))
-  if (fn[1].startsWith('rgb')) {
-    const [r, g, b] = parts.slice(0, 3).map((p) => (p.endsWith('%') ? (num(p) * 255) / 100 : num(p)))
-    if ([r, g, b].some((v) => Number.isNaN(v))) return null
-    return { r: clamp(r), g: clamp(g), b: clamp(b) }
-  }
-  const hue = parseFloat(parts[0].replace(/deg$/, ''))
-  const sat = num(parts[1]) / 100
-  const light = num(parts[2]) / 100
-  if ([hue, sat, light].some((v) => Number.isNaN(v))) return null
-  const k = (n: number) => (n + hue / 30) % 12
-  const a = sat * Math.min(light, 1 - light)
-  const f = (n: number) => light - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))
-  return { r: clamp(f(0) * 255), g: clamp(f(8) * 255), b: clamp(f(4) * 255) }
+  const rgb = /^rgba?\(\s*(\d{1,3})\s*,\s*(\d{1,3})\s*,\s*(\d{1,3})\s*(,\s*[\d.]+\s*)?\)$/.exec(s)
+  if (!rgb) return null
+  const [r, g, b] = rgb.slice(1, 4).map((v) => Math.min(255, Number(v)))
+  return { r, g, b }
 }
 
 /** Relative luminance (WCAG 2): 0 for black, 1 for white. */

@@ -168,3 +168,11 @@ export function downloadFile(url: string, opts?: { timeout?: number }): Promise<
     })(),
   )
 }
+
+/**
+ * Asks an address outside the seller's API (a web page the app is about to frame) with the browser's own
+ * client: the reply as it comes, a rejection when none does.
+ */
+export function fetchAddress(address: string, init: RequestInit): Promise<Response> {
+  return fetch(address, init)
+}

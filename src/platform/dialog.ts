@@ -4,6 +4,7 @@
 // the one on top holds the focus, and Escape or the phone's back cancels it.
 import './ui.css'
 import { focusTrap, holdLayer } from './layers'
+import { hide } from './toast'
 
 export interface DialogOptions {
   title?: string
@@ -104,6 +105,8 @@ export function openDialog(opts: DialogOptions): Promise<boolean> {
     cancelBtn?.addEventListener('click', () => finish(false))
 
     dialogs.push(entry)
+    // What a toast was saying gives way to the question: it would lie over the dialog.
+    hide('toast')
     document.body.appendChild(layer)
     const release = holdLayer(layer, entry.cancel, focusTrap(box))
     ;(opts.initialFocus ?? confirmBtn).focus({ preventScroll: true })

@@ -113,4 +113,5 @@ export {
   getAppInfo,
   restartApp,
   downloadFile,
+  fetchAddress,
 } from './device'

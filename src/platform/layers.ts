@@ -1,6 +1,8 @@
 // Full-screen layers that the phone's back and Escape close, the top one last: the container's dialogs
 // and the camera scanner. Only this registry is in the first view (the router asks it at every back); the
-// dialogs themselves load with the first one shown.
+// dialogs themselves load with the first one shown. An app's own overlay held here may draw itself with
+// the dialogs' layer and dimmed page (.pf-dialog-layer, .pf-dialog-mask).
+import './ui.css'
 
 /** Open layers, the top one last. */
 const layers: { cancel: () => void; el: HTMLElement; onKey?: (e: KeyboardEvent) => void }[] = []
@@ -82,16 +84,21 @@ export function focusTrap(box: HTMLElement): (e: KeyboardEvent) => void {
 }
 
 /**
- * Holds an app's own modal overlay as the container holds its dialogs: everything else out of reach
- * (the tab bar too), Escape and the phone's back call `cancel`, the focus moves into `box` (to `initial`,
- * else its first control) and goes round inside it. The release gives the focus back to where it was.
+ * Holds an app's own modal overlay as the container holds its dialogs: it is lifted to the top of the
+ * document over everything else, which is out of reach (the tab bar too), Escape and the phone's back call
+ * `cancel`, the focus moves into `box` (to `initial`, else its first control) and goes round inside it.
+ * The release puts it back where it was drawn (keep it the only child there) and gives the focus back.
  */
 export function holdModal(layer: HTMLElement, box: HTMLElement, cancel: () => void, initial?: HTMLElement | null): () => void {
   const opener = document.activeElement
+  // Lifted only from within the document (a component tried on its own stays where it is).
+  const home = layer.isConnected ? layer.parentNode : null
+  if (home && home !== document.body) document.body.appendChild(layer)
   const release = holdLayer(layer, cancel, focusTrap(box))
   ;(initial ?? focusables(box)[0] ?? box).focus({ preventScroll: true })
   return () => {
     release()
+    if (home && home !== document.body && layer.parentNode === document.body) home.appendChild(layer)
     if (opener instanceof HTMLElement && opener.isConnected && opener !== document.body && !layerOpen()) opener.focus({ preventScroll: true })
   }
 }

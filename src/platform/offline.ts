@@ -1,9 +1,9 @@
 // The container's one app-wide notice that pages show what the phone kept: the server cannot be reached,
 // or it is slow to answer. A slow server's reply may still come after the kept one was shown: the worker
-// tells the page, and the page that was shown the kept one reads it again. It is in the first view, so it
-// stays small; registering the service worker and deleting caches load later, from ./worker.
+// tells the page (./worker hears it), and the page that was shown the kept one reads it again. It is in
+// the first view, so it stays small; registering the service worker and deleting caches load later.
 import { reactive } from 'vue'
-import { alive, callHooks, top } from './pageStack'
+import { top } from './pageStack'
 import type { ViewItem } from './viewItem'
 
 /** Whether the notice is up, whether it is for a slow server, and its text (set in the app's language). */
@@ -71,58 +71,29 @@ export function reportConnection(reached: boolean | 'slow', url?: string): void 
   else show('offline')
 }
 
-const appListeners: ((url: string) => void)[] = []
+/** Who hears of fresh replies that came late and differ from the kept one the app was shown (see ./worker). */
+export const appListeners: ((url: string) => void)[] = []
 
 /** Calls `fn` with the address of every fresh reply that came late and differs from the kept one the app was shown. */
 export function onAppFreshData(fn: (url: string) => void): void {
   appListeners.push(fn)
 }
 
-let refreshing: Set<ViewItem> | null = null
-
-/** The page reads its data again: its fresh-data handler, else its pull-down one; once for replies that come together. */
-function refresh(item: ViewItem): void {
-  if (!refreshing) {
-    refreshing = new Set()
-    setTimeout(() => {
-      const items = refreshing ?? new Set<ViewItem>()
-      refreshing = null
-      for (const it of items) {
-        if (!alive.includes(it)) continue
-        callHooks(it, it.hooks.freshData.length ? 'freshData' : 'pullDownRefresh')
-      }
-    }, 0)
-  }
-  refreshing.add(item)
+/** The page that was shown the kept reply under `key`, taken off the waiting list; undefined when none waits for it. */
+export function takeWaiting(key: string): { item: ViewItem | undefined } | undefined {
+  const w = waiting.get(key)
+  waiting.delete(key)
+  return w
 }
 
-/** What the worker says of a slow reply: it came (and whether it differs from the kept one), or no server answered. */
-export function lateReply(message: { type?: unknown; url?: unknown; changed?: unknown }): void {
-  if (typeof message?.url !== 'string') return
-  const key = replyKey(message.url)
-  const w = waiting.get(key)
-  if (!w) return
-  waiting.delete(key)
-  if (message.type === 'unreachable') {
-    show('offline')
-    return
-  }
-  if (message.type !== 'fresh') return
-  if (message.changed === true) {
-    if (w.item) refresh(w.item)
-    for (const fn of appListeners) {
-      try {
-        fn(key)
-      } catch {
-        // One listener's fault leaves the others their turn.
-      }
-    }
-  }
-  if (connection.slow && !stillWaiting()) show('online')
+/** What the worker said of a slow reply: no server answered after all, or it came and nothing else waits. */
+export function afterLateReply(unreachable: boolean): void {
+  if (unreachable) show('offline')
+  else if (connection.slow && !stillWaiting()) show('online')
 }
 
 let listening = false
-/** Takes the notice down when the browser says the connection is back; hears the worker's word on late replies. */
+/** Takes the notice down when the browser says the connection is back (the worker's word on late replies: ./worker). */
 export function watchConnection(): void {
   if (listening || typeof window === 'undefined') return
   listening = true
@@ -130,13 +101,11 @@ export function watchConnection(): void {
     waiting.clear()
     reportConnection(true)
   })
-  navigator.serviceWorker?.addEventListener('message', (e: MessageEvent) => lateReply(e.data ?? {}))
 }
 
 /** Forgets what it waits for (tests start from here). */
 export function resetConnection(): void {
   waiting.clear()
-  refreshing = null
   appListeners.length = 0
   show('online')
 }

@@ -88,6 +88,18 @@ describe('toasts and dialogs', () => {
   })
 })
 
+describe('a toast and a dialog', () => {
+  it('the toast gives way when a dialog opens, so it never lies over the question', async () => {
+    showToast({ title: 'Abriendo el escáner', icon: 'none' })
+    expect(visible('.pf-toast')).toBeDefined()
+    const answer = showModal({ content: 'Sure?' })
+    await opened()
+    expect(document.querySelector('.pf-toast')).toBeNull()
+    button('cancel').click()
+    await answer
+  })
+})
+
 describe('the typed entry of a code', () => {
   it("speaks the app's language once the app has set it, whatever the device's", async () => {
     // The device is in English here; the app is in Spanish.

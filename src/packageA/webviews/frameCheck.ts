@@ -2,6 +2,7 @@
 // shows the browser's own error page (its `load` fires on that page too, and another origin's page
 // cannot be read), so the address is asked once beside the frame: no answer at all means it cannot be
 // reached; a reply of the shop's own origin also tells whether it lets itself be framed.
+import { fetchAddress } from '../../platform'
 import { refusesFraming, type FrameCheck } from '../../models/engagement'
 
 type Get = (address: string, init: RequestInit) => Promise<Response>
@@ -11,7 +12,7 @@ type Get = (address: string, init: RequestInit) => Promise<Response>
  * `appOrigin`, or answers an error with nothing to show; 'pending' when no answer came within `wait` ms
  * (the frame's own load decides); 'ok' otherwise.
  */
-export async function checkFrame(address: string, appOrigin: string, wait: number, get: Get = (a, i) => fetch(a, i)): Promise<FrameCheck> {
+export async function checkFrame(address: string, appOrigin: string, wait: number, get: Get = fetchAddress): Promise<FrameCheck> {
   let res: Response
   try {
     // No-cors, as a frame asks: any reply counts, and the shop's own replies can be read.
