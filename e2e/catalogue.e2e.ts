@@ -203,12 +203,12 @@ describe('product detail', () => {
     // Choose an option in the option panel, add one step, then the same with another option.
     const choose = async (index: number) => {
       await detail.locator('.detail-selection').tap()
-      const item = detail.locator(`.option-panel .option-item[data-index="${index}"]`).first()
+      const item = page.locator(`.option-panel .option-item[data-index="${index}"]`).first()
       await expect.poll(() => item.isVisible()).toBe(true)
       await item.tap()
       if (index === 1) await screenshot(page, 'catalogue-detail-option-panel')
-      await detail.locator('.option-complete').tap()
-      await expect.poll(() => detail.locator('.option-panel.show').count()).toBe(0)
+      await page.locator('.option-complete').tap()
+      await expect.poll(() => page.locator('.option-panel.show').count()).toBe(0)
     }
     await choose(0)
     await detail.locator('.detail-bar__plus').tap()

@@ -8,6 +8,7 @@ import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './har
 import { withShopAndPhone } from './suite.js'
 import { en } from '../src/lang/en.js'
 import { es } from '../src/lang/es.js'
+import { discountedPriceView, money } from '../src/models/money.js'
 
 let shop: Shop
 let phone: Phone
@@ -77,12 +78,12 @@ describe('option panel of a long option list', () => {
     await expect.poll(() => detail.locator('.detail-selection').count()).toBe(1)
     const scrolledBefore = await detail.locator('.pf-scroll').evaluate((el) => el.scrollTop)
     await detail.locator('.detail-selection').tap()
-    const list = detail.locator('.option-groups')
-    await expect.poll(() => detail.locator('.option-panel.show').count()).toBe(1)
+    const list = page.locator('.option-groups')
+    await expect.poll(() => page.locator('.option-panel.show').count()).toBe(1)
     await page.waitForTimeout(300)
 
     // The confirm button keeps its full height however long the list is.
-    expect((await detail.locator('.option-complete').boundingBox())!.height).toBeGreaterThanOrEqual(42)
+    expect((await page.locator('.option-complete').boundingBox())!.height).toBeGreaterThanOrEqual(42)
     await screenshot(page, 'mends-option-panel')
 
     // Drag the list up until the last thickness shows inside it.
@@ -104,8 +105,8 @@ describe('option panel of a long option list', () => {
     const at = (await option.boundingBox())!
     await page.touchscreen.tap(at.x + at.width / 2, at.y + at.height / 2)
     await expect.poll(() => option.getAttribute('class')).toContain('selected')
-    await detail.locator('.option-complete').tap()
-    await expect.poll(() => detail.locator('.option-panel').count()).toBe(0)
+    await page.locator('.option-complete').tap()
+    await expect.poll(() => page.locator('.option-panel').count()).toBe(0)
     await detail.locator('.detail-bar__plus').tap()
     await expect.poll(async () => (await cart(page)).length).toBe(1)
     const [line] = await cart(page)
@@ -234,7 +235,7 @@ describe('a language switch whose texts cannot be fetched', () => {
 
     // The dialog is still there for another try; closed, the category tab opens the English page.
     await expect.poll(() => page.locator('.lang-button[data-code="cn"]').isVisible()).toBe(true)
-    await page.locator('.home-popup-mask').click({ position: { x: 10, y: 200 } })
+    await page.locator('.lang-mask').click({ position: { x: 10, y: 200 } })
     await expect.poll(() => page.locator('.lang-button[data-code="cn"]').isVisible()).toBe(false)
     await page.locator('.pf-tab[data-index="1"]').tap()
     await expect.poll(() => page.locator('.pf-page[data-route="pages/category/categorytop"]').isVisible()).toBe(true)
@@ -329,8 +330,8 @@ describe('sort bar of the two-pane page in Spanish', () => {
   })
 })
 
-describe('the struck-through old price on product detail', () => {
-  it('draws its euro sign at the size of the digits and outside the strike', async () => {
+describe('a discounted price', () => {
+  it('reads the same on the list and on its detail: the price now, the price before struck through, the badge', async () => {
     const { context, page } = await device()
     const found = await api<{ prods: { ProductID: number; Discount: number; UnitPrice: number }[] }>('/ibProduct/GetProductsV2', {
       categoryID: 101,
@@ -340,21 +341,25 @@ describe('the struck-through old price on product detail', () => {
       HashID: '',
     })
     const discounted = found.prods.find((p) => p.Discount > 0 && p.UnitPrice > 0)!
-    await page.goto(`${shop.url}/pages/product/product?id=${discounted.ProductID}`)
-    const old = front(page, 'pages/product/product').locator('.detail-price-original')
-    await expect.poll(() => old.textContent()).toBe(String(discounted.UnitPrice))
-    const look = await old.evaluate((el) => {
-      const own = getComputedStyle(el)
-      const sign = getComputedStyle(el, '::before')
-      return { content: sign.content, sign: parseFloat(sign.fontSize), digits: parseFloat(own.fontSize), display: sign.display, line: own.textDecorationLine }
-    })
-    expect(look.content).toBe('"€"')
-    expect(look.line).toBe('line-through')
-    // As large as the digits, and an inline block, which its parent's line-through does not cross.
-    expect(look.sign).toBe(look.digits)
-    expect(look.digits).toBeGreaterThanOrEqual(14)
-    expect(look.display).toBe('inline-block')
-    await screenshot(page, 'mends-detail-old-price')
+    const want = discountedPriceView(discounted, 'es')
+    expect(want.was).toBe(money(discounted.UnitPrice, 'es'))
+
+    await page.goto(`${shop.url}/pages/product/list?sid=1&tid=101`)
+    const row = front(page, 'pages/product/list').locator(`.product-cell[data-id="${discounted.ProductID}"]`)
+    await expect.poll(() => row.locator('.product-cell__price').textContent()).toBe(want.now)
+    const onList = await row.evaluate((el) => ({
+      was: el.querySelector('.product-cell__was')?.textContent,
+      badge: el.querySelector('.product-cell__discount')?.textContent,
+      struck: getComputedStyle(el.querySelector('.product-cell__was')!).textDecorationLine,
+    }))
+    expect(onList).toEqual({ was: es.a11ypricebefore + ' ' + want.was, badge: want.discount, struck: 'line-through' })
+
+    await row.locator('.product-cell__name').tap()
+    const detail = front(page, 'pages/product/product')
+    await expect.poll(() => detail.locator('.detail-price').textContent()).toBe(want.now)
+    expect(await detail.locator('.detail-price-original').textContent()).toBe(es.a11ypricebefore + ' ' + want.was)
+    expect(await detail.locator('.detail-discount').textContent()).toBe(want.discount)
+    await screenshot(page, 'mends-detail-discounted-price')
     await context.close()
   })
 })

@@ -2,7 +2,7 @@
 // change (seen at the next show) and after a sign-in or sign-out, and not loaded at all while the seller
 // hides the catalogue from guests.
 import { computed, watch, type ComputedRef } from 'vue'
-import { onLoad, onShow } from '../platform'
+import { onFreshData, onLoad, onShow } from '../platform'
 import { apis } from '../fetch/apis'
 import { usePager } from './pager'
 import { locale, type MessageKey } from '../lang'
@@ -73,13 +73,13 @@ export function useCategoryLists(vm: CategoryListsState, onReplace: () => void =
     vm.cartCount(true)
   })
 
-  watch(
-    () => state.hasLogin,
-    () => {
-      replace()
-      reloadData()
-    },
-  )
+  // A sign-in or sign-out, or fresh replies that differ from the kept copy the lists were shown from.
+  const reread = () => {
+    replace()
+    reloadData()
+  }
+  watch(() => state.hasLogin, reread)
+  onFreshData(reread)
 
   return { guest, reloadData, loadData }
 }

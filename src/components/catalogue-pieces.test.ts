@@ -1,6 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { loadLocale, setLocale } from '../lang'
+import { es } from '../lang/es'
+import { cn } from '../lang/cn'
 import QuickStepper from './QuickStepper.vue'
 import SortBar from './SortBar.vue'
 import ProductCell from './ProductCell.vue'
@@ -32,6 +35,10 @@ describe('sort bar', () => {
 })
 
 describe('product cell', () => {
+  beforeAll(async () => {
+    await Promise.all([loadLocale('es'), loadLocale('cn')])
+    await setLocale('es')
+  })
   const product = { ProductID: 1, ProductName: 'Agua', UnitPrice: 0, QuantityPerUnit: 6, UnitsInStock: 0, UnitsOnOrder: 3, specList: [] }
   it('a price of 0 shows no price; the pack label shows; zero stock shows no stock; the picture is lazy', () => {
     const w = mount(ProductCell, { props: { product, showPrice: true, quickOrder: false } })
@@ -41,11 +48,26 @@ describe('product cell', () => {
     expect(w.find('.product-cell__image').attributes('loading')).toBe('lazy')
     expect(w.find('.quick-stepper').exists()).toBe(false)
   })
-  it('a shown price, discount badge and options mark', () => {
-    const w = mount(ProductCell, { props: { product: { ...product, UnitPrice: 2.5, Discount: 10, specList: [{ SpecID: 1 }] }, showPrice: true, quickOrder: true, count: 6 } })
-    expect(w.find('.product-cell__price').text()).toBe('2.5')
-    expect(w.find('.product-cell__discount').text()).toBe('-10%')
-    expect(w.find('.product-cell__multicolor').exists()).toBe(true)
+  it('a discounted price: the price now, the price before struck through and the badge, in the language of the app', async () => {
+    const w = mount(ProductCell, { props: { product: { ...product, UnitPrice: 0.89, Discount: 15, specList: [{ SpecID: 1 }] }, showPrice: true, quickOrder: true, count: 6 } })
+    expect(w.find('.product-cell__price').text()).toBe('0,76\u00a0€')
+    expect(w.find('.product-cell__was').text()).toBe(es.a11ypricebefore + ' 0,89\u00a0€')
+    expect(w.find('.product-cell__discount').text()).toBe('-15%')
+    expect(w.find('.product-cell__multicolor').text()).toBe(es.multicolor)
+    expect(w.find('.product-cell__sold').text()).toBe(es.sold + ' 3')
     expect(w.find('.quick-stepper__count').text()).toBe('6')
+    await setLocale('cn')
+    expect(w.find('.product-cell__price').text()).toBe('€0.76')
+    expect(w.find('.product-cell__multicolor').text()).toBe(cn.multicolor)
+    await setLocale('es')
+  })
+
+  it('a hidden price keeps the discount badge; without a discount the line is not drawn', () => {
+    const hidden = mount(ProductCell, { props: { product: { ...product, UnitPrice: 3, Discount: 20 }, showPrice: false, quickOrder: false } })
+    expect(hidden.find('.product-cell__price').exists()).toBe(false)
+    expect(hidden.find('.product-cell__was').exists()).toBe(false)
+    expect(hidden.find('.product-cell__discount').text()).toBe('-20%')
+    const plain = mount(ProductCell, { props: { product: { ...product, UnitPrice: 3 }, showPrice: false, quickOrder: false } })
+    expect(plain.find('.product-cell__prices').exists()).toBe(false)
   })
 })

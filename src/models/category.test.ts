@@ -19,6 +19,7 @@ import {
   sectionOffsets,
   sectionScrollTop,
   subPaneScrollTop,
+  longestWord,
   twoPaneProductsQuery,
   type GoodsProduct,
   type TopCategory,
@@ -126,6 +127,16 @@ describe('two-pane bar and panes', () => {
     expect(subPaneScrollTop(i, 50)).toBe(y)
   })
 
+  it('entries that grew with their text are scrolled to where they start, when that is known', () => {
+    // Entries of 50, 80 (a name on two lines), 50, ... starting at 0, 50, 130, 180, ...
+    const starts = [0, 50, 130, 180, 230, 280, 330, 380]
+    expect(subPaneScrollTop(7, 50, starts)).toBe(130)
+    expect(subPaneScrollTop(5, 50, starts)).toBe(0)
+    expect(barScrollLeft(4, 70, [0, 70, 160, 230])).toBe(160)
+    // An entry whose place is not known yet: the entries' size.
+    expect(barScrollLeft(9, 70, [0, 70])).toBe(490)
+  })
+
   it('offers only top categories that have sub-categories', () => {
     expect(barCategories([top(1, 0), top(2, 2), top(3, 0), top(4)]).map((c) => c.ID)).toEqual([2, 4])
   })
@@ -231,5 +242,18 @@ describe('the product query', () => {
     const q = twoPaneProductsQuery({ ...base, orderBy: orderByCode({ filterIndex: 3, priceOrder: 2 }) })
     expect(encodeQuery(q)).toBe('categoryID=101&pagenumber=2&keyword=&leng5remark=&OrderBy=4&locale=es&HashID=&filterMarketingNO=-1')
     expect(twoPaneProductsQuery({ ...base, orderBy: 11, HashID: 'abc=' }).HashID).toBe('abc=')
+  })
+})
+
+describe('room for names', () => {
+  it.each([
+    [['Agua', 'Próximamente', 'Salsa de soja'], 12],
+    [['Especias y condimentos'], 11],
+    [['  ', null, undefined, ''], 0],
+    // Chinese breaks between any two characters; Latin words inside it still count.
+    [['亚洲食品', '酱油 Kikkoman'], 8],
+    [['2×Leche-entera'], 14],
+  ])('the longest word of %j has %s characters', (texts, n) => {
+    expect(longestWord(texts as string[])).toBe(n)
   })
 })

@@ -99,14 +99,24 @@ export function designPx(units: number, screenWidth: number): number {
   return (units * screenWidth) / 750
 }
 
+/**
+ * The scroll that puts the entry `keep` places before the chosen one at the start: where that entry
+ * starts when its place is known (entries grow with their text), else `keep` entries of the given size.
+ */
+function keepBefore(index: number, keep: number, size: number, starts?: readonly number[]): number {
+  if (index <= keep) return 0
+  const at = starts?.[index - keep]
+  return typeof at === 'number' && Number.isFinite(at) ? at : (index - keep) * size
+}
+
 /** Scroll of the top-category bar that keeps the chosen item third from the left. */
-export function barScrollLeft(index: number, itemWidth: number): number {
-  return index > 2 ? (index - 2) * itemWidth : 0
+export function barScrollLeft(index: number, itemWidth: number, starts?: readonly number[]): number {
+  return keepBefore(index, 2, itemWidth, starts)
 }
 
 /** Scroll of the sub-category pane that keeps the chosen entry sixth from the top. */
-export function subPaneScrollTop(index: number, entryHeight: number): number {
-  return index > 5 ? (index - 5) * entryHeight : 0
+export function subPaneScrollTop(index: number, entryHeight: number, starts?: readonly number[]): number {
+  return keepBefore(index, 5, entryHeight, starts)
 }
 
 /**
@@ -195,4 +205,29 @@ export function twoPaneProductsQuery(p: TwoPaneQueryInput): ProductsQuery {
     HashID: p.HashID,
     filterMarketingNO: p.filterMarketingNO,
   }
+}
+
+// ---- room for names ------------------------------------------------------------------------------------------
+
+/** Letters of scripts whose lines break between any two of them (Chinese, Japanese, Korean). */
+const BREAKS_ANYWHERE = /[\u3000-\u9fff\uac00-\ud7af\uf900-\ufaff\uff00-\uffef]/u
+
+/**
+ * The length, in characters, of the longest word among the texts: the least a column must hold so that no
+ * name breaks inside a word. Chinese, Japanese and Korean text breaks between any two characters, so it
+ * sets no such least.
+ */
+export function longestWord(texts: readonly (string | null | undefined)[]): number {
+  let longest = 0
+  for (const text of texts) {
+    if (typeof text !== 'string') continue
+    for (const word of text.split(/\s+/)) {
+      let run = 0
+      for (const ch of word) {
+        run = BREAKS_ANYWHERE.test(ch) ? 0 : run + 1
+        if (run > longest) longest = run
+      }
+    }
+  }
+  return longest
 }

@@ -22,7 +22,6 @@ import {
   recordFromReply,
   recordFromRoute,
   selectionNames,
-  unitSwitchToast,
   viewsQuery,
   type DetailProduct,
   type StepInput,
@@ -153,11 +152,9 @@ describe('plus and minus without specifications', () => {
     pg.plus()
     expect(pg.cart()).toEqual([{ data: p, number: 6, specSelected: noSpecSelection(tr(en)) }])
     pg.s.unitPack = false
-    expect(unitSwitchToast(p, false)).toBe('单件:1U')
     pg.plus()
     expect(pg.cart()[0].number).toBe(7)
     pg.s.unitPack = true
-    expect(unitSwitchToast(p, true)).toBe('整包:6U/C')
     pg.minus()
     expect(pg.cart()[0].number).toBe(1)
     pg.minus() // the page's count for the position is 1: one pack down goes to 0

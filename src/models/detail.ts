@@ -270,11 +270,6 @@ export function detailPlusMinus(input: StepInput, dir: 1 | -1): StepResult | nul
   return { number, specChildCartList, cart: change.changed ? change.list : null, toast: change.toasts[0] ?? null }
 }
 
-/** Toast after the pack/unit switch, given the switch's new state. */
-export function unitSwitchToast(p: Partial<DetailProduct> | null | undefined, unitPack: boolean): string {
-  return unitPack ? '整包:' + (p?.QuantityPerUnit ?? '') + 'U/C' : '单件:1U'
-}
-
 /** Buy now: a one-line list of one pack (the pack/unit switch does not apply). */
 export function buyNowLines(p: DetailProduct, selection: readonly SpecOption[]): CartLine[] {
   return [{ data: p, number: packStep(p), specSelected: JSON.parse(JSON.stringify(selection)) }]

@@ -24,9 +24,12 @@ import {
   titleOnShow,
   trackPosition,
   trackSlide,
+  MORE_TILE,
   type Section,
   type SectionItem,
 } from './home'
+import { cn } from '../lang/cn'
+import { es } from '../lang/es'
 
 const items = (n: number, extra: Partial<SectionItem> = {}): SectionItem[] =>
   Array.from({ length: n }, (_, i) => ({ ID: i + 1, Title: 'item ' + (i + 1), Price: 1, ...extra }))
@@ -66,36 +69,57 @@ describe('section kinds', () => {
     expect(isShown(section(6))).toBe(true)
     expect(isShown(section(0))).toBe(true)
   })
+
+  it('a section whose limit shows none of its items is not drawn, header and all', () => {
+    for (const k of [3, 4, 5, 6, 9, 11]) expect(isShown(section(k, { DisplayedItems: 0 }))).toBe(false)
+    expect(isShown(section(8, { DisplayedItems: 1 }))).toBe(true)
+    // The kinds that show every item ignore the limit.
+    expect(isShown(section(1, { DisplayedItems: 0 }))).toBe(true)
+  })
 })
 
 describe('header texts', () => {
+  const zh = (k: keyof typeof cn) => cn[k]
+  const sp = (k: keyof typeof es) => es[k]
+
   it.each([
-    [4, '精品团购', 'Boutique Group Buying'],
-    [5, '热销', 'Competitive Products For You'],
-    [6, '猜你喜欢', 'Guess You Like It'],
-    [7, '打折专区', 'Discount For You'],
-    [8, '促销专区', 'Promotion For You'],
-    [9, '新品专区', 'New collection'],
-    [11, '专区', 'Collection Specific'],
-    [12, '专区', 'Collection Specific'],
-  ])('kind %s defaults to %s / %s', (type0, title, subtitle) => {
-    expect(defaultTitles(type0)).toEqual({ title, subtitle })
-    expect(sectionTitles(section(type0))).toEqual({ title, subtitle })
+    [4, '精品团购', 'Compras en grupo'],
+    [5, '热销', 'Lo más vendido'],
+    [6, '猜你喜欢', 'Te puede gustar'],
+    [7, '打折专区', 'Descuentos'],
+    [8, '促销专区', 'Promociones'],
+    [9, '新品专区', 'Novedades'],
+    [11, '专区', 'Colección'],
+    [12, '专区', 'Colección'],
+  ])('kind %s defaults to %s in Chinese and %s in Spanish, each with a subtitle in that language', (type0, chinese, spanish) => {
+    expect(sectionTitles(section(type0), zh).title).toBe(chinese)
+    expect(sectionTitles(section(type0), sp).title).toBe(spanish)
+    const subtitles = [sectionTitles(section(type0), zh).subtitle, sectionTitles(section(type0), sp).subtitle]
+    expect(subtitles[0]).toMatch(/\p{Script=Han}/u)
+    expect(subtitles[1]).not.toMatch(/\p{Script=Han}/u)
+    expect(subtitles[1]).not.toBe('')
   })
 
   it('kinds without a themed header have no defaults', () => {
     for (const k of [0, 1, 2, 3, 10, -1]) expect(defaultTitles(k)).toBeNull()
+    expect(sectionTitles(section(3), sp)).toEqual({ title: '', subtitle: '' })
   })
 
   it('the seller texts win, each on its own; an empty text stays empty', () => {
-    expect(sectionTitles(section(6, { Title: 'Para ti' }))).toEqual({ title: 'Para ti', subtitle: 'Guess You Like It' })
-    expect(sectionTitles(section(6, { TitleII: 'sub' }))).toEqual({ title: '猜你喜欢', subtitle: 'sub' })
-    expect(sectionTitles(section(7, { Title: '' }))).toEqual({ title: '', subtitle: 'Discount For You' })
+    expect(sectionTitles(section(6, { Title: 'Para ti' }), sp)).toEqual({ title: 'Para ti', subtitle: es.homeguesssub })
+    expect(sectionTitles(section(6, { TitleII: 'sub' }), zh)).toEqual({ title: '猜你喜欢', subtitle: 'sub' })
+    expect(sectionTitles(section(7, { Title: '' }), sp)).toEqual({ title: '', subtitle: es.homediscountsub })
   })
 
-  it('the group-buy text defaults to 6人成团', () => {
-    expect(groupBuyText(section(4))).toBe('6人成团')
-    expect(groupBuyText(section(4, { TitleIII: '3 personas' }))).toBe('3 personas')
+  it('the group-buy text defaults to 6人成团 in Chinese and to the language of the app otherwise', () => {
+    expect(groupBuyText(section(4), zh)).toBe('6人成团')
+    expect(groupBuyText(section(4), sp)).toBe('Grupos de 6')
+    expect(groupBuyText(section(4, { TitleIII: '3 personas' }), zh)).toBe('3 personas')
+  })
+
+  it('the More tile reads 查看全部 in Chinese', () => {
+    expect(zh(MORE_TILE.title)).toBe('查看全部')
+    expect(sp(MORE_TILE.title)).toBe('Ver todo')
   })
 
   it.each([
@@ -309,8 +333,9 @@ describe('the first screen', () => {
     ['an empty section', section(6, { CarouselList: [] }), 0],
     ['a hidden header', section(6, { CarouselList: items(2), TitleClass: 'hide' }), 10 + 234],
     ['a grid of three items, two rows', section(9, { CarouselList: items(3) }), 10 + 44 + 2 * 234],
-    ['a grid cut to DisplayedItems 0', section(7, { CarouselList: items(4), DisplayedItems: 0 }), 10 + 44],
-    ['a hot floor without items keeps its floor and More tile', section(5, { CarouselList: items(2), DisplayedItems: 0 }), 10 + 44 + 240],
+    ['a grid cut to DisplayedItems 0, which is not drawn', section(7, { CarouselList: items(4), DisplayedItems: 0 }), 0],
+    ['a hot floor cut to DisplayedItems 0, which is not drawn', section(5, { CarouselList: items(2), DisplayedItems: 0 }), 0],
+    ['a hot floor keeps room for its floor and More tile', section(5, { CarouselList: items(1) }), 10 + 44 + 240],
   ])('%s is at least %s px', (_name, s, px) => {
     expect(sectionHeightAtLeast(s, 390)).toBe(px)
   })

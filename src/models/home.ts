@@ -2,6 +2,8 @@
 // carousel's strip colour and slide position, and the rules the page applies to the seller's name.
 // Plain functions over the records of the sections reply; no Vue, no DOM.
 import type { RouteRecord } from './shell'
+import type { InlineStyle } from './seller'
+import { safeHookStyle } from './styles'
 
 /** One item of a section: a route record with the fields the home page shows. */
 export interface SectionItem extends RouteRecord {
@@ -51,12 +53,35 @@ export type SectionKind =
 /** Items shown when a section names no limit. */
 export const ALL_ITEMS = 9999
 export const HOT_FLOOR_PICTURE = '/static/hotsection.jpg'
-export const GROUP_BUY_TEXT = '6人成团'
 /** Struck-through "was" price of the group-buy slides. */
-export const GROUP_BUY_WAS = '188'
+export const GROUP_BUY_WAS = 188
 export const GROUP_BUY_PROGRESS = 12
 export const CAROUSEL_INTERVAL_MS = 3000
-export const MORE_TILE = { title: '查看全部', subtitle: 'More+' }
+
+/** Message keys of the texts the home page shows where a section sends none. */
+type HomeTextKey =
+  | 'homegroupbuy'
+  | 'homegroupbuysub'
+  | 'homehot'
+  | 'homehotsub'
+  | 'homeguess'
+  | 'homeguesssub'
+  | 'homediscount'
+  | 'homediscountsub'
+  | 'homepromotion'
+  | 'homepromotionsub'
+  | 'homenew'
+  | 'homenewsub'
+  | 'homecollection'
+  | 'homecollectionsub'
+  | 'homegroupsize'
+  | 'homemore'
+  | 'a11yseeall'
+
+type HomeTexts = (key: HomeTextKey) => string
+
+/** The More tile that ends the hot floor's row. */
+export const MORE_TILE = { title: 'a11yseeall', subtitle: 'homemore' } as const satisfies Record<string, HomeTextKey>
 
 /** The kind a `Type0` value shows, or null for a value that shows nothing (10, negative, not whole). */
 export function sectionKind(type0: unknown): SectionKind | null {
@@ -75,35 +100,48 @@ export function sectionKind(type0: unknown): SectionKind | null {
   }
 }
 
-/** Default header texts by kind; the same in every language. */
-export function defaultTitles(type0: unknown): { title: string; subtitle: string } | null {
+/**
+ * A section's or item's own inline style (`ItemClass`, `ImageClass`, ...) as the page applies it: cut down
+ * by the rule every seller style hook passes. "hide", the header switch in `TitleClass`, is no style.
+ */
+export function sectionStyle(v: unknown): InlineStyle | undefined {
+  if (v === 'hide' || v === '' || v === null || v === undefined) return undefined
+  return safeHookStyle(v) || undefined
+}
+
+/** Keys of the default header texts by kind, in the customer's language. */
+export function defaultTitles(type0: unknown): { title: HomeTextKey; subtitle: HomeTextKey } | null {
   const kind = sectionKind(type0)
   if (kind === null) return null
   switch (type0) {
-    case 4: return { title: '精品团购', subtitle: 'Boutique Group Buying' }
-    case 5: return { title: '热销', subtitle: 'Competitive Products For You' }
-    case 6: return { title: '猜你喜欢', subtitle: 'Guess You Like It' }
-    case 7: return { title: '打折专区', subtitle: 'Discount For You' }
-    case 8: return { title: '促销专区', subtitle: 'Promotion For You' }
-    case 9: return { title: '新品专区', subtitle: 'New collection' }
+    case 4: return { title: 'homegroupbuy', subtitle: 'homegroupbuysub' }
+    case 5: return { title: 'homehot', subtitle: 'homehotsub' }
+    case 6: return { title: 'homeguess', subtitle: 'homeguesssub' }
+    case 7: return { title: 'homediscount', subtitle: 'homediscountsub' }
+    case 8: return { title: 'homepromotion', subtitle: 'homepromotionsub' }
+    case 9: return { title: 'homenew', subtitle: 'homenewsub' }
   }
-  return kind === 'newgrid' ? { title: '专区', subtitle: 'Collection Specific' } : null
+  return kind === 'newgrid' ? { title: 'homecollection', subtitle: 'homecollectionsub' } : null
 }
 
 /** Header title and subtitle: the section's own, or the kind's default where it sends null. */
-export function sectionTitles(s: Section): { title: string; subtitle: string } {
-  const d = defaultTitles(s.Type0) ?? { title: '', subtitle: '' }
-  return { title: s.Title ?? d.title, subtitle: s.TitleII ?? d.subtitle }
+export function sectionTitles(s: Section, texts: HomeTexts): { title: string; subtitle: string } {
+  const d = defaultTitles(s.Type0)
+  return { title: s.Title ?? (d ? texts(d.title) : ''), subtitle: s.TitleII ?? (d ? texts(d.subtitle) : '') }
 }
 
 /** The text beside the group-buy progress bar. */
-export function groupBuyText(s: Section): string {
-  return s.TitleIII ?? GROUP_BUY_TEXT
+export function groupBuyText(s: Section, texts: HomeTexts): string {
+  return s.TitleIII ?? texts('homegroupsize')
 }
 
-/** Whether a section takes room at all: a known kind with at least one item. */
+/**
+ * Whether a section takes room at all: a known kind with at least one item to show. A section whose
+ * limit shows none of its items (`DisplayedItems` 0) is not drawn either: a header over nothing reads
+ * as a page that failed to load.
+ */
 export function isShown(s: Section | null | undefined): boolean {
-  return !!s && sectionKind(s.Type0) !== null && Array.isArray(s.CarouselList) && s.CarouselList.length > 0
+  return !!s && sectionKind(s.Type0) !== null && Array.isArray(s.CarouselList) && shownItems(s).length > 0
 }
 
 /** Kinds with a header that the seller may hide with `TitleClass` "hide". */

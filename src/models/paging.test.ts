@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { afterFailure, afterPage, asking, canAsk, firstPage, isLastPage, pageOf } from './paging'
+import { afterFailure, afterPage, asking, canAsk, firstPage, isLastPage, pageOf, rowOffsets, rowRange } from './paging'
 
 describe('paging rules', () => {
   it.each([
@@ -33,5 +33,32 @@ describe('paging rules', () => {
     s = afterPage(asking(s), { items: [2], last: true })
     expect(s).toEqual({ footer: 'nomore', next: 2 })
     expect(canAsk(s)).toBe(false)
+  })
+})
+
+describe('drawing only the rows near the view', () => {
+  // Rows of 100, 150 (a name on two lines), 100, 100, ... : they start at 0, 100, 250, 350, ...
+  const heights = [100, 150, 100, 100, 100, 100, 100, 100, 100, 100]
+  const offsets = rowOffsets(heights)
+
+  it('knows where each row starts and the whole height', () => {
+    expect([...offsets.slice(0, 4)]).toEqual([0, 100, 250, 350])
+    expect(offsets[heights.length]).toBe(1050)
+  })
+
+  it.each([
+    // view top, view height, overscan → rows drawn
+    [0, 300, 0, { first: 0, last: 3 }],
+    [120, 200, 0, { first: 1, last: 3 }],
+    [250, 100, 0, { first: 2, last: 4 }],
+    [120, 200, 2, { first: 0, last: 5 }],
+    [2000, 300, 1, { first: 8, last: 10 }],
+    [-50, 300, 0, { first: 0, last: 3 }],
+  ])('a view from %s, %s tall, overscan %s, draws %j', (top, height, overscan, range) => {
+    expect(rowRange(offsets, top, height, overscan)).toEqual(range)
+  })
+
+  it('an empty list draws nothing', () => {
+    expect(rowRange(rowOffsets([]), 0, 800, 6)).toEqual({ first: 0, last: 0 })
   })
 })

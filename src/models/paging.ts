@@ -65,3 +65,38 @@ export function pageOf<T>(reply: unknown): Page<T> {
   const prods = isRecord(reply) ? reply.prods : undefined
   return { items: Array.isArray(prods) ? (prods as T[]) : [], last: isLastPage(reply) }
 }
+
+// ---- drawing only the rows near the view ------------------------------------------------------------
+
+/** Where each row begins, for rows of the given heights: n + 1 offsets, the last one the total height. */
+export function rowOffsets(heights: ArrayLike<number>): Float64Array {
+  const out = new Float64Array(heights.length + 1)
+  for (let i = 0; i < heights.length; i++) out[i + 1] = out[i] + heights[i]
+  return out
+}
+
+/** The first row that reaches below `y` (the row that holds it); the count when `y` is past the end. */
+function rowAt(offsets: Float64Array, y: number): number {
+  const n = offsets.length - 1
+  let lo = 0
+  let hi = n
+  // The first i with offsets[i + 1] > y.
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (offsets[mid + 1] > y) hi = mid
+    else lo = mid + 1
+  }
+  return lo
+}
+
+/**
+ * The rows to draw for a view from `top` (relative to the list's start) that is `height` tall: those it
+ * shows, and `overscan` more on each side, so a quick scroll finds them drawn.
+ */
+export function rowRange(offsets: Float64Array, top: number, height: number, overscan: number): { first: number; last: number } {
+  const n = offsets.length - 1
+  if (n <= 0) return { first: 0, last: 0 }
+  const shownFirst = Math.min(n - 1, rowAt(offsets, Math.max(0, top)))
+  const shownLast = Math.min(n, rowAt(offsets, top + Math.max(0, height)) + 1)
+  return { first: Math.max(0, shownFirst - overscan), last: Math.min(n, Math.max(shownFirst + 1, shownLast) + overscan) }
+}

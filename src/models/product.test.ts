@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { packCodes, productsQuery, showsStock } from './product'
+import { labelled, packCodes, productsQuery, showsStock } from './product'
 
 describe('product record display', () => {
   it('stock neither null nor 0 nor hidden', () => {
@@ -24,5 +24,17 @@ describe('product-list query', () => {
     ['{"a":1}', []],
   ])('pack route %j lists %j', (text, codes) => {
     expect(packCodes(text)).toEqual(codes)
+  })
+})
+
+describe('figures with their labels', () => {
+  it.each([
+    ['Visitas ', 606, ' ', 'Visitas 606'],
+    ['Visitas ', 606, ': ', 'Visitas: 606'],
+    ['Ventas', 308, ' ', 'Ventas 308'],
+    ['浏览 ', 12, ' ', '浏览 12'],
+    ['Stock', null, ': ', 'Stock: '],
+  ])('%j and %j with %j read %j', (label, value, separator, text) => {
+    expect(labelled(label, value, separator)).toBe(text)
   })
 })

@@ -124,3 +124,12 @@ export function packCodes(text: string): unknown[] {
   }
   return []
 }
+
+/**
+ * A figure with its label, as the product pages show them: "Visitas 606", "Ventas: 308". The label's own
+ * blanks at its ends are dropped (some catalogue texts carry one), so label and value stand one
+ * separator apart, never run together nor two blanks apart.
+ */
+export function labelled(label: string, value: unknown, separator = ' '): string {
+  return label.trim() + separator + String(value ?? '')
+}

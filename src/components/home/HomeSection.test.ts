@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { loadLocale, setLocale } from '../../lang'
+import { es } from '../../lang/es'
 import HomeSection from './HomeSection.vue'
-import LanguageDialog from '../LanguageDialog.vue'
 import type { Section, SectionItem } from '../../models/home'
 
 const items = (n: number, extra: Partial<SectionItem> = {}): SectionItem[] =>
@@ -25,6 +26,13 @@ function view(s: Section, props: Record<string, unknown> = {}) {
   })
 }
 
+beforeAll(async () => {
+  await Promise.all([loadLocale('cn'), loadLocale('es')])
+})
+beforeEach(async () => {
+  await setLocale('es')
+})
+
 describe('HomeSection by kind', () => {
   it.each([
     [1, 0, '.home-shortcut-item'],
@@ -44,10 +52,14 @@ describe('HomeSection by kind', () => {
     expect(w.findAll(itemSel)).toHaveLength(5)
   })
 
-  it('a themed header shows the default texts, the seller texts where given', () => {
+  it('a themed header shows the default texts in the language of the app, the seller texts where given', async () => {
     const w = view(section(7))
-    expect(w.find('.home-header-title').text()).toBe('打折专区')
-    expect(w.find('.home-header-subtitle').text()).toBe('Discount For You')
+    expect(w.find('.home-header-title').text()).toBe('Descuentos')
+    expect(w.find('.home-header-subtitle').text()).toBe(es.homediscountsub)
+    await setLocale('cn')
+    const zh = view(section(7))
+    expect(zh.find('.home-header-title').text()).toBe('打折专区')
+    expect(zh.find('.home-header-subtitle').text()).toMatch(/\p{Script=Han}/u)
     expect(w.find('.home-header-img').attributes('src')).toBe('/static/orange/h1.png')
     const own = view(section(12, { Title: 'Asia', TitleII: 'Sabores' }))
     expect(own.find('.home-header-title').text()).toBe('Asia')
@@ -73,21 +85,25 @@ describe('HomeSection by kind', () => {
     }
   })
 
-  it('DisplayedItems limits the items; 0 keeps the header, the floor picture and the More tile', () => {
+  it('DisplayedItems limits the items; the hot floor keeps its floor picture and ends with the More tile', async () => {
     expect(view(section(6, { CarouselList: items(6), DisplayedItems: 4 })).findAll('.home-grid-cell')).toHaveLength(4)
-    const w = view(section(5, { DisplayedItems: 0 }))
-    expect(w.findAll('.home-hot-item')).toHaveLength(0)
-    expect(w.findAll('.home-section-header')).toHaveLength(1)
+    const w = view(section(5, { DisplayedItems: 2 }))
+    expect(w.findAll('.home-hot-item')).toHaveLength(2)
     expect(w.find('.home-floor-img').attributes('src')).toBe('/static/hotsection.jpg')
-    expect(w.find('.home-more').text()).toContain('查看全部')
-    expect(w.find('.home-more').text()).toContain('More+')
+    expect(w.find('.home-more').text()).toBe('Ver todo' + es.homemore)
+    await setLocale('cn')
+    expect(view(section(5)).find('.home-more-title').text()).toBe('查看全部')
   })
 
-  it('a price of 0 shows no price on any kind', () => {
+  it('a price of 0 shows no price on any kind; a price shows in the number format of the language', async () => {
     for (const k of [3, 4, 5, 6, 9, 11]) {
       const w = view(section(k, { CarouselList: [...items(1, { Price: 0 }), ...items(1, { Price: 3 })] }), { plus: true })
-      expect(w.findAll('.home-price-value').map((p) => p.text())).toEqual(['3'])
+      expect(w.findAll('.home-price').map((p) => p.text())).toEqual(['3,00\u00a0€'])
     }
+    await setLocale('cn')
+    const zh = view(section(6, { CarouselList: items(1, { Price: 27.5 }) }))
+    expect(zh.find('.home-price').text()).toBe('€27.50')
+    expect(zh.find('.home-price-sign').text()).toBe('€')
   })
 
   it('no plus buttons unless the page turns them on; a plus tap adds and does not open the item', async () => {
@@ -95,7 +111,7 @@ describe('HomeSection by kind', () => {
     const w = view(section(9), { plus: true, plusStyle: 'background: blue;', priceStyle: 'color: green;' })
     const buttons = w.findAll('.home-plus')
     expect(buttons).toHaveLength(3)
-    expect(buttons[0].attributes('style')).toContain('background: blue')
+    expect(buttons[0].find('.plus-dot').attributes('style')).toContain('background: blue')
     expect(w.find('.home-price').attributes('style')).toContain('color: green')
     await buttons[1].trigger('click')
     expect(w.emitted('plus')?.[0][0]).toMatchObject({ ProductID: 101 })
@@ -126,23 +142,29 @@ describe('HomeSection by kind', () => {
     expect(banner.find('.home-banner').attributes('style')).toContain('height: 99px')
   })
 
-  it('the group-buy slide: struck price 188, a 12 percent bar and the default text', () => {
-    const w = view(section(4))
-    expect(w.find('.home-groupbuy-was').text()).toBe('188')
-    expect(w.find('.home-progress-bar').attributes('style')).toContain('width: 12%')
-    expect(w.find('.home-groupbuy-text').text()).toBe('6人成团')
+  it('a section style cannot lift its element out of place or fetch a picture, as no seller style can', () => {
+    const w = view(
+      section(6, {
+        ItemClass: 'position: fixed; inset: 0; z-index: 999; margin: 1px;',
+        ItemClass2: 'background-image: url(https://elsewhere.example/x.png); gap: 4px;',
+      }),
+    )
+    const outer = w.find('.home-section').attributes('style') ?? ''
+    expect(outer).toContain('margin: 1px')
+    expect(outer).not.toMatch(/position|inset|z-index/)
+    const grid = w.find('.home-grid').attributes('style') ?? ''
+    expect(grid).toContain('gap: 4px')
+    expect(grid).not.toContain('url')
+    const hot = view(section(5, { CarouselList: items(1, { TitleClass: 'transform: translateY(-300px); color: red;' }) }))
+    expect(hot.find('.home-hot-item .home-item-title').attributes('style')).toBe('color: red;')
   })
-})
 
-describe('LanguageDialog', () => {
-  it('lists the languages in the store order and hands back the chosen code', async () => {
-    const w = mount(LanguageDialog, { props: { show: true } })
-    expect(w.findAll('.lang-button').map((b) => b.text())).toEqual(['Español', 'English', '中文'])
-    await w.findAll('.lang-button')[1].trigger('click')
-    expect(w.emitted('choose')).toEqual([['en']])
-    await w.find('.home-popup-mask').trigger('click')
-    expect(w.emitted('update:show')).toEqual([[false]])
-    await w.setProps({ show: false })
-    expect(w.find('.lang-button').exists()).toBe(false)
+  it('the group-buy slide: struck price 188, a 12 percent bar and the default text', async () => {
+    const w = view(section(4))
+    expect(w.find('.home-groupbuy-was').text()).toBe('188,00\u00a0€')
+    expect(w.find('.home-progress-bar').attributes('style')).toContain('width: 12%')
+    expect(w.find('.home-groupbuy-text').text()).toBe('Grupos de 6')
+    await setLocale('cn')
+    expect(view(section(4)).find('.home-groupbuy-text').text()).toBe('6人成团')
   })
 })

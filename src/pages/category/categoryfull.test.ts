@@ -281,6 +281,30 @@ describe('two-pane page: quick ordering', () => {
 })
 
 describe('two-pane page: guests', () => {
+  it('prices hidden from guests show once the customer signs in, and go again at sign-out, on the sub-category chosen', async () => {
+    state.setting = { AppEnableGuestHidePrice: true }
+    const guestRows = [{ ...prod(1), UnitPrice: undefined }, { ...prod(2), UnitPrice: undefined }]
+    GetCategorys.mockResolvedValue(tree)
+    GetProducts.mockResolvedValue(page(guestRows))
+    await open()
+    $$('.full-left-item')[1].click()
+    await flush()
+    expect(rowIds()).toEqual([1, 2])
+    expect($$('.goods-row-price')).toHaveLength(0)
+
+    GetProducts.mockResolvedValue(page([prod(1, { UnitPrice: 2.5 }), prod(2, { UnitPrice: 4 })]))
+    state.hasLogin = true
+    await flush()
+    expect(queries().at(-1)).toMatchObject({ categoryID: 102, pagenumber: 1 })
+    expect($$('.goods-row-price').map((p) => p.textContent)).toEqual(['€2.50', '€4.00'])
+
+    GetProducts.mockResolvedValue(page(guestRows))
+    state.hasLogin = false
+    await flush()
+    expect(queries().at(-1)).toMatchObject({ categoryID: 102, pagenumber: 1 })
+    expect($$('.goods-row-price')).toHaveLength(0)
+  })
+
   it('shows the sign-in notice to guests; after sign-in the categories and cart quantities', async () => {
     state.setting = { AppEnableGuestHideCate: true }
     setStorageSync('cartlist', [{ data: prod(1), number: 3 }])
@@ -292,8 +316,12 @@ describe('two-pane page: guests', () => {
     state.hasLogin = true
     await flush()
     expect(root().querySelector('.guest-notice')).toBeNull()
-    // The same top category is still chosen: its products are not asked for again.
-    expect(GetProducts).toHaveBeenCalledTimes(1)
+    // The same top category is still chosen; its products are asked for again, as the customer now sees them.
+    expect(GetProducts).toHaveBeenCalledTimes(2)
+    expect(queries().map((q) => [q.categoryID, q.pagenumber])).toEqual([
+      [101, 1],
+      [101, 1],
+    ])
     expect(GetCategorys).toHaveBeenCalledTimes(2)
     await switchTab('/pages/home/index')
     await switchTab('/' + ROUTE)

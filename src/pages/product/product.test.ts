@@ -2,6 +2,7 @@
 // Product detail in the real container, with the server calls and the toast stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
+import { en } from '../../lang/en'
 
 vi.mock('../../fetch/apis', () => ({ apis: { GetDetail: vi.fn(), UpdateProductViews: vi.fn(), AddCollect: vi.fn() } }))
 vi.mock('../../common/api', async (importOriginal) => ({
@@ -38,8 +39,11 @@ const q = (sel: string) => detail()?.querySelector<HTMLElement>(sel) ?? null
 const toasts = () => toast.mock.calls.map((c) => c[0])
 const stored = () => JSON.parse(localStorage.getItem('cartlist') ?? 'null')
 
+// The option panel is a dialog over the whole app, outside the page.
+const panel = (sel: string) => document.querySelector<HTMLElement>(sel)
+
 async function tap(sel: string) {
-  q(sel)!.click()
+  ;(q(sel) ?? panel(sel))!.click()
   await flush()
 }
 
@@ -138,7 +142,7 @@ describe('product detail', () => {
     expect(q('.detail-bar__home')).toBeNull()
     expect(q('.detail-bar__minus')).toBeNull()
     await tap('.detail-bar__switch')
-    expect(toasts().at(-1)).toBe('单件:1U')
+    expect(toasts().at(-1)).toBe(en.unitsontoast)
     await tap('.detail-bar__add')
     expect(stored()[0].number).toBe(1)
     await tap('.detail-bar__favorite')
@@ -169,12 +173,12 @@ describe('product detail', () => {
     expect(q('.detail-selection .detail-row-value')?.textContent).toBe('S')
     await tap('.detail-bar__plus')
     await tap('.detail-selection')
-    expect(q('.option-panel')).not.toBeNull()
+    expect(panel('.option-panel')).not.toBeNull()
     await tap('.option-item[data-index="1"]')
     await tap('.option-complete')
     await new Promise((r) => setTimeout(r, 300))
     await flush()
-    expect(q('.option-panel')).toBeNull()
+    expect(panel('.option-panel')).toBeNull()
     expect(q('.detail-selection .detail-row-value')?.textContent).toBe('M')
     await tap('.detail-bar__plus')
     expect(stored().map((l: any) => [l.specSelected[0].SpecChildName, l.number])).toEqual([
@@ -182,5 +186,39 @@ describe('product detail', () => {
       ['M', 6],
     ])
     expect(q('.detail-bar__count')?.textContent).toBe('12')
+  })
+
+  it('a discounted price: the price now, the price before and the badge, as every list shows them; the option panel shows the price now', async () => {
+    const opt = (id: number, name: string) => ({ SpecChildListID: id, SpecChildName: name, SpecID: 1, selected: false })
+    const salt = { ...oil, ProductID: 11, UnitPrice: 0.89, Discount: 15, UnitsInStock: 94, specList: [{ SpecID: 1, SpecName: 'Size', childList: [opt(10, 'S')] }] }
+    await start()
+    await navigateTo('/pages/detail/index?id=11&data=' + encodeURIComponent(JSON.stringify(salt)))
+    await flush()
+    expect(q('.detail-price')?.textContent).toBe('€0.76')
+    expect(q('.detail-price-original')?.textContent).toBe('Before €0.89')
+    expect(q('.detail-discount')?.textContent).toBe('-15%')
+    expect(q('.detail-pack')?.textContent).toBe('6 U/C')
+    await tap('.detail-selection')
+    expect(panel('.option-price')?.textContent).toBe('€0.76')
+    expect(panel('.option-stock')?.textContent).toBe('In stock: 94')
+  })
+
+  it('prices hidden from a guest show once the customer signs in on another page, and the favourite mark follows', async () => {
+    state.setting = { AppEnableGuestHidePrice: true }
+    const guestOil = { ...oil, UnitPrice: undefined }
+    await start()
+    await navigateTo('/pages/detail/index?id=7&data=' + encodeURIComponent(JSON.stringify(guestOil)))
+    await flush()
+    expect(q('.detail-price')).toBeNull()
+    GetDetail.mockResolvedValueOnce({ prods: [{ ...oil, UnitPrice: 2.5, isCollect: 1 }] })
+    state.myinfo = { ID: 5, addres: [] } as any
+    state.hasLogin = true
+    await flush()
+    expect(GetDetail).toHaveBeenCalledTimes(1)
+    expect(GetDetail.mock.calls[0][0]).toMatchObject({ ProductID: '7', view: 0 })
+    expect(q('.detail-price')?.textContent).toBe('€2.50')
+    expect(q('.detail-bar__favorite')?.classList.contains('active')).toBe(true)
+    // No second view is counted for it.
+    expect(UpdateProductViews).not.toHaveBeenCalled()
   })
 })
