@@ -202,6 +202,13 @@ describe('offline', () => {
     await page.goto(shop.url + '/')
     const home = front(page, 'pages/index/index')
     await expect.poll(() => home.locator('.home-section').count()).toBeGreaterThan(3)
+    // The sections come in one per frame: take them once they have all come.
+    const counts = async () => [await home.locator('.home-section').count(), await home.locator('.home-section-header').count()].join()
+    await expect.poll(async () => {
+      const before = await counts()
+      await new Promise((r) => setTimeout(r, 400))
+      return before === (await counts())
+    }).toBe(true)
     const sections = await home.locator('.home-section').count()
     const titles = await home.locator('.home-section-header').allTextContents()
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))

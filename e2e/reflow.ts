@@ -459,8 +459,13 @@ function inPageReflow(opts: InPageOptions, make: typeof helpers): ReflowProblem[
   }
 
   // ---- controls, titles and headings: cut and broken text ------------------------------------------
+  // A focusable panel that scrolls (a tab's list) shows the rest of its text by scrolling: it is not cut.
+  function scrollArea(el: Element): boolean {
+    const cs = getComputedStyle(el)
+    return /auto|scroll/.test(cs.overflowY + ' ' + cs.overflowX)
+  }
   const texty = Array.from(new Set(roots.flatMap((r) => Array.from(r.querySelectorAll(H.CONTROLS + ',' + H.TITLES)))))
-    .filter((el) => inRoots(el) && H.shown(el) && !el.closest('[inert],[aria-hidden="true"]') && !el.classList.contains('pf-scroll'))
+    .filter((el) => inRoots(el) && H.shown(el) && !el.closest('[inert],[aria-hidden="true"]') && !el.classList.contains('pf-scroll') && !scrollArea(el))
   const measure = document.createElement('canvas').getContext('2d')
   for (const el of texty) {
     // Fields: the text or placeholder against the width it has.
