@@ -39,6 +39,15 @@ describe('a customer operation refused because the session has ended', () => {
     expect(vi.mocked(platform.navigateTo).mock.calls).toEqual(ended ? [['/packageA/login/login']] : [])
   })
 
+  it('keeps the orders waiting to be sent for the customer\'s next sign-in', async () => {
+    const queued = [{ key: 'a', who: '7', at: 1, request: { remark: '' }, lines: [], amount: null }]
+    localStorage.setItem('orderqueue', JSON.stringify(queued))
+    signInAgainOn({ code: 3 })
+    await flush()
+    expect(state.hasLogin).toBe(false)
+    expect(JSON.parse(localStorage.getItem('orderqueue')!)).toEqual(queued)
+  })
+
   it('several refusals at once tell it once and open one sign-in page', async () => {
     signInAgainOn({ code: 3 })
     signInAgainOn({ code: 3 })

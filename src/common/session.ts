@@ -27,7 +27,8 @@ let telling = false
 export function signInAgainOn(rejection: unknown): boolean {
   if (!sessionEnded(rejection)) return false
   if (state.hasLogin) {
-    commit('logout')
+    // The customer did not choose to leave: orders waiting to be sent stay for their next sign-in.
+    commit('logout', { keepQueued: true })
     commit('logout2')
   }
   if (telling) return true

@@ -124,7 +124,8 @@ export interface Mutations {
   savesetting2: boolean
   setDev: boolean
   login: UserInfo
-  logout: void
+  /** `keepQueued`: a session the server ended keeps the customer's orders waiting to be sent for their next sign-in. */
+  logout: { keepQueued?: boolean } | void
   logout2: void
   updatelast: void
   updateName: string
@@ -167,9 +168,9 @@ const mutations: { [K in MutationName]: (state: State, payload: Mutations[K]) =>
     state.userInfo = user
     void setStorage({ key: 'userInfo', data: user }).catch(() => {})
   },
-  logout(state) {
+  logout(state, how) {
     clearSignedCache()
-    dropKeptOrders(state.myinfo?.ID)
+    if (!how?.keepQueued) dropKeptOrders(state.myinfo?.ID)
     state.hasLogin = false
     state.userInfo = {}
     state.userSInfo = {}

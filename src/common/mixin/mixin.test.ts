@@ -134,6 +134,13 @@ describe('navigation', () => {
     expect(state.myinfo.ID).toBeNull()
   })
 
+  it('the sign-out question has no leading comma for a customer without a shown name', async () => {
+    signIn(true)
+    state.myinfo = { ...state.myinfo, description: '', hash: 's1.ana' }
+    await usePage().toLogout()
+    expect(P.showModal.mock.calls[0][0]).toMatchObject({ content: 'suretologout' })
+  })
+
   it('a sign-out without a connection still signs out on the phone', async () => {
     signIn(true)
     state.myinfo = { ...state.myinfo, hash: 's1.ana' }

@@ -5,6 +5,7 @@ import { t } from '../../lang'
 import { commit, state } from '../../store'
 import { signOut } from '../session'
 import { QUEUE_KEY, asQueue, entriesOf, logoutWarning } from '../../models/orderQueueOwner'
+import { signOutQuestion, signedInName } from '../../models/usercentre'
 import { LOGIN_PAGE, openPage } from './navigation'
 import type { PageMethods, SharedPage } from './pageObject'
 
@@ -46,7 +47,7 @@ export function signInMethods(vm: SharedPage): Pick<PageMethods, Provided> {
       const kept = entriesOf(queue, who).length
       const r = await showModal({
         title: t('logintips'),
-        content: (state.myinfo?.description ?? '') + ',' + t('suretologout') + logoutWarning(kept, t('queuedropone'), t('queuedropmany')),
+        content: signOutQuestion(signedInName(state.myinfo, state.userSInfo), t('suretologout')) + logoutWarning(kept, t('queuedropone'), t('queuedropmany')),
         confirmText: t('ok'),
         cancelText: t('cancel'),
       }).catch(() => null)
