@@ -39,10 +39,14 @@ export async function customerPhone(phone: Phone, shop: Shop, opts: CustomerOpti
   const overlay = (path: string, extra: Record<string, unknown> | undefined) =>
     extra &&
     context.route((u) => u.pathname === path, async (route) => {
-      const res = await route.fetch()
-      const body = (await res.json()) as { data?: Record<string, unknown> }
-      if (body.data) Object.assign(body.data, extra)
-      await route.fulfill({ response: res, json: body })
+      try {
+        const res = await route.fetch()
+        const body = (await res.json()) as { data?: Record<string, unknown> }
+        if (body.data) Object.assign(body.data, extra)
+        await route.fulfill({ response: res, json: body })
+      } catch {
+        // The test closed its page while this reply was on its way: nobody waits for it any more.
+      }
     })
   await overlay('/ibSellers/GetSetting', opts.setting)
   await overlay('/ibSellers/GetCssConfig', opts.css)
