@@ -114,3 +114,21 @@ export function sessionEnded(rejection: unknown): boolean {
 export function hasAccount(user: Partial<Pick<UserRecord, 'ID'>> | null | undefined): boolean {
   return user?.ID !== null && user?.ID !== undefined
 }
+
+/**
+ * The name the sign-out question and the header call the customer by: the account's shown name, else the
+ * WeChat nickname; '' when there is neither.
+ */
+export function signedInName(user: Partial<UserRecord> | null | undefined, member?: Pick<MemberRecord, 'Nick_name'> | null): string {
+  if (filled(user?.description)) return user.description
+  return filled(member?.Nick_name) ? member.Nick_name : ''
+}
+
+/** The sign-out question: "<name>,<question>", or the question alone when there is no name to put before it. */
+export function signOutQuestion(name: string, question: string): string {
+  return name === '' ? question : name + ',' + question
+}
+
+function filled(v: unknown): v is string {
+  return typeof v === 'string' && v.trim() !== ''
+}

@@ -232,19 +232,7 @@ export function versionToast(version: string, devBefore: boolean, t: Texts): str
   return t('version') + ' ' + version + (devBefore ? ' *' : '')
 }
 
-/**
- * The name the sign-out question and the header call the customer by: the account's shown name, else the
- * WeChat nickname; '' when there is neither.
- */
-export function signedInName(user: Partial<UserRecord> | null | undefined, member?: Pick<MemberRecord, 'Nick_name'> | null): string {
-  if (filled(user?.description)) return user.description
-  return filled(member?.Nick_name) ? member.Nick_name : ''
-}
-
-/** The sign-out question: "<name>,<question>", or the question alone when there is no name to put before it. */
-export function signOutQuestion(name: string, question: string): string {
-  return name === '' ? question : name + ',' + question
-}
+export { signedInName, signOutQuestion } from './user'
 
 /** Whether the user centre's refresh may ask the server: a customer with an account and its session. */
 export function refreshable(user: Partial<UserRecord> | null | undefined, signedIn: boolean): boolean {

@@ -5,7 +5,7 @@ import { t } from '../../lang'
 import { commit, state } from '../../store'
 import { signOut } from '../session'
 import { QUEUE_KEY, asQueue, entriesOf, logoutWarning } from '../../models/orderQueueOwner'
-import { signOutQuestion, signedInName } from '../../models/usercentre'
+import { signOutQuestion, signedInName } from '../../models/user'
 import { LOGIN_PAGE, openPage } from './navigation'
 import type { PageMethods, SharedPage } from './pageObject'
 
