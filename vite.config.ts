@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { serviceWorker } from './scripts/vite-sw.ts'
+import { homePreload, HOME_MODULE } from './scripts/vite-home-preload.ts'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'))
 const APP_NAME = 'KESTRANOVA'
@@ -18,7 +19,7 @@ const FIRST_VIEW_PUBLIC = [
 ]
 
 export default defineConfig({
-  plugins: [vue(), serviceWorker({ name: APP_NAME, version: APP_VERSION, extra: FIRST_VIEW_PUBLIC })],
+  plugins: [vue(), homePreload(), serviceWorker({ name: APP_NAME, version: APP_VERSION, extra: FIRST_VIEW_PUBLIC, entries: [HOME_MODULE] })],
   define: {
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',

@@ -97,7 +97,7 @@ describe('signed update packages', () => {
 
       expect(await shownVersion(page, shop.url)).toBe('1.1.0')
       // The page was the new version's own entry page, served by the worker from the package.
-      const entry = readFileSync(join(tmp, 'next', 'index.html'), 'utf8').match(/assets\/index-[\w-]+\.js/)![0]
+      const entry = readFileSync(join(tmp, 'next', 'index.html'), 'utf8').match(/<script type="module"[^>]*src="\/(assets\/index-[\w-]+\.js)"/)![1]
       expect(await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"]')?.src)).toContain(entry)
       await screenshot(page, 'update-installed-settings')
       await expectNoSerious(page, 'settings page of the updated app')

@@ -13,6 +13,8 @@ export interface ServiceWorkerOptions {
   version: string
   /** Files of public/ that belong to the first view (the web manifest, the icons). */
   extra: string[]
+  /** Modules apart from the entry that a start may need at once (the home page): kept for offline too. */
+  entries?: string[]
 }
 
 export function serviceWorker(opts: ServiceWorkerOptions): Plugin {
@@ -28,7 +30,12 @@ export function serviceWorker(opts: ServiceWorkerOptions): Plugin {
       const manifestPath = join(outDir, '.vite', 'manifest.json')
       if (!existsSync(manifestPath)) throw new Error('service worker: the build manifest is missing (build.manifest must be on)')
       const manifest = JSON.parse(readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>
-      const files = firstViewFiles(manifest, 'index.html', opts.extra)
+      const files = [
+        ...new Set([
+          ...firstViewFiles(manifest, 'index.html', opts.extra),
+          ...(opts.entries ?? []).flatMap((e) => firstViewFiles(manifest, e)),
+        ]),
+      ]
       const hash = createHash('sha256').update(opts.version).update('\0').update(files.join('\n')).update('\0')
         .update(readFileSync(join(outDir, 'index.html'))).digest('hex').slice(0, 12)
       const out = await build({

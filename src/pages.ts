@@ -2,7 +2,6 @@
 // buttons and the application's identity. Pages are loaded on first use; the secondary package
 // (`packageA/`) is one chunk, loaded when the first of its pages opens.
 import type { AppConfig, PageConfig, PageStyle, TitleButton } from './platform/types'
-import HomePage from './pages/index/index.vue'
 import { homeSearch } from './common/homeBar'
 
 /** Pages under packageA/ all load through one module, so they travel as one chunk. */
@@ -30,7 +29,8 @@ export const userButtons: TitleButton[] = [
 export const pages: PageConfig[] = [
   {
     path: 'pages/index/index',
-    component: () => Promise.resolve({ default: HomePage }),
+    // A chunk of its own, which index.html asks for at once on a start at the home (scripts/vite-home-preload.ts).
+    component: () => import('./pages/index/index.vue'),
     style: {
       navigationBarTitleText: 'Orbelo',
       ...refreshable,

@@ -123,11 +123,16 @@ describe('title bar', () => {
     expect(routes()).toEqual(['pages/home/index'])
   })
 
-  it('a page loaded under the one in front sets its own title, not the front one', async () => {
+  it('the entry page below a deep link loads when back leads to it, and sets its own title, not the front one', async () => {
     const Home = demoPage('home', () => onLoad(() => setNavigationBarTitle({ title: 'Shop name' })))
     await start(demoConfig({ 'pages/home/index': Home }), '/pages/list/index?sid=1')
     expect(routes()).toEqual(['pages/home/index', 'pages/list/index'])
+    expect(stack[0].state.comp).toBeNull()
     expect(layer('pages/list/index').querySelector('.pf-nav-title')!.textContent).toBe('List')
+    layer('pages/list/index').querySelector<HTMLElement>('.pf-nav-back')!.click()
+    await flush()
+    await flush()
+    expect(routes()).toEqual(['pages/home/index'])
     expect(stack[0].nav.title).toBe('Shop name')
   })
 

@@ -87,7 +87,8 @@ async function openAt(url: string, idx: number, kept?: HistoryState): Promise<vo
   // Nothing kept below: the entry page goes below, so that back leads somewhere.
   const entry = entryRoute()
   const [below, item] = await Promise.all([
-    tabCache.get(entry) ?? createItem('/' + entry, isTabRoute(entry)),
+    // Its code waits until back leads to it.
+    tabCache.get(entry) ?? createItem('/' + entry, isTabRoute(entry), undefined, undefined, true),
     createItem(url, false, undefined, handover),
   ])
   stack.splice(0, stack.length, below, item)

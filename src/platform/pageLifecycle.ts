@@ -15,11 +15,15 @@ function mergeStyle(g: PageStyle | undefined, p: PageStyle): PageStyle {
   return { ...(g ?? {}), ...p, titleNView: p.titleNView ?? g?.titleNView }
 }
 
-export async function createItem(url: string, isTab: boolean, channel?: EventChannel, handover?: string): Promise<ViewItem> {
+/**
+ * A page for the stack. `later`: its code is loaded only when it first comes to the front (the page a deep
+ * link puts below the one it opens, which the customer may never go back to).
+ */
+export async function createItem(url: string, isTab: boolean, channel?: EventChannel, handover?: string, later = false): Promise<ViewItem> {
   const { route, query } = parseUrl(url)
   const cfg = pages.get(route)
   if (!cfg) throw new Error(`no page at ${url}`)
-  const mod = await cfg.component()
+  const mod = later ? null : await cfg.component()
   const style = mergeStyle(config?.globalStyle, cfg.style)
   const id = newItemId()
   const q = isTab ? {} : query
@@ -38,7 +42,7 @@ export async function createItem(url: string, isTab: boolean, channel?: EventCha
     handover: kept,
     instance: { id, route, options: { ...q }, $vm: {} },
     hooks: emptyHooks(),
-    state: reactive({ comp: markRaw(mod.default) as Component, mounted: false, shown: false, refreshing: false, under: false, anim: '', barHeight: 44 }) as ViewState,
+    state: reactive({ comp: mod ? (markRaw(mod.default) as Component) : null, mounted: false, shown: false, refreshing: false, under: false, anim: '', barHeight: 44 }) as ViewState,
     nav: reactive({
       title: style.navigationBarTitleText ?? '',
       frontColor: style.navigationBarTextStyle === 'white' ? '#ffffff' : '#000000',
@@ -56,7 +60,25 @@ export async function createItem(url: string, isTab: boolean, channel?: EventCha
   return markRaw(item)
 }
 
+const loading = new WeakSet<ViewItem>()
+
+/** Loads the code of a page made `later`; once it has mounted, it is loaded and shown as any page. */
+export function loadLater(item: ViewItem): void {
+  if (item.state.comp || loading.has(item)) return
+  loading.add(item)
+  void item.config.component().then(
+    (mod) => {
+      item.state.comp = markRaw(mod.default) as Component
+    },
+    (e: unknown) => {
+      loading.delete(item)
+      console.error('page code failed to load', item.route, e)
+    },
+  )
+}
+
 export function fireShow(item: ViewItem | undefined): void {
+  if (item && !item.state.comp) return loadLater(item)
   if (!item || !item.state.mounted || item.state.shown) return
   item.state.shown = true
   callHooks(item, 'show')

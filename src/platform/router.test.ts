@@ -315,11 +315,13 @@ describe('browser history', () => {
     expect(getCurrentPages()[1].options).toEqual({ sid: '1', tid: '2' })
     expect(history.entries.map((e) => e.url)).toEqual(['/pages/home/index', '/pages/list/index?sid=1&tid=2'])
     expect(shownRoutes(el)).toEqual(['pages/list/index'])
-    expect(take()).toEqual(['app.launch', 'app.show', 'home.load {}', 'list.load {"sid":"1","tid":"2"}', 'list.show'])
+    // The entry page's code waits until back leads to it.
+    expect(take()).toEqual(['app.launch', 'app.show', 'list.load {"sid":"1","tid":"2"}', 'list.show'])
     history.back()
     await flush()
+    await flush()
     expect(routes()).toEqual(['pages/home/index'])
-    expect(take()).toEqual(['list.unload', 'home.show'])
+    expect(take()).toEqual(['list.unload', 'home.load {}', 'home.show'])
   })
 
   it('a reload deep in a session keeps the older entries usable', async () => {
