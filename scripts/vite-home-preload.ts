@@ -2,20 +2,19 @@
 // below such a page loads when back leads to it). A start at the home asks for it at once, beside the
 // entry: a few lines in index.html add its module and stylesheet links when the address is the home's,
 // so the home costs no second round trip.
-import type { Plugin } from 'vite'
-import type { OutputBundle, OutputChunk } from 'rollup'
+import type { Plugin, Rollup } from 'vite'
 
 /** The home page's module, as the build's manifest names it. */
 export const HOME_MODULE = 'src/pages/index/index.vue'
 
 /** The home chunk's files and those of its imports that the entry does not load already. */
-export function homeFiles(bundle: OutputBundle, base: string): { scripts: string[]; styles: string[] } {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
+export function homeFiles(bundle: Rollup.OutputBundle, base: string): { scripts: string[]; styles: string[] } {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk')
   const home = chunks.find((c) => c.facadeModuleId?.replace(/\\/g, '/').endsWith('/' + HOME_MODULE))
   const entry = chunks.find((c) => c.isEntry)
   if (!home || !entry) return { scripts: [], styles: [] }
   const seen = new Set<string>()
-  const walk = (c: OutputChunk, visit: (c: OutputChunk) => void) => {
+  const walk = (c: Rollup.OutputChunk, visit: (c: Rollup.OutputChunk) => void) => {
     if (seen.has(c.fileName)) return
     seen.add(c.fileName)
     visit(c)
