@@ -12,26 +12,56 @@ function lang(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'en'
 }
 
-function texts() {
+/** The scanner's texts; the app hands in its own, in the language it shows. */
+export interface ScanTexts {
+  ok: string
+  cancel: string
+  title: string
+  placeholder: string
+  type: string
+  scan: string
+  torchOn?: string
+  torchOff?: string
+  /** What to tell when the camera does not start, by its problem (the typed entry follows). */
+  problems?: Partial<Record<import('./scanner').CameraProblem, string>>
+}
+
+function deviceTexts(): ScanTexts {
   const l = lang()
   if (/^zh/i.test(l)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入', scan: '扫码' }
   if (/^es/i.test(l)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir', scan: 'Escanear código' }
   return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in', scan: 'Scan code' }
 }
 
-/** The bar-code scanner: the camera where the browser can read codes, else a typed entry. Cancelling rejects. */
-export function scanCode(): Promise<ScanResult> {
+/** A further way out of the scanner (ordering by scanning, say): its button text and what it does. */
+export interface ScanMore {
+  text: string
+  run: () => void
+}
+
+/**
+ * The bar-code scanner: the camera wherever the browser offers one (its own detector, else the decoder
+ * that comes with the app), else a typed entry; a camera that does not start is told, then typed entry
+ * follows. Cancelling, or choosing `more`, rejects.
+ */
+export function scanCode(given?: Partial<ScanTexts>, more?: ScanMore): Promise<ScanResult> {
   return quiet(
     (async () => {
-      const t = texts()
-      if ((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector && typeof navigator.mediaDevices?.getUserMedia === 'function') {
+      const t = { ...deviceTexts(), ...given }
+      if (typeof navigator.mediaDevices?.getUserMedia === 'function') {
+        const scanner = await import('./scanner')
         try {
-          const r = await (await import('./scanner')).scanWithCamera(t)
+          const r = await scanner.scanWithCamera({ ...t, more: more?.text })
           if (r === null) throw new Error('scan cancelled')
+          if (r === 'more') {
+            more?.run()
+            throw new Error('scan cancelled')
+          }
           if (r !== 'typed') return r
         } catch (e) {
           if (e instanceof Error && e.message === 'scan cancelled') throw e
-          // No camera or no permission: typed entry below.
+          const told = t.problems?.[scanner.cameraProblem(e)]
+          if (told) void import('./ui').then((ui) => ui.showToast({ title: told, icon: 'none', duration: 3000 }))
         }
       }
       const code = await (await import('./dialog')).typedEntry(t)
