@@ -1,6 +1,7 @@
 // Device facilities: scanner, dialer, clipboard, opening addresses with the system, QR pictures,
 // share sheet, system and app information.
 import type { ScanResult, ShareContent, SystemInfo } from './types'
+import type { ScanMore, ScanTexts } from './scanner'
 
 /** Rejects for callers that wait, without an unhandled-rejection report for those that don't. */
 function quiet<T>(p: Promise<T>): Promise<T> {
@@ -12,63 +13,13 @@ function lang(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'en'
 }
 
-/** The scanner's texts; the app hands in its own, in the language it shows. */
-export interface ScanTexts {
-  ok: string
-  cancel: string
-  title: string
-  placeholder: string
-  type: string
-  scan: string
-  torchOn?: string
-  torchOff?: string
-  /** What to tell when the camera does not start, by its problem (the typed entry follows). */
-  problems?: Partial<Record<import('./scanner').CameraProblem, string>>
-}
-
-function deviceTexts(): ScanTexts {
-  const l = lang()
-  if (/^zh/i.test(l)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入', scan: '扫码' }
-  if (/^es/i.test(l)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir', scan: 'Escanear código' }
-  return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in', scan: 'Scan code' }
-}
-
-/** A further way out of the scanner (ordering by scanning, say): its button text and what it does. */
-export interface ScanMore {
-  text: string
-  run: () => void
-}
-
 /**
- * The bar-code scanner: the camera wherever the browser offers one (its own detector, else the decoder
- * that comes with the app), else a typed entry; a camera that does not start is told, then typed entry
- * follows. Cancelling, or choosing `more`, rejects.
+ * The bar-code scanner: the camera wherever the browser offers one, else a typed entry (the scanner's own
+ * module, loaded at the first scan). `texts`: the app's own, in the language it shows; `more`: a further
+ * way out of the scanner. Cancelling, or choosing `more`, rejects.
  */
-export function scanCode(given?: Partial<ScanTexts>, more?: ScanMore): Promise<ScanResult> {
-  return quiet(
-    (async () => {
-      const t = { ...deviceTexts(), ...given }
-      if (typeof navigator.mediaDevices?.getUserMedia === 'function') {
-        const scanner = await import('./scanner')
-        try {
-          const r = await scanner.scanWithCamera({ ...t, more: more?.text })
-          if (r === null) throw new Error('scan cancelled')
-          if (r === 'more') {
-            more?.run()
-            throw new Error('scan cancelled')
-          }
-          if (r !== 'typed') return r
-        } catch (e) {
-          if (e instanceof Error && e.message === 'scan cancelled') throw e
-          const told = t.problems?.[scanner.cameraProblem(e)]
-          if (told) void import('./ui').then((ui) => ui.showToast({ title: told, icon: 'none', duration: 3000 }))
-        }
-      }
-      const code = await (await import('./dialog')).typedEntry(t)
-      if (code === null) throw new Error('scan cancelled')
-      return { result: code, scanType: 'MANUAL' }
-    })(),
-  )
+export function scanCode(texts?: Partial<ScanTexts>, more?: ScanMore): Promise<ScanResult> {
+  return quiet(import('./scanner').then((m) => m.scanOrType(lang(), texts, more)))
 }
 
 const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'weixin:'])

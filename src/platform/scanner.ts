@@ -4,10 +4,32 @@
 // one code. Drawn without any UI library.
 import type { ScanResult } from './types'
 import { holdLayer } from './layers'
+import { showToast } from './ui'
 import type { Detected, FrameDecoder } from './decode'
 
-/** Why the camera did not start. */
+/** Why the camera did not start: not offered here, none found, refused, taken by another app, other. */
 export type CameraProblem = 'unsupported' | 'nocamera' | 'denied' | 'busy' | 'failed'
+
+/** The scanner's texts; the app hands in its own, in the language it shows. */
+export interface ScanTexts {
+  ok: string
+  cancel: string
+  title: string
+  placeholder: string
+  type: string
+  scan: string
+  torchOn?: string
+  torchOff?: string
+  /** What to tell when the camera does not start, by its problem (the typed entry follows). */
+  problems?: Partial<Record<CameraProblem, string>>
+}
+
+/** A further way out of the scanner (ordering by scanning, say): its button text and what it does. */
+export interface ScanMore {
+  text: string
+  run: () => void
+}
+
 
 export class CameraError extends Error {
   constructor(readonly problem: CameraProblem) {
@@ -166,12 +188,7 @@ export function signal(kind: 'ok' | 'unknown'): void {
 
 // ---- the full-screen scanner -----------------------------------------------------------------------------
 
-export interface ScannerTexts {
-  cancel: string
-  type: string
-  scan: string
-  torchOn?: string
-  torchOff?: string
+export interface ScannerTexts extends Pick<ScanTexts, 'cancel' | 'type' | 'scan' | 'torchOn' | 'torchOff'> {
   /** A further button (ordering by scanning, say) and its text; choosing it gives back 'more'. */
   more?: string
 }
@@ -262,4 +279,40 @@ export async function scanWithCamera(texts: ScannerTexts): Promise<ScanResult | 
       () => finish(null, new CameraError('failed')),
     )
   })
+}
+
+// ---- the scanner as the app calls it ---------------------------------------------------------------------
+
+/** The container's own texts, in the device's language, for an app that hands in none. */
+function deviceTexts(lang: string): ScanTexts {
+  if (/^zh/i.test(lang)) return { ok: '确定', cancel: '取消', title: '输入条码', placeholder: '条码', type: '手动输入', scan: '扫码' }
+  if (/^es/i.test(lang)) return { ok: 'Aceptar', cancel: 'Cancelar', title: 'Introducir código', placeholder: 'Código de barras', type: 'Escribir', scan: 'Escanear código' }
+  return { ok: 'OK', cancel: 'Cancel', title: 'Enter code', placeholder: 'Bar code', type: 'Type in', scan: 'Scan code' }
+}
+
+/**
+ * The camera wherever the browser offers one, else a typed entry; a camera that does not start is told
+ * (when the app gave a text for its problem), then the typed entry follows. Cancelling, or choosing
+ * `more`, rejects.
+ */
+export async function scanOrType(lang: string, given?: Partial<ScanTexts>, more?: ScanMore): Promise<ScanResult> {
+  const t = { ...deviceTexts(lang), ...given }
+  if (cameraAvailable()) {
+    try {
+      const r = await scanWithCamera({ ...t, more: more?.text })
+      if (r === null) throw new Error('scan cancelled')
+      if (r === 'more') {
+        more?.run()
+        throw new Error('scan cancelled')
+      }
+      if (r !== 'typed') return r
+    } catch (e) {
+      if (e instanceof Error && e.message === 'scan cancelled') throw e
+      const told = t.problems?.[cameraProblem(e)]
+      if (told) showToast({ title: told, icon: 'none', duration: 3000 })
+    }
+  }
+  const code = await (await import('./dialog')).typedEntry(t)
+  if (code === null) throw new Error('scan cancelled')
+  return { result: code, scanType: 'MANUAL' }
 }
