@@ -142,3 +142,8 @@ export function withoutLast<T>(order: readonly T[], id: T): T[] {
   const i = order.lastIndexOf(id)
   return i < 0 ? order.slice() : [...order.slice(0, i), ...order.slice(i + 1)]
 }
+
+/** A label and what it names: "Added: Oil", "已加入：橄榄油" (a full-width colon takes no blank after it). */
+export function labelled(label: string, value: string): string {
+  return label.endsWith('：') ? label + value : label + ' ' + value
+}
