@@ -163,7 +163,92 @@ describe('ordering by scanning', () => {
   })
 })
 
+/**
+ * A camera that films a white wall: a canvas stream, whose track says it has a torch (and records what it is
+ * asked to do with it), or, given an error name, a camera that fails to start with that error.
+ */
+async function wallCamera(context: BrowserContext, error?: string): Promise<void> {
+  await context.addInitScript((name) => {
+    const w = window as unknown as { torchAsked: unknown[] }
+    w.torchAsked = []
+    navigator.mediaDevices.getUserMedia = async () => {
+      if (name) throw new DOMException('camera', name)
+      const canvas = document.createElement('canvas')
+      canvas.width = 320
+      canvas.height = 240
+      const ctx = canvas.getContext('2d')!
+      const paint = () => {
+        ctx.fillStyle = '#eee'
+        ctx.fillRect(0, 0, 320, 240)
+      }
+      paint()
+      setInterval(paint, 200)
+      const stream = canvas.captureStream(5)
+      const track = stream.getVideoTracks()[0]
+      track.getCapabilities = () => ({ torch: true }) as MediaTrackCapabilities
+      track.applyConstraints = async (c) => void w.torchAsked.push(c)
+      return stream
+    }
+  }, error ?? '')
+}
+
+describe('the camera', () => {
+  it.each([
+    ['NotAllowedError', 'denied', es.scandenied, true],
+    ['NotReadableError', 'busy', es.scanbusy, true],
+    ['NotFoundError', 'nocamera', es.scannocamera, true],
+  ])('a start refused with %s is told as %s, with what to do, and the typed field stays', async (error, _, text, retry) => {
+    const { context, page } = await device()
+    await wallCamera(context, error)
+    await page.goto(shop.url + '/packageA/scan/scan')
+    const scan = front(page, 'packageA/scan/scan')
+    await expect.poll(() => scan.locator('.scan-problem[role="alert"]').textContent()).toContain(text)
+    expect(await scan.locator('.scan-problem__retry').count()).toBe(retry ? 1 : 0)
+    expect(await scan.getByLabel(es.scancode).isEditable()).toBe(true)
+    if (error === 'NotAllowedError') await screenshot(page, 'scan-es-denied')
+    await context.close()
+  })
+
+  it('offers the torch where the camera has one, and switches it', async () => {
+    const { context, page } = await device()
+    await wallCamera(context)
+    await page.goto(shop.url + '/packageA/scan/scan')
+    const scan = front(page, 'packageA/scan/scan')
+    const torch = scan.getByRole('button', { name: es.scantorchon })
+    await expect.poll(() => torch.count()).toBe(1)
+    await torch.tap()
+    await expect.poll(() => scan.locator('.scan-torch').getAttribute('aria-pressed')).toBe('true')
+    expect(await scan.locator('.scan-torch').getAttribute('aria-label')).toBe(es.scantorchoff)
+    expect(await page.evaluate(() => (window as unknown as { torchAsked: unknown[] }).torchAsked)).toEqual([{ advanced: [{ torch: true }] }])
+    await context.close()
+  })
+
+  it('the title bar scan tells a refused camera in the app\'s language and offers typing instead', async () => {
+    const { context, page } = await device()
+    await wallCamera(context, 'NotAllowedError')
+    await page.goto(shop.url + '/')
+    await page.locator('.pf-nav-btn[data-index="2"]').tap()
+    await expect.poll(() => page.locator('.pf-toast-root').textContent()).toContain(es.scandenied)
+    await expect.poll(() => page.locator('.pf-scan-dialog .pf-scan-input').isVisible()).toBe(true)
+    await context.close()
+  })
+})
+
 describe('the title bar scan', () => {
+  it('offers ordering by scanning from its camera', async () => {
+    const { context, page } = await device()
+    await wallCamera(context)
+    await page.goto(shop.url + '/')
+    await page.locator('.pf-nav-btn[data-index="2"]').tap()
+    const more = page.locator('.pf-scanner').getByRole('button', { name: es.scantocart })
+    await expect.poll(() => more.count()).toBe(1)
+    await screenshot(page, 'scan-es-title-bar-scanner')
+    await more.tap()
+    await expect.poll(() => front(page, 'packageA/scan/scan').isVisible()).toBe(true)
+    expect(await page.locator('.pf-scanner').count()).toBe(0)
+    await context.close()
+  })
+
   it('still opens the product list searching for the code read', async () => {
     const { context, page } = await device()
     await page.goto(shop.url + '/')
@@ -174,6 +259,31 @@ describe('the title bar scan', () => {
     expect(new URL(page.url()).searchParams.get('searchText')).toBe(A.code)
     await expect.poll(() => list.locator('.product-cell').count()).toBe(1)
     expect(await page.locator('.pf-scanner').count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('without a connection', () => {
+  it('the decoder, once used, is kept on the phone: with the shop gone it still reads codes, and says the shop was not reached', async () => {
+    const { context, page } = await device()
+    await page.goto(shop.url + '/')
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
+    await page.reload()
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true)
+    await page.goto(shop.url + '/packageA/scan/scan')
+    const scan = front(page, 'packageA/scan/scan')
+    await expect.poll(() => scan.locator('.scan-line').count(), { timeout: 20_000 }).toBeGreaterThan(0)
+    const kept = await page.evaluate(async () => (await Promise.all((await caches.keys()).map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat())
+    expect(kept.some((u) => /\/assets\/zxing_reader-[\w-]+\.wasm$/.test(u))).toBe(true)
+
+    await shop.stop()
+    try {
+      await page.reload()
+      await expect.poll(() => scan.locator('.scan-said').textContent(), { timeout: 20_000 }).toBe(`${es.scannotreached} ${A.code}`)
+      expect(await scan.locator('.scan-line').count()).toBe(0)
+    } finally {
+      await shop.restart()
+    }
     await context.close()
   })
 })
