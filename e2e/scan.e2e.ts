@@ -126,7 +126,7 @@ describe('ordering by scanning', () => {
     await context.close()
   })
 
-  it('a typed code adds like a scan; one less and undo take scans back out of the cart', async () => {
+  it('a typed code, and one a hand-held scanner types, adds like a scan; one less and undo take scans back out of the cart', async () => {
     const { context, page } = await device()
     // The camera stays off here: this phone types, as a hand-held scanner does.
     await context.addInitScript(() => {
@@ -142,8 +142,10 @@ describe('ordering by scanning', () => {
       await expect.poll(() => scan.locator('.scan-said').textContent()).toContain(es.scanadded)
       await page.waitForTimeout(1600)
     }
-    await field.fill(A.code)
-    await field.press('Enter')
+    // A hand-held scanner types fast into whatever has the focus: here, no field at all.
+    await field.blur()
+    await page.keyboard.type(A.code, { delay: 5 })
+    await page.keyboard.press('Enter')
     await expect.poll(() => scan.locator('.scan-line__units').allTextContents()).toEqual([`+${2 * A.pack}`, `+${B.pack}`])
     expect((await storedCart(page)).map((l) => [l.data.ProductID, l.number])).toEqual([
       [A.id, 2 * A.pack],

@@ -155,6 +155,20 @@ export function watchCodes(video: HTMLVideoElement, reader: FrameDecoder, onCode
 
 let audio: AudioContext | null = null
 
+/** The page's sound, started (or woken) now: some browsers let it play only once a touch has started it. */
+export function primeSignal(): AudioContext | null {
+  try {
+    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext ??
+      (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    if (!Ctx) return null
+    audio ??= new Ctx()
+    if (audio.state === 'suspended') void audio.resume().catch(() => undefined)
+    return audio
+  } catch {
+    return null
+  }
+}
+
 /** A short beep (high: read; low, twice: not known) and a short vibration where the phone has one. */
 export function signal(kind: 'ok' | 'unknown'): void {
   try {
@@ -162,22 +176,19 @@ export function signal(kind: 'ok' | 'unknown'): void {
   } catch {
     /* no vibration */
   }
+  const sound = primeSignal()
+  if (!sound) return
   try {
-    const Ctx = (globalThis as { AudioContext?: typeof AudioContext; webkitAudioContext?: typeof AudioContext }).AudioContext ??
-      (globalThis as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
-    if (!Ctx) return
-    audio ??= new Ctx()
-    if (audio.state === 'suspended') void audio.resume().catch(() => undefined)
     const tones = kind === 'ok' ? [[1760, 0]] : [[440, 0], [440, 0.16]]
     for (const [freq, at] of tones) {
-      const start = audio.currentTime + at
-      const osc = audio.createOscillator()
-      const gain = audio.createGain()
+      const start = sound.currentTime + at
+      const osc = sound.createOscillator()
+      const gain = sound.createGain()
       osc.frequency.value = freq
       gain.gain.setValueAtTime(0.0001, start)
       gain.gain.exponentialRampToValueAtTime(0.25, start + 0.01)
       gain.gain.exponentialRampToValueAtTime(0.0001, start + 0.11)
-      osc.connect(gain).connect(audio.destination)
+      osc.connect(gain).connect(sound.destination)
       osc.start(start)
       osc.stop(start + 0.12)
     }

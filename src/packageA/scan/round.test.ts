@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   cleanCode,
   exactMatch,
+  keyRun,
   labelled,
   lastScan,
   lookupCodes,
@@ -163,5 +164,34 @@ describe('this round\'s list', () => {
     ['Unknown code:', '123', 'Unknown code: 123'],
   ])('%s + %s reads %s', (label, value, text) => {
     expect(labelled(label, value)).toBe(text)
+  })
+})
+
+describe('a hand-held scanner typing outside the field', () => {
+  const typeKeys = (keys: [string, number][]) => {
+    let run = { text: '', at: 0 }
+    const codes: string[] = []
+    for (const [key, at] of keys) {
+      const r = keyRun(run, key, at)
+      run = r.run
+      if (r.code) codes.push(r.code)
+    }
+    return codes
+  }
+  const fast = (text: string, from: number, gap = 10): [string, number][] => [...text, 'Enter'].map((k, i) => [k, from + i * gap])
+
+  it('a code typed fast and ended with Enter is one code read', () => {
+    expect(typeKeys(fast('8473864850289', 1000))).toEqual(['8473864850289'])
+    expect(typeKeys([...fast('ALI-0001', 1000), ...fast('8488218605354', 2000)])).toEqual(['ALI-0001', '8488218605354'])
+    // capitals come with Shift pressed before each
+    const shifted = [...'ALI'].flatMap((k): [string, number][] => [['Shift', 0], [k, 0]]).map(([k], i): [string, number] => [k, 1000 + i * 5])
+    expect(typeKeys([...shifted, ['-', 1040], ['7', 1045], ['Enter', 1050]])).toEqual(['ALI-7'])
+  })
+
+  it('a person typing slowly, a stray Enter, or a key that is no character reads nothing', () => {
+    expect(typeKeys(fast('8473864850289', 1000, 200))).toEqual([])
+    expect(typeKeys([['Enter', 5]])).toEqual([])
+    expect(typeKeys(fast('ab', 1000))).toEqual([])
+    expect(typeKeys([['8', 1], ['4', 11], ['Backspace', 21], ['7', 31], ['3', 41], ['Enter', 51]])).toEqual([])
   })
 })

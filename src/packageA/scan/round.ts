@@ -147,3 +147,25 @@ export function withoutLast<T>(order: readonly T[], id: T): T[] {
 export function labelled(label: string, value: string): string {
   return label.endsWith('：') ? label + value : label + ' ' + value
 }
+
+/** Keys typed outside any field, gathered into a code: a hand-held scanner types a code fast and ends it with Enter. */
+export interface KeyRun {
+  text: string
+  at: number
+}
+
+/** Longest pause between two keys of one code read by a hand-held scanner; a person types slower. */
+export const SCANNER_KEY_GAP_MS = 80
+
+/**
+ * The run after a key at `now`: a printable key adds to it (a new run after a pause), Enter ends it and
+ * gives the code when it is long enough to be one, Shift (a scanner typing capitals) leaves it as it is,
+ * any other key drops it.
+ */
+export function keyRun(run: KeyRun, key: string, now: number): { run: KeyRun; code: string | null } {
+  const fresh = now - run.at > SCANNER_KEY_GAP_MS ? '' : run.text
+  if (key === 'Shift') return { run: { text: fresh, at: now }, code: null }
+  if (key === 'Enter') return { run: { text: '', at: now }, code: fresh.length >= 3 ? fresh : null }
+  if (key.length === 1) return { run: { text: fresh + key, at: now }, code: null }
+  return { run: { text: '', at: now }, code: null }
+}
