@@ -135,6 +135,8 @@ describe('ordering by scanning', () => {
     await page.goto(shop.url + '/packageA/scan/scan')
     const scan = front(page, 'packageA/scan/scan')
     await expect.poll(() => scan.locator('.scan-problem').textContent()).toContain(es.scanunsupported)
+    // Trying again cannot help where the browser offers no camera at all.
+    expect(await scan.locator('.scan-problem__retry').count()).toBe(0)
     const field = scan.getByLabel(es.scancode)
     for (const code of [A.code, B.code]) {
       await field.fill(code)
@@ -196,16 +198,16 @@ async function wallCamera(context: BrowserContext, error?: string): Promise<void
 
 describe('the camera', () => {
   it.each([
-    ['NotAllowedError', 'denied', es.scandenied, true],
-    ['NotReadableError', 'busy', es.scanbusy, true],
-    ['NotFoundError', 'nocamera', es.scannocamera, true],
-  ])('a start refused with %s is told as %s, with what to do, and the typed field stays', async (error, _, text, retry) => {
+    ['NotAllowedError', 'denied', es.scandenied],
+    ['NotReadableError', 'busy', es.scanbusy],
+    ['NotFoundError', 'nocamera', es.scannocamera],
+  ])('a start refused with %s is told as %s, with what to do, and the typed field stays', async (error, _, text) => {
     const { context, page } = await device()
     await wallCamera(context, error)
     await page.goto(shop.url + '/packageA/scan/scan')
     const scan = front(page, 'packageA/scan/scan')
     await expect.poll(() => scan.locator('.scan-problem[role="alert"]').textContent()).toContain(text)
-    expect(await scan.locator('.scan-problem__retry').count()).toBe(retry ? 1 : 0)
+    expect(await scan.locator('.scan-problem__retry').count()).toBe(1)
     expect(await scan.getByLabel(es.scancode).isEditable()).toBe(true)
     if (error === 'NotAllowedError') await screenshot(page, 'scan-es-denied')
     await context.close()

@@ -61,7 +61,7 @@ export function cameraProblem(e: unknown): CameraProblem {
 }
 
 /** Whether this browser can offer the camera here at all (a plain-HTTP address cannot). */
-export function cameraAvailable(): boolean {
+function cameraAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
 }
 
@@ -199,7 +199,7 @@ export function signal(kind: 'ok' | 'unknown'): void {
 
 // ---- the full-screen scanner -----------------------------------------------------------------------------
 
-export interface ScannerTexts extends Pick<ScanTexts, 'cancel' | 'type' | 'scan' | 'torchOn' | 'torchOff'> {
+interface ScannerTexts extends Pick<ScanTexts, 'cancel' | 'type' | 'scan' | 'torchOn' | 'torchOff'> {
   /** A further button (ordering by scanning, say) and its text; choosing it gives back 'more'. */
   more?: string
 }
@@ -208,7 +208,7 @@ export interface ScannerTexts extends Pick<ScanTexts, 'cancel' | 'type' | 'scan'
  * Scans one code full screen: the code read; 'typed' when the customer asked to type it; 'more' for the
  * further button; null when cancelled. Rejects with a CameraError when the camera or the decoder cannot start.
  */
-export async function scanWithCamera(texts: ScannerTexts): Promise<ScanResult | 'typed' | 'more' | null> {
+async function scanWithCamera(texts: ScannerTexts): Promise<ScanResult | 'typed' | 'more' | null> {
   const reading = decoder()
   reading.catch(() => undefined)
 

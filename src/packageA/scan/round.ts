@@ -4,9 +4,9 @@ import { isProductLine, quantityStep, stepQuantity, type CartLine, type CartProd
 import { expandUpcE } from '../../platform/decode/formats'
 
 /** Longest code looked up; the server takes codes of up to 64 characters. */
-export const CODE_MAX = 64
+const CODE_MAX = 64
 /** A code read again within this many milliseconds of its last sighting counts once. */
-export const REPEAT_MS = 1500
+const REPEAT_MS = 1500
 
 /** The code as looked up: trimmed; null when empty, too long or holding control characters. */
 export function cleanCode(text: unknown): string | null {
@@ -149,13 +149,13 @@ export function labelled(label: string, value: string): string {
 }
 
 /** Keys typed outside any field, gathered into a code: a hand-held scanner types a code fast and ends it with Enter. */
-export interface KeyRun {
+interface KeyRun {
   text: string
   at: number
 }
 
 /** Longest pause between two keys of one code read by a hand-held scanner; a person types slower. */
-export const SCANNER_KEY_GAP_MS = 80
+const SCANNER_KEY_GAP_MS = 80
 
 /**
  * The run after a key at `now`: a printable key adds to it (a new run after a pause), Enter ends it and

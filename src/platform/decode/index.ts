@@ -25,7 +25,7 @@ interface NativeDetectorClass {
 }
 
 /** Frames go to the worker at most this wide or tall: enough for a code held close, quick to read. */
-export const FRAME_MAX = 640
+const FRAME_MAX = 640
 
 async function nativeDecoder(): Promise<FrameDecoder | null> {
   const Ctor = (globalThis as { BarcodeDetector?: NativeDetectorClass }).BarcodeDetector
@@ -75,7 +75,7 @@ function grabber(): (video: HTMLVideoElement) => ImageData | null {
 }
 
 /** The WebAssembly decoder in its worker; rejects when the worker or its decoder cannot start. */
-export async function wasmDecoder(): Promise<FrameDecoder> {
+async function wasmDecoder(): Promise<FrameDecoder> {
   const worker = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module' })
   let next = 0
   const waiting = new Map<number, (r: Reply) => void>()
