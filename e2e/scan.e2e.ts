@@ -93,6 +93,8 @@ describe('ordering by scanning', () => {
     })
     await page.goto(shop.url + '/pages/cart/cart')
     const cart = front(page, 'pages/cart/cart')
+    await expect.poll(() => cart.getByRole('button', { name: es.scantocart }).isVisible()).toBe(true)
+    await screenshot(page, 'scan-es-cart-entry')
     await cart.locator('.cart-scan').tap()
     const scan = front(page, 'packageA/scan/scan')
     await expect.poll(() => scan.isVisible()).toBe(true)
