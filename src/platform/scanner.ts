@@ -250,11 +250,9 @@ async function scanWithCamera(texts: ScannerTexts): Promise<ScanResult | 'typed'
   if (camera.torch && texts.torchOn && texts.torchOff) {
     let on = false
     const torch = button(texts.torchOn, 'pf-scanner-torch')
-    torch.setAttribute('aria-pressed', 'false')
     torch.onclick = async () => {
       if (await camera.setTorch(!on)) on = !on
       torch.textContent = on ? texts.torchOff! : texts.torchOn!
-      torch.setAttribute('aria-pressed', String(on))
     }
   }
 

@@ -48,6 +48,7 @@ describe('the code read', () => {
     // not a UPC-E (first digit 2): only itself
     ['21234565', ['21234565']],
     ['ALI-0001', ['ALI-0001']],
+    ['ali-0001', ['ali-0001', 'ALI-0001']],
   ])('%s is looked up under %j', (code, codes) => {
     expect(lookupCodes(code)).toEqual(codes)
   })

@@ -16,12 +16,14 @@ export function cleanCode(text: unknown): string | null {
 }
 
 /**
- * The codes a read is looked up under, in turn: the code itself, then the forms the same retail code may
- * be kept in (a UPC-A with or without the leading 0 of its EAN-13 form; a UPC-E as its UPC-A).
+ * The codes a read is looked up under, in turn: the code itself, then the forms the same code may be kept
+ * in (a UPC-A with or without the leading 0 of its EAN-13 form; a UPC-E as its UPC-A; a reference typed in
+ * small letters in capitals).
  */
 export function lookupCodes(code: string): string[] {
   const out = [code]
   const add = (c: string | null) => c && !out.includes(c) && out.push(c)
+  add(code.toUpperCase())
   if (/^\d{12}$/.test(code)) add('0' + code)
   else if (/^0\d{12}$/.test(code)) add(code.slice(1))
   else if (/^\d{8}$/.test(code)) {
