@@ -61,10 +61,15 @@ function grabber(): (video: HTMLVideoElement) => ImageData | null {
     const w = Math.round(vw * scale)
     const h = Math.round(vh * scale)
     if (!canvas) {
-      canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : document.createElement('canvas')
-      ctx = canvas.getContext('2d', { willReadFrequently: true }) as typeof ctx
+      // Some browsers have OffscreenCanvas without its 2D context: a canvas of the page then.
+      canvas = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(w, h) : null
+      ctx = (canvas?.getContext('2d', { willReadFrequently: true }) ?? null) as typeof ctx
+      if (!ctx) {
+        canvas = document.createElement('canvas')
+        ctx = canvas.getContext('2d', { willReadFrequently: true })
+      }
     }
-    if (!ctx) return null
+    if (!ctx || !canvas) return null
     if (canvas.width !== w || canvas.height !== h) {
       canvas.width = w
       canvas.height = h
