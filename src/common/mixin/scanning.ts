@@ -44,6 +44,7 @@ async function scanAndSearch(vm: SharedPage, tell: boolean): Promise<void> {
   if (tell) vm.msg('条码类型：' + res.scanType + '  条码内容：' + res.result)
   openPage('/pages/product/list?searchText=' + encodeURIComponent(res.result))
 }
+
 export function scanningMethods(vm: SharedPage): Pick<PageMethods, Provided> {
   return {
     btnScan() {
