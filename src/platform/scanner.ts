@@ -30,7 +30,6 @@ export interface ScanMore {
   run: () => void
 }
 
-
 export class CameraError extends Error {
   constructor(readonly problem: CameraProblem) {
     super('camera: ' + problem)
