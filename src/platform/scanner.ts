@@ -87,11 +87,9 @@ export async function openCamera(video: HTMLVideoElement): Promise<Camera> {
   video.setAttribute('playsinline', '')
   video.muted = true
   video.srcObject = stream
-  try {
-    await video.play()
-  } catch {
-    // Some browsers refuse play() without a tap yet still show the stream once it has data.
-  }
+  // Not waited for: a video not yet on the page may start only once it is there (the full-screen scanner
+  // puts it there after this), and some browsers refuse play() without a tap yet show the stream anyway.
+  video.play().catch(() => undefined)
   const track = stream.getVideoTracks()[0]
   const caps = (track?.getCapabilities?.() ?? {}) as { torch?: boolean }
   return {
