@@ -211,7 +211,10 @@ describe('the camera', () => {
     await expect.poll(() => scan.locator('.scan-problem[role="alert"]').textContent()).toContain(text)
     expect(await scan.locator('.scan-problem__retry').count()).toBe(1)
     expect(await scan.getByLabel(es.scancode).isEditable()).toBe(true)
-    if (error === 'NotAllowedError') await screenshot(page, 'scan-es-denied')
+    if (error === 'NotAllowedError') {
+      await screenshot(page, 'scan-es-denied')
+      await expectNoSerious(page, 'scan page, camera refused')
+    }
     await context.close()
   })
 
