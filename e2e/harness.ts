@@ -131,8 +131,13 @@ function browserArgs(): string[] {
   return args
 }
 
-export async function openPhone(url: string): Promise<Phone> {
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: browserArgs() })
+export interface PhoneOptions {
+  /** Further Chromium switches (a fake camera playing a video file, say). */
+  args?: string[]
+}
+
+export async function openPhone(url: string, opts: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...browserArgs(), ...(opts.args ?? [])] })
   const context = await browser.newContext({ ...PHONE_SCREEN })
   const page = await context.newPage()
   await page.goto(url)

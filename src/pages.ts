@@ -84,6 +84,7 @@ export const pages: PageConfig[] = [
   { path: 'packageA/user/mycollection', component: packageA('packageA/user/mycollection'), style: { navigationBarTitleText: '我的收藏', ...refreshable } },
   { path: 'packageA/user/history', component: packageA('packageA/user/history'), style: { navigationBarTitleText: '浏览历史', ...refreshable } },
   { path: 'packageA/webviews/webviews', component: packageA('packageA/webviews/webviews'), style: { navigationBarTitleText: '', enablePullDownRefresh: true } },
+  { path: 'packageA/scan/scan', component: packageA('packageA/scan/scan'), style: { navigationBarTitleText: '扫码加购' } },
   { path: 'packageA/user/delete', component: packageA('packageA/user/delete'), style: { navigationBarTitleText: '删除账号', ...custom } },
 ]
 

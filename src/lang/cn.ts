@@ -2,6 +2,7 @@
 import type { Messages } from './en'
 import { webpageCn } from './webpage/cn'
 import { shellCn } from './shell/cn'
+import { scanCn } from './scan/cn'
 import { catalogueCn } from './catalogue/cn'
 
 export const cn: Messages = {
@@ -335,6 +336,7 @@ export const cn: Messages = {
 
   ...webpageCn,
   ...shellCn,
+  ...scanCn,
   ...catalogueCn,
 }
 

@@ -3,6 +3,7 @@
 // blanks included; \n is a line break.
 import { webpageEn } from './webpage/en'
 import { shellEn } from './shell/en'
+import { scanEn } from './scan/en'
 import { catalogueEn } from './catalogue/en'
 
 export const en = {
@@ -336,6 +337,7 @@ export const en = {
 
   ...webpageEn,
   ...shellEn,
+  ...scanEn,
   ...catalogueEn,
 }
 

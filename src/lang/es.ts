@@ -2,6 +2,7 @@
 import type { Messages } from './en'
 import { webpageEs } from './webpage/es'
 import { shellEs } from './shell/es'
+import { scanEs } from './scan/es'
 import { catalogueEs } from './catalogue/es'
 
 export const es: Messages = {
@@ -335,6 +336,7 @@ export const es: Messages = {
 
   ...webpageEs,
   ...shellEs,
+  ...scanEs,
   ...catalogueEs,
 }
 

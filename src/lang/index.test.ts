@@ -11,7 +11,7 @@ describe('catalogues', () => {
   it('all three have exactly the same keys, in the same order', () => {
     expect(Object.keys(cn)).toEqual(Object.keys(en))
     expect(Object.keys(es)).toEqual(Object.keys(en))
-    expect(Object.keys(en)).toHaveLength(351)
+    expect(Object.keys(en)).toHaveLength(377)
   })
 
   it('a key is written once: no area file repeats a key of its language file, whose value it would hide', () => {

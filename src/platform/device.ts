@@ -2,6 +2,7 @@
 // share sheet, system and app information.
 import type { ScanResult, ShareContent, SystemInfo } from './types'
 import { containerTexts } from './navbar'
+import type { ScanMore, ScanTexts } from './scanner'
 
 /** Rejects for callers that wait, without an unhandled-rejection report for those that don't. */
 function quiet<T>(p: Promise<T>): Promise<T> {
@@ -13,32 +14,19 @@ function lang(): string {
   return (typeof navigator !== 'undefined' && navigator.language) || 'en'
 }
 
-/** The scanner's texts: the app's language once it has set them, the device's until then. */
-function texts() {
+/** The container's scanner texts: the app's language once it has set them, the device's until then. */
+function containerScanTexts(): Partial<ScanTexts> {
   const c = containerTexts
   return { ok: c.ok, cancel: c.cancel, title: c.scanTitle, placeholder: c.scanPlaceholder, type: c.scanType, scan: c.scan }
 }
 
-/** The bar-code scanner: the camera where the browser can read codes, else a typed entry. Cancelling rejects. */
-export function scanCode(): Promise<ScanResult> {
-  return quiet(
-    (async () => {
-      const t = texts()
-      if ((globalThis as { BarcodeDetector?: unknown }).BarcodeDetector && typeof navigator.mediaDevices?.getUserMedia === 'function') {
-        try {
-          const r = await (await import('./scanner')).scanWithCamera(t)
-          if (r === null) throw new Error('scan cancelled')
-          if (r !== 'typed') return r
-        } catch (e) {
-          if (e instanceof Error && e.message === 'scan cancelled') throw e
-          // No camera or no permission: typed entry below.
-        }
-      }
-      const code = await (await import('./dialog')).typedEntry(t)
-      if (code === null) throw new Error('scan cancelled')
-      return { result: code, scanType: 'MANUAL' }
-    })(),
-  )
+/**
+ * The bar-code scanner: the camera wherever the browser offers one, else a typed entry (the scanner's own
+ * module, loaded at the first scan). `texts`: the app's own, in the language it shows; `more`: a further
+ * way out of the scanner. Cancelling, or choosing `more`, rejects.
+ */
+export function scanCode(texts?: Partial<ScanTexts>, more?: ScanMore): Promise<ScanResult> {
+  return quiet(import('./scanner').then((m) => m.scanOrType(lang(), { ...containerScanTexts(), ...texts }, more)))
 }
 
 const SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:', 'weixin:'])

@@ -8,12 +8,36 @@ import type { PageMethods, SharedPage } from './pageObject'
 /** The shared methods this file provides. */
 type Provided = 'btnScan' | 'scanBtnClick' | 'getQr'
 
+/** Ordering by scanning, which the search scanner offers too. */
+export const SCAN_TO_CART = '/packageA/scan/scan'
+
+/** The scanner's texts in the language the app shows. */
+export function scannerTexts() {
+  return {
+    ok: t('ok'),
+    cancel: t('cancel'),
+    title: t('scanentertitle'),
+    placeholder: t('scancode'),
+    type: t('scantype'),
+    scan: t('a11yscan'),
+    torchOn: t('scantorchon'),
+    torchOff: t('scantorchoff'),
+    problems: {
+      unsupported: t('scanunsupported'),
+      nocamera: t('scannocamera'),
+      denied: t('scandenied'),
+      busy: t('scanbusy'),
+      failed: t('scanfailed'),
+    },
+  }
+}
+
 /** Scans a code and opens the product list searching for it; `tell` first shows what was read. */
 async function scanAndSearch(vm: SharedPage, tell: boolean): Promise<void> {
   vm.msg(t('scanopening'))
   let res
   try {
-    res = await scanCode()
+    res = await scanCode(scannerTexts(), { text: t('scantocart'), run: () => openPage(SCAN_TO_CART) })
   } catch {
     return
   }

@@ -1,0 +1,32 @@
+// Chinese texts of scanning: the camera scanner, its errors, and ordering by scanning.
+import type { scanEn } from './en'
+
+export const scanCn: Record<keyof typeof scanEn, string> = {
+  scantocart: '扫码加购',
+  scantype: '手动输入',
+  scanentertitle: '输入条码',
+  scanhint: '将摄像头对准条码：每读到一个条码，就把一箱（包）加入购物车。',
+  scancamera: '摄像头',
+  scanstarting: '正在打开摄像头…',
+  scanlooking: '正在寻找条码…',
+  scancode: '条码或货号',
+  scancodehint: '输入后按回车；手持扫码枪也可以直接使用。',
+  scanadd: '加入',
+  scanadded: '已加入：',
+  scanunknown: '未知条码：',
+  scannotreached: '无法连接商店，未加入：',
+  scanundone: '已取出：',
+  scanround: '本次扫描',
+  scanempty: '还没有扫描任何商品。',
+  scanless: '少扫一次：',
+  scanundo: '撤销上一次',
+  scanfinish: '完成：打开购物车',
+  scantorchon: '打开闪光灯',
+  scantorchoff: '关闭闪光灯',
+  scanretry: '重试',
+  scannocamera: '没有找到摄像头。请在下方输入条码，或使用手持扫码枪。',
+  scandenied: '本商店没有使用摄像头的权限。请在浏览器中允许：点按地址旁的图标，选择“摄像头”，再选“允许”，然后点按“重试”。',
+  scanbusy: '摄像头正被其他应用使用。请关闭该应用，然后点按“重试”。',
+  scanunsupported: '此浏览器无法在这里使用摄像头。请在下方输入条码，或使用手持扫码枪。',
+  scanfailed: '无法打开摄像头。请在下方输入条码，或点按“重试”。',
+}

@@ -1,0 +1,32 @@
+// English texts of scanning: the camera scanner, its errors, and ordering by scanning.
+
+export const scanEn = {
+  scantocart: 'Scan to cart',
+  scantype: 'Type in',
+  scanentertitle: 'Enter code',
+  scanhint: 'Point the camera at a bar code: each code read puts one pack into the cart.',
+  scancamera: 'Camera',
+  scanstarting: 'Starting the camera…',
+  scanlooking: 'Looking for a code…',
+  scancode: 'Bar code or reference',
+  scancodehint: 'Type it and press Enter; a hand-held scanner works here too.',
+  scanadd: 'Add',
+  scanadded: 'Added:',
+  scanunknown: 'Unknown code:',
+  scannotreached: 'The shop could not be reached. Not added:',
+  scanundone: 'Taken out:',
+  scanround: 'Scanned now',
+  scanempty: 'Nothing scanned yet.',
+  scanless: 'One scan less:',
+  scanundo: 'Undo last',
+  scanfinish: 'Finish: open cart',
+  scantorchon: 'Light on',
+  scantorchoff: 'Light off',
+  scanretry: 'Try again',
+  scannocamera: 'No camera was found. Type the code below, or use a hand-held scanner.',
+  scandenied:
+    'The camera is not allowed for this shop. Allow it in the browser: tap the sign next to the address, choose Camera, then Allow, and tap Try again.',
+  scanbusy: 'The camera is being used by another app. Close that app and tap Try again.',
+  scanunsupported: 'This browser cannot use the camera here. Type the code below, or use a hand-held scanner.',
+  scanfailed: 'The camera could not be started. Type the code below, or tap Try again.',
+}
