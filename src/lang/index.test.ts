@@ -11,10 +11,10 @@ describe('catalogues', () => {
   it('all three have exactly the same keys, in the same order', () => {
     expect(Object.keys(cn)).toEqual(Object.keys(en))
     expect(Object.keys(es)).toEqual(Object.keys(en))
-    expect(Object.keys(en)).toHaveLength(377)
+    expect(Object.keys(en)).toHaveLength(376)
   })
 
-  it('a key is written once: no area file repeats a key of its language file, whose value it would hide', () => {
+  it('a key is written once: no area file repeats a key of its language file or of another area, whose value it would hide', () => {
     const files = import.meta.glob('./**/*.ts', { query: '?raw', import: 'default', eager: true }) as Record<string, string>
     const keysOf = (src: string) => [...src.matchAll(/^  (\w+):/gm)].map((m) => m[1])
     for (const code of ['cn', 'en', 'es']) {
@@ -22,6 +22,9 @@ describe('catalogues', () => {
       const areas = Object.entries(files).filter(([f]) => f.endsWith(`/${code}.ts`) && f !== `./${code}.ts`)
       expect(areas.length).toBeGreaterThan(0)
       for (const [, src] of areas) expect(keysOf(src).filter((k) => own.includes(k))).toEqual([])
+      // Nor does an area repeat another's: the later one would hide it.
+      const inAreas = areas.flatMap(([, src]) => keysOf(src))
+      expect(inAreas.filter((k, i) => inAreas.indexOf(k) !== i)).toEqual([])
     }
   })
 

@@ -114,7 +114,8 @@ export function openDialog(opts: DialogOptions): Promise<boolean> {
 }
 
 /** Typed entry of a code: an input with OK and Cancel; the trimmed text, or null when cancelled or empty. */
-export async function typedEntry(texts: { title: string; placeholder: string; ok: string; cancel: string }): Promise<string | null> {
+/** `note`: what the customer should know first (why the camera did not open), said in the dialog itself. */
+export async function typedEntry(texts: { title: string; placeholder: string; ok: string; cancel: string }, note?: string): Promise<string | null> {
   const input = el('input', 'pf-scan-input')
   input.type = 'text'
   input.placeholder = texts.placeholder
@@ -127,9 +128,17 @@ export async function typedEntry(texts: { title: string; placeholder: string; ok
       ;(input.closest('.pf-dialog')?.querySelector('.pf-dialog-confirm') as HTMLElement | null)?.click()
     }
   })
+  let content: HTMLElement = input
+  if (note) {
+    content = el('div', 'pf-scan-entry')
+    const said = el('p', 'pf-scan-note')
+    said.setAttribute('role', 'alert')
+    said.textContent = note
+    content.append(said, input)
+  }
   const ok = await openDialog({
     title: texts.title,
-    content: input,
+    content,
     confirmText: texts.ok,
     cancelText: texts.cancel,
     className: 'pf-scan-dialog',

@@ -4,7 +4,6 @@
 // one code. Drawn without any UI library.
 import type { ScanResult } from './types'
 import { holdLayer } from './layers'
-import { showToast } from './ui'
 import type { Detected, FrameDecoder } from './decode'
 
 /** Why the camera did not start: not offered here, none found, refused, taken by another app, other. */
@@ -303,6 +302,7 @@ function deviceTexts(lang: string): ScanTexts {
  */
 export async function scanOrType(lang: string, given?: Partial<ScanTexts>, more?: ScanMore): Promise<ScanResult> {
   const t = { ...deviceTexts(lang), ...given }
+  let told: string | undefined
   if (cameraAvailable()) {
     try {
       const r = await scanWithCamera({ ...t, more: more?.text })
@@ -314,11 +314,11 @@ export async function scanOrType(lang: string, given?: Partial<ScanTexts>, more?
       if (r !== 'typed') return r
     } catch (e) {
       if (e instanceof Error && e.message === 'scan cancelled') throw e
-      const told = t.problems?.[cameraProblem(e)]
-      if (told) showToast({ title: told, icon: 'none', duration: 3000 })
+      // Said in the typed entry that opens instead (a toast would give way to it).
+      told = t.problems?.[cameraProblem(e)]
     }
   }
-  const code = await (await import('./dialog')).typedEntry(t)
+  const code = await (await import('./dialog')).typedEntry(t, told)
   if (code === null) throw new Error('scan cancelled')
   return { result: code, scanType: 'MANUAL' }
 }

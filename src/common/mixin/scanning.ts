@@ -16,8 +16,8 @@ export function scannerTexts() {
   return {
     ok: t('ok'),
     cancel: t('cancel'),
-    title: t('scanentertitle'),
-    placeholder: t('scancode'),
+    title: t('scantitle'),
+    placeholder: t('scanplaceholder'),
     type: t('scantype'),
     scan: t('a11yscan'),
     torchOn: t('scantorchon'),

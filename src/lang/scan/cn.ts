@@ -3,8 +3,6 @@ import type { scanEn } from './en'
 
 export const scanCn: Record<keyof typeof scanEn, string> = {
   scantocart: '扫码加购',
-  scantype: '手动输入',
-  scanentertitle: '输入条码',
   scanhint: '将摄像头对准条码：每读到一个条码，就把一箱（包）加入购物车。',
   scancamera: '摄像头',
   scanstarting: '正在打开摄像头…',

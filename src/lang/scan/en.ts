@@ -2,8 +2,6 @@
 
 export const scanEn = {
   scantocart: 'Scan to cart',
-  scantype: 'Type in',
-  scanentertitle: 'Enter code',
   scanhint: 'Point the camera at a bar code: each code read puts one pack into the cart.',
   scancamera: 'Camera',
   scanstarting: 'Starting the camera…',

@@ -3,8 +3,6 @@ import type { scanEn } from './en'
 
 export const scanEs: Record<keyof typeof scanEn, string> = {
   scantocart: 'Escanear al carrito',
-  scantype: 'Escribir',
-  scanentertitle: 'Introducir código',
   scanhint: 'Apunte la cámara a un código de barras: cada código leído pone un paquete en el carrito.',
   scancamera: 'Cámara',
   scanstarting: 'Iniciando la cámara…',
