@@ -135,6 +135,56 @@ function keptOptions(encoding: 'br' | 'gzip', size: number): BrotliOptions | Zli
     : { level: 9 }
 }
 
+// ---- revalidation ----
+
+/**
+ * The entity tag of a reply: `tag` names what the reply was made of (the data version, the request, the kind
+ * of caller), the coding its bytes are in is added. Weak, since counts that may lag (views) are not part of it.
+ */
+export function etagOf(tag: string, encoding: StoredEncoding): string {
+  return `W/"${tag}${encoding === 'identity' ? '' : `-${encoding}`}"`
+}
+
+/** Whether an If-None-Match header names `etag` (compared weakly, as the header is meant to be), or is `*`. */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false
+  const text = Array.isArray(header) ? header.join(',') : header
+  const want = etag.replace(/^W\//, '')
+  for (const part of text.split(',')) {
+    const t = part.trim()
+    if (t === '*' || t.replace(/^W\//, '') === want) return true
+  }
+  return false
+}
+
+/**
+ * Puts the validator on a reply; true when the client already holds these bytes, and the reply has been
+ * answered with a 304 and no body.
+ */
+function revalidated(request: FastifyRequest, reply: FastifyReply, tag: string, encoding: StoredEncoding, compressible: boolean): boolean {
+  const etag = etagOf(tag, encoding)
+  reply.header('etag', etag).header('cache-control', 'no-cache')
+  if (compressible) reply.header('vary', 'accept-encoding')
+  if (!matchesEtag(request.headers['if-none-match'], etag)) return false
+  reply.code(304).send()
+  return true
+}
+
+/** The coding a reply of `size` bytes built for this request goes out in (the rule of `compressReply`). */
+export function encodingForSize(request: FastifyRequest, size: number): StoredEncoding {
+  return size < COMPRESS_THRESHOLD ? 'identity' : chooseEncoding(request.headers['accept-encoding'])
+}
+
+/**
+ * Sends a JSON text put together for this request (compressed on its way by `compressReply`), with the
+ * entity tag `tag`, or a 304 when the client holds it already.
+ */
+export function sendJsonText(request: FastifyRequest, reply: FastifyReply, text: string, tag: string): FastifyReply {
+  const size = Buffer.byteLength(text)
+  if (revalidated(request, reply, tag, encodingForSize(request, size), size >= COMPRESS_THRESHOLD)) return reply
+  return reply.header('content-type', 'application/json; charset=utf-8').send(text)
+}
+
 export class PreparedReply {
   /** The reply as JSON text, UTF-8. */
   readonly json: Buffer
@@ -142,8 +192,19 @@ export class PreparedReply {
   /** Compressions under way on the thread pool, shared by the requests that wait for them. */
   private readonly packing = new Map<StoredEncoding, Promise<Buffer>>()
 
-  constructor(value: unknown) {
+  /** `tag`, when given, names what the reply was made of: it goes out as its entity tag (see `etagOf`). */
+  constructor(
+    value: unknown,
+    readonly tag?: string,
+  ) {
     this.json = Buffer.from(JSON.stringify(value), 'utf8')
+  }
+
+  /** The bytes the reply holds: its JSON text and the compressed forms made so far. */
+  get heldBytes(): number {
+    let n = this.json.length
+    for (const b of this.packed.values()) n += b.length
+    return n
   }
 
   /** The bytes in `encoding`, made here and now if they are not made yet; each compressed form is made once. */
@@ -185,6 +246,7 @@ export class PreparedReply {
    */
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding = this.encodingFor(request)
+    if (this.tag !== undefined && revalidated(request, reply, this.tag, encoding, this.json.length >= COMPRESS_THRESHOLD)) return reply
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
     const ready = encoding === 'identity' ? this.json : this.packed.get(encoding)
