@@ -156,7 +156,7 @@ export function keptViewsWritten(ctx: ServerContext): void {
 }
 
 /** The entity tag of what a reply was made of: the data version and the request's key. */
-function tagOf(stamp: string, key: string): string {
+export function tagOf(stamp: string, key: string): string {
   return createHash('sha1').update(stamp).update('\u0000').update(key).digest('base64url').slice(0, 22)
 }
 
