@@ -17,6 +17,7 @@ import { LIST_MAX_PAGES, PAGE_SIZE, catalogueChanged, categorySpan, categoryTree
 import { collectedIds, toggleCollect } from './db/collects.js'
 import { gatheredViews } from './db/views.js'
 import { keptMemory } from './kept.js'
+import { COMPRESS_THRESHOLD } from './replies.js'
 import { resolveSections } from './sections.js'
 
 /** The body of a reply as text, decoded from the coding it came in. */
@@ -281,6 +282,15 @@ describe('revalidation', () => {
     const guest = await ask(read, 'cn', CALLERS[0])
     const differs = text(await ask(read, 'cn', CALLERS[2])) !== text(guest)
     expect((await ask(read, 'cn', CALLERS[2], { 'if-none-match': String(guest.headers.etag) })).statusCode).toBe(differs ? 200 : 304)
+  })
+
+  it('a reply that fits in one packet with its headers goes out plain to a phone that accepts compression', async () => {
+    for (const name of ['the settings', 'the styles', 'a product record']) {
+      const r = await ask(READS.find((x) => x.name === name)!, 'es', CALLERS[0])
+      expect(r.rawPayload.length).toBeLessThan(COMPRESS_THRESHOLD)
+      expect(r.headers['content-encoding']).toBeUndefined()
+    }
+    expect((await ask(READS.find((x) => x.name === 'the categories')!, 'es', CALLERS[0])).headers['content-encoding']).toBe('br')
   })
 
   it('a compressed reply\'s tag does not stand for the plain one', async () => {

@@ -10,11 +10,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 export const ENCODINGS = ['br', 'gzip', 'deflate'] as const
 
 /**
- * Replies smaller than this go out plain. Measured here on the order replies (JSON of 0-100 lines): below
- * 1 KB, with its headers, a reply fits in one packet compressed or not, and compressing it would still
- * cost 12 µs (gzip) to 23 µs (brotli) of the event loop.
+ * Replies smaller than this go out plain: with its headers (about 280 bytes for a kept catalogue reply) it
+ * fits in one packet of 1400 bytes compressed or not, so compressing it saves the phone nothing, while it
+ * costs the server. Measured here on the catalogue's small replies (the settings, 640 bytes; the styles,
+ * 890; the seller, 920-1 030; a product record, 540-570; a list page of two products, 1 095): brotli at
+ * quality 4 takes 20-30 µs of the event loop for each, gzip 12-17 µs, and saves 150-550 bytes inside the
+ * same packet. A list page of three products (1 600 bytes) takes two packets plain and one compressed.
  */
-export const COMPRESS_THRESHOLD = 1024
+export const COMPRESS_THRESHOLD = 1100
 
 /**
  * Replies at least this large are compressed on the thread pool. Measured here on order-list replies:
