@@ -12,7 +12,7 @@ import { LOCALES, type Locale } from './params.js'
 import { localizeDeep } from './localize.js'
 import { callerSeesPrices, withoutPrices } from './guestPrices.js'
 import { openDb } from './db/index.js'
-import { saveSellerRecord, sellerRecord, type SellerRecordKind } from './db/sellers.js'
+import { saveSections, saveSellerRecord, sections, sellerRecord, type SellerRecordKind } from './db/sellers.js'
 import { LIST_MAX_PAGES, PAGE_SIZE, catalogueChanged, categorySpan, categoryTree, listProducts, productsByIds, updateProduct } from './db/products.js'
 import { collectedIds, toggleCollect } from './db/collects.js'
 import { gatheredViews } from './db/views.js'
@@ -291,6 +291,20 @@ describe('revalidation', () => {
       expect(r.headers['content-encoding']).toBeUndefined()
     }
     expect((await ask(READS.find((x) => x.name === 'the categories')!, 'es', CALLERS[0])).headers['content-encoding']).toBe('br')
+  })
+
+  it('a change revalidates only the replies made of what changed', async () => {
+    const held = new Map<string, string>()
+    for (const read of READS) held.set(read.name, String((await ask(read, 'es', CALLERS[0])).headers.etag))
+    const still = async () => {
+      const out: string[] = []
+      for (const read of READS) if ((await ask(read, 'es', CALLERS[0], { 'if-none-match': held.get(read.name)! })).statusCode === 304) out.push(read.name)
+      return out
+    }
+    saveSections(db, TEST_TENANT, sections(db, TEST_TENANT).slice(1))
+    expect(await still()).toEqual(READS.filter((r) => r.name !== 'the home sections').map((r) => r.name))
+    updateProduct(db, TEST_TENANT, 1013, { UnitPrice: 3.21 })
+    expect(await still()).toEqual(['the seller', 'the settings', 'the styles'])
   })
 
   it('a compressed reply\'s tag does not stand for the plain one', async () => {

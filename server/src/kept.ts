@@ -17,7 +17,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from './context.js'
 import { PreparedReply, sendJsonText } from './replies.js'
 import { ok } from './envelope.js'
-import { tenantStamp } from './db/versions.js'
+import { areaStamp, type DataArea } from './db/versions.js'
 import { collectedIds } from './db/collects.js'
 import { guestHidesPrice, withoutPrices } from './guestPrices.js'
 import type { ProductRecord } from './db/products.js'
@@ -181,11 +181,11 @@ interface Whole extends Entry {
 
 /**
  * A reply the same for every caller of a tenant (the seller's records, the category tree), by `name` (what
- * it is and its language), built by `build` when the data it is made of has changed.
+ * it is and its language), built by `build` when the data `areas` it is made of have changed.
  */
-export function keptReply(ctx: ServerContext, tenant: string, name: string, build: () => unknown): PreparedReply {
+export function keptReply(ctx: ServerContext, tenant: string, name: string, areas: readonly DataArea[], build: () => unknown): PreparedReply {
   const store = storeOf(ctx)
-  const stamp = tenantStamp(ctx.db, tenant)
+  const stamp = areaStamp(ctx.db, tenant, areas)
   const key = `${tenant}\u0000${name}`
   const hit = store.get<Whole>(key, stamp)
   if (hit) return hit.reply
@@ -195,6 +195,9 @@ export function keptReply(ctx: ServerContext, tenant: string, name: string, buil
 }
 
 // ---- product list pages ----
+
+/** What products are shown from: the catalogue, and the seller's settings (whether guests see prices). */
+const PRODUCT_AREAS: readonly DataArea[] = ['catalogue', 'seller']
 
 /** How long a kept list page is sent: view and sales counts move without a version change. */
 export const LIST_PAGE_TTL_MS = 10_000
@@ -222,7 +225,7 @@ interface KeptPage extends Entry {
  */
 export async function keptProductPage(ctx: ServerContext, tenant: string, name: string, build: () => Promise<ProductsReply>): Promise<KeptPage> {
   const store = storeOf(ctx)
-  const stamp = tenantStamp(ctx.db, tenant)
+  const stamp = areaStamp(ctx.db, tenant, PRODUCT_AREAS)
   const key = `${tenant}\u0000list\u0000${name}`
   const hit = store.get<KeptPage>(key, stamp)
   const now = Date.now()
@@ -280,7 +283,7 @@ interface KeptRecord extends Entry {
  */
 export function keptProductRecord(ctx: ServerContext, tenant: string, name: string, build: () => ProductRecord | undefined): KeptRecord | null {
   const store = storeOf(ctx)
-  const stamp = tenantStamp(ctx.db, tenant)
+  const stamp = areaStamp(ctx.db, tenant, PRODUCT_AREAS)
   const key = `${tenant}\u0000product\u0000${name}`
   const hit = store.get<KeptRecord>(key, stamp)
   if (hit) return hit

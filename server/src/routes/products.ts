@@ -88,7 +88,7 @@ const area: RouteArea = (app, ctx) => {
   // The catalogue's replies are kept ready (kept.ts) and sent as stored bytes while the catalogue is unchanged.
   app.get('/ibProduct/GetCategorys', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return keptReply(ctx, req.tenant, `categories\u0000${locale}`, () => ok(categoryTree(ctx.db, req.tenant, locale))).send(req, reply)
+    return keptReply(ctx, req.tenant, `categories\u0000${locale}`, ['catalogue'], () => ok(categoryTree(ctx.db, req.tenant, locale))).send(req, reply)
   })
 
   app.get('/ibProduct/GetProductsV2', { compress: false }, async (req, reply) => {

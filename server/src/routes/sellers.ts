@@ -9,6 +9,9 @@ import { sectionsReply } from '../sections.js'
 import { keptReply } from '../kept.js'
 import type { SellerRecord } from '../../../src/models/seller.js'
 
+/** The seller's records are made of the seller's documents alone. */
+const SELLER = ['seller'] as const
+
 const area: RouteArea = (app, ctx) => {
   const record = <K extends SellerRecordKind>(tenant: string, kind: K, locale: Locale) =>
     localizeDeep<SellerDocuments[K]>(sellerRecord(ctx.db, tenant, kind) ?? {}, locale)
@@ -16,7 +19,7 @@ const area: RouteArea = (app, ctx) => {
   // The seller's records are the same for every caller: kept ready (kept.ts), sent as stored bytes.
   app.get('/ibSellers/GetSeller', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return keptReply(ctx, req.tenant, `seller\u0000${locale}`, () => {
+    return keptReply(ctx, req.tenant, `seller\u0000${locale}`, SELLER, () => {
       const seller = sellerRecord(ctx.db, req.tenant, 'seller')
       return ok(seller ? [localizeDeep<SellerRecord>(seller, locale)] : [])
     }).send(req, reply)
@@ -25,12 +28,12 @@ const area: RouteArea = (app, ctx) => {
   // The settings are the same for every customer; HashID is accepted so a seller may tell them apart.
   app.get('/ibSellers/GetSetting', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return keptReply(ctx, req.tenant, `setting\u0000${locale}`, () => ok(record(req.tenant, 'setting', locale))).send(req, reply)
+    return keptReply(ctx, req.tenant, `setting\u0000${locale}`, SELLER, () => ok(record(req.tenant, 'setting', locale))).send(req, reply)
   })
 
   app.get('/ibSellers/GetCssConfig', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return keptReply(ctx, req.tenant, `css\u0000${locale}`, () => ok(record(req.tenant, 'css', locale))).send(req, reply)
+    return keptReply(ctx, req.tenant, `css\u0000${locale}`, SELLER, () => ok(record(req.tenant, 'css', locale))).send(req, reply)
   })
 
   app.get('/ibSellers/GetMemberLevel', async (req) => {
