@@ -17,7 +17,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from './context.js'
 import { PreparedReply, sendJsonText } from './replies.js'
 import { ok } from './envelope.js'
-import { areaStamp, type DataArea } from './db/versions.js'
+import { areaStamp, seenDataVersion, type DataArea } from './db/versions.js'
 import { collectedIds } from './db/collects.js'
 import { guestHidesPrice, withoutPrices } from './guestPrices.js'
 import type { ProductRecord } from './db/products.js'
@@ -275,27 +275,51 @@ interface KeptRecord extends Entry {
   /** The same as a guest sees it: the member's while the seller shows prices to guests. */
   guest: JsonTemplate
   tag: string
+  /**
+   * The view count as written, and when it was read: the data version (commits through other connections,
+   * other processes' view writes among them) and this process's count of view writes.
+   */
+  written: { views: number; dataVersion: number | undefined; viewsWritten: number }
 }
 
 /**
  * A product record, by product and language (`name`), its view count and favourite mark left open; null when
- * the tenant has no such product (not kept: a product made later must be found).
+ * the tenant has no such product (not kept: a product made later must be found). `views` reads the product's
+ * view count as written.
  */
-export function keptProductRecord(ctx: ServerContext, tenant: string, name: string, build: () => ProductRecord | undefined): KeptRecord | null {
+export function keptProductRecord(
+  ctx: ServerContext,
+  tenant: string,
+  name: string,
+  build: () => ProductRecord | undefined,
+  views: () => number | undefined,
+): { rec: KeptRecord; views: number } | null {
   const store = storeOf(ctx)
   const stamp = areaStamp(ctx.db, tenant, PRODUCT_AREAS)
+  const dataVersion = seenDataVersion(ctx.db)
+  const viewsWritten = store.viewsWritten
   const key = `${tenant}\u0000product\u0000${name}`
   const hit = store.get<KeptRecord>(key, stamp)
-  if (hit) return hit
+  if (hit) {
+    const w = hit.written
+    // Read again only once the count may have moved: asked for every detail view, it seldom has.
+    if (w.dataVersion !== dataVersion || w.viewsWritten !== viewsWritten) {
+      const now = views()
+      if (now === undefined) return null
+      hit.written = { views: now, dataVersion, viewsWritten }
+    }
+    return { rec: hit, views: hit.written.views }
+  }
   const product = build()
   if (!product) return null
   const open = { ...product, Views: hole('v'), isCollect: hole('c') }
   const member = new JsonTemplate(ok({ prods: [open] }))
   const guest = guestHidesPrice(ctx.db, tenant) ? new JsonTemplate(ok({ prods: [withoutPrices(open)] })) : member
-  const rec: KeptRecord = { stamp, member, guest, tag: tagOf(stamp, key), bytes: 0 }
+  const written = { views: product.Views, dataVersion, viewsWritten }
+  const rec: KeptRecord = { stamp, member, guest, tag: tagOf(stamp, key), written, bytes: 0 }
   rec.bytes = member.heldBytes + (guest === member ? 0 : guest.heldBytes) + key.length * 2 + ENTRY_OVERHEAD
   store.put(key, rec)
-  return rec
+  return { rec, views: product.Views }
 }
 
 /** Sends a kept product record with the view count to show and the caller's favourite mark. */

@@ -86,6 +86,15 @@ export function areaStamp(db: Database.Database, tenant: string, areas: readonly
   return out
 }
 
+/**
+ * SQLite's count of commits through other connections as the last stamp read it: what was read after that
+ * stamp and kept is still what the database holds while it has not moved (commits through this connection
+ * aside, which it does not count).
+ */
+export function seenDataVersion(db: Database.Database): number | undefined {
+  return seen.get(db)?.dataVersion
+}
+
 /** Changes whenever the catalogue of any tenant changes (the product caches are shared by all tenants). */
 export function catalogueStamp(db: Database.Database): string {
   return current(db).catalogue

@@ -138,10 +138,14 @@ const area: RouteArea = (app, ctx) => {
     const view = countsView(p.any('view'))
     p.done()
     const id = productId!
-    const kept = keptProductRecord(ctx, req.tenant, `${id}\u0000${locale}`, () => productsByIds(ctx.db, req.tenant, [id], locale)[0])
-    // The count as written now (another process may have written some since the record was kept).
-    const written = kept ? productViews(ctx.db, req.tenant, id) : undefined
-    if (!kept || written === undefined) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
+    const kept = keptProductRecord(
+      ctx,
+      req.tenant,
+      `${id}\u0000${locale}`,
+      () => productsByIds(ctx.db, req.tenant, [id], locale)[0],
+      () => productViews(ctx.db, req.tenant, id),
+    )
+    if (!kept) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
     const favourite = userId !== null && collectedIds(ctx.db, req.tenant, userId, [id]).has(id)
     // Gathered and written with the others of the moment: a detail view never waits for the write lock.
     const views = gatheredViews(ctx.db)
@@ -150,7 +154,7 @@ const area: RouteArea = (app, ctx) => {
       if (userId != null) views.record(req.tenant, userId, id)
     }
     // The count shown includes the views this process has gathered and not written yet (this one among them).
-    return sendProductRecord(kept, { signedIn: userId !== null, favourite }, written + views.pending(req.tenant, id), req, reply)
+    return sendProductRecord(kept.rec, { signedIn: userId !== null, favourite }, kept.views + views.pending(req.tenant, id), req, reply)
   })
 
   app.get('/ibProduct/GetOneProductCode', async (req) => {
