@@ -19,6 +19,7 @@ interface Seen {
   operation: string
   status: number
   bytes: number
+  body: string
 }
 
 /** The catalogue replies the worker itself got from the server while `run` ran. */
@@ -27,9 +28,10 @@ async function fromWorker(context: BrowserContext, run: () => Promise<void>): Pr
   const take = (r: Response) => {
     const url = new URL(r.url())
     if (!r.request().serviceWorker() || !CATALOGUE.test(url.pathname)) return
+    const operation = url.pathname.split('/')[2]
     seen.push(r.body().then(
-      (b) => ({ operation: url.pathname.split('/')[2], status: r.status(), bytes: b.length }),
-      () => ({ operation: url.pathname.split('/')[2], status: r.status(), bytes: 0 }),
+      (b) => ({ operation, status: r.status(), bytes: b.length, body: b.toString('utf8') }),
+      () => ({ operation, status: r.status(), bytes: 0, body: '' }),
     ))
   }
   context.on('response', take)
@@ -67,7 +69,7 @@ describe('a repeat start', () => {
     })
     const asked = new Set(unchanged.map((s) => s.operation))
     for (const op of ['GetSeller', 'GetSetting', 'GetCssConfig', 'GetSections']) expect(asked).toContain(op)
-    expect(unchanged.filter((s) => s.status !== 304 || s.bytes !== 0)).toEqual([])
+    expect(unchanged.filter((s) => s.status !== 304 || s.bytes !== 0).map((s) => [s.operation, s.status, s.bytes])).toEqual([])
     expect(await page.locator('.pf-offline[role="status"]').isVisible()).toBe(false)
 
     // The seller retitles a home section, through the database as another server process would.
@@ -83,9 +85,16 @@ describe('a repeat start', () => {
       await page.reload()
       await started(page)
     })
-    expect(changed.filter((s) => s.operation === 'GetSections').map((s) => s.status)).toContain(200)
-    expect(changed.filter((s) => s.operation !== 'GetSections' && s.status !== 304)).toEqual([])
-    await expect.poll(() => home(page).getByText('Ahora o nunca').count()).toBeGreaterThan(0)
+    const whole = changed.filter((s) => s.status !== 304)
+    expect(whole.map((s) => [s.operation, s.status])).toEqual([['GetSections', 200]])
+    expect(whole[0].body).toContain('Ahora o nunca')
+    // What the phone kept is the new reply, ready for the next start.
+    const kept = await page.evaluate(async () => {
+      const cache = await caches.open('catalogue')
+      const key = (await cache.keys()).find((r) => r.url.includes('/GetSections'))
+      return key ? (await cache.match(key))!.text() : ''
+    })
+    expect(kept).toContain('Ahora o nunca')
     await context.close()
   })
 })
