@@ -209,7 +209,6 @@ interface KeptPage extends Entry {
   /** The products of the page, in order. */
   ids: number[]
   /** The page as a signed-in customer without favourites on it sees it. */
-  value: ProductsReply
   member: PreparedReply
   /** The page as a guest sees it: the member's while the seller shows prices to guests. */
   guest: PreparedReply
@@ -239,7 +238,7 @@ export async function keptProductPage(ctx: ServerContext, tenant: string, name: 
     const member = new PreparedReply(ok(value), `${tag}.m`)
     const guest = guestHidesPrice(ctx.db, tenant) ? new PreparedReply(ok(withoutPrices(value)), `${tag}.g`) : member
     const bytes = (member.json.length + (guest === member ? 0 : guest.json.length)) * (1 + PACKED_SHARE) + key.length * 2 + ENTRY_OVERHEAD
-    const page: KeptPage = { key, stamp, at: Date.now(), viewsWritten, ids: value.prods.map((p) => p.ProductID), value, member, guest, tag, bytes }
+    const page: KeptPage = { key, stamp, at: Date.now(), viewsWritten, ids: value.prods.map((p) => p.ProductID), member, guest, tag, bytes }
     store.put(key, page)
     return page
   })
@@ -258,7 +257,8 @@ export function sendProductPage(
   const favourites = collectedIds(ctx.db, tenant, userId, page.ids)
   if (favourites.size === 0) return page.member.send(request, reply)
   if (!page.marked) {
-    const value = page.value
+    // Made from the page's own text: the page keeps no records of its own while no customer with favourites asks.
+    const value = (JSON.parse(page.member.json.toString('utf8')) as { data: ProductsReply }).data
     page.marked = new JsonTemplate(ok({ ...value, prods: value.prods.map((p, i) => ({ ...p, isCollect: hole(`c${i}`) })) }))
     storeOf(ctx).grow(page.key, page, page.marked.heldBytes)
   }

@@ -11,6 +11,7 @@ import { callerSeesPrices, withoutPrices } from '../guestPrices.js'
 import { collectedIds } from '../db/collects.js'
 import { gatheredViews } from '../db/views.js'
 import { provenUserId, userIdFromHashId } from '../auth.js'
+import type { ProductsReply } from '../../../src/models/product.js'
 import { keptProductPage, keptProductRecord, keptReply, keptViewsWritten, sendProductPage, sendProductRecord } from '../kept.js'
 
 export const CODE_NO_PRODUCT = 404
@@ -107,8 +108,7 @@ const area: RouteArea = (app, ctx) => {
     const userId = caller(ctx, req.tenant, p, false)
     p.done()
 
-    const name = JSON.stringify([locale, categoryId, page, terms, remark ?? null, orderBy, specCode ?? null, codes, marketingNo])
-    const kept = await keptProductPage(ctx, req.tenant, name, async () => {
+    const findPage = async () => {
       const { prods, total } = await runQuery(ctx, req.tenant, {
         locale,
         categoryIds: categoryId > 0 ? categorySpan(ctx.db, req.tenant, categoryId) : null,
@@ -124,8 +124,16 @@ const area: RouteArea = (app, ctx) => {
       // its deepest page, and a page past it is answered as the empty last page.
       const pagecount = Math.max(1, Math.min(LIST_MAX_PAGES, Math.ceil(total / PAGE_SIZE)))
       return { prods, pagenumber: Math.min(page, pagecount), pagecount, total }
-    })
-    return sendProductPage(ctx, req.tenant, kept, userId, req, reply)
+    }
+    // The pages of the catalogue's lists are asked again and again, and are kept; a search or a scan is
+    // seldom asked twice alike, and is built for its request.
+    if (terms.length > 0 || remark !== undefined || codes.length > 0) {
+      const found = await findPage()
+      markFavourites(ctx, req.tenant, userId, found.prods)
+      return reply.send(ok<ProductsReply>({ ...found, prods: forCaller(ctx, req.tenant, userId, found.prods) }))
+    }
+    const name = JSON.stringify([locale, categoryId, page, orderBy, specCode ?? null, marketingNo])
+    return sendProductPage(ctx, req.tenant, await keptProductPage(ctx, req.tenant, name, findPage), userId, req, reply)
   })
 
   app.get('/ibProduct/GetOneProduct', { compress: false }, async (req, reply) => {
