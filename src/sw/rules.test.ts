@@ -177,6 +177,10 @@ describe('revalidating a kept catalogue reply', () => {
     ['one of an API on another host', 'https://api.other.test/ibSellers/GetSetting?ibnumber=2401', 'W/"abc"', null],
     ['an address that cannot be read', 'not a url', 'W/"abc"', null],
   ])('%s: %s', (_c, href, etag, sent) => {
-    expect(revalidationTag(href, O, etag)).toBe(sent)
+    expect(revalidationTag(href, O, etag, 'cors')).toBe(sent)
+  })
+
+  it('leaves an API address opened as a page as it was asked', () => {
+    expect(revalidationTag(`${O}/ibSellers/GetSetting?ibnumber=2401`, O, 'W/"abc"', 'navigate')).toBeNull()
   })
 })

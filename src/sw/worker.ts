@@ -265,7 +265,7 @@ function offline(res: Response): Response {
  */
 async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<Response> {
   const cached = await caches.match(key, { cacheName }).catch(() => undefined)
-  const tag = revalidationTag(e.request.url, ORIGIN, cached?.headers.get('etag') ?? null)
+  const tag = revalidationTag(e.request.url, ORIGIN, cached?.headers.get('etag') ?? null, e.request.mode)
   const unchanged = tag ? cached!.clone() : undefined
   let request = e.request
   if (tag) {
