@@ -132,6 +132,7 @@ function keptOptions(encoding: 'br' | 'gzip', size: number): BrotliOptions | Zli
         params: {
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_LGWIN]: windowFor(size, 10, 22),
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         },
       }
@@ -188,6 +189,17 @@ export function sendJsonText(request: FastifyRequest, reply: FastifyReply, text:
   return reply.header('content-type', 'application/json; charset=utf-8').send(text)
 }
 
+/**
+ * Bytes kept for long in a buffer of their own: a small buffer is often a slice of a larger one (the pool's
+ * slab, a compressor's output chunk of 16 KB), which it would keep in memory as long as it lives.
+ */
+function ownBytes(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.buffer.byteLength === b.length) return b
+  const own = Buffer.allocUnsafeSlow(b.length)
+  b.copy(own)
+  return own
+}
+
 export class PreparedReply {
   /** The reply as JSON text, UTF-8. */
   readonly json: Buffer
@@ -200,7 +212,7 @@ export class PreparedReply {
     value: unknown,
     readonly tag?: string,
   ) {
-    this.json = Buffer.from(JSON.stringify(value), 'utf8')
+    this.json = ownBytes(Buffer.from(JSON.stringify(value), 'utf8'))
   }
 
   /** The bytes the reply holds: its JSON text and the compressed forms made so far. */
@@ -215,7 +227,7 @@ export class PreparedReply {
     if (encoding === 'identity') return this.json
     let b = this.packed.get(encoding)
     if (!b) {
-      b = encoding === 'br' ? brotliCompressSync(this.json, keptOptions('br', this.json.length)) : gzipSync(this.json, keptOptions('gzip', this.json.length))
+      b = ownBytes(encoding === 'br' ? brotliCompressSync(this.json, keptOptions('br', this.json.length)) : gzipSync(this.json, keptOptions('gzip', this.json.length)))
       this.packed.set(encoding, b)
     }
     return b
@@ -226,7 +238,8 @@ export class PreparedReply {
     let p = this.packing.get(encoding)
     if (!p) {
       const options = keptOptions(encoding, this.json.length)
-      p = (encoding === 'br' ? brotliLater(this.json, options as BrotliOptions) : gzipLater(this.json, options)).then((b) => {
+      p = (encoding === 'br' ? brotliLater(this.json, options as BrotliOptions) : gzipLater(this.json, options)).then((packed) => {
+        const b = ownBytes(packed)
         this.packed.set(encoding, b)
         this.packing.delete(encoding)
         return b
