@@ -19,6 +19,7 @@ import { es } from '../src/lang/es.js'
 import { priceLines, sumCents } from '../src/models/price.js'
 import { money } from '../src/models/money.js'
 import type { CartLine } from '../src/models/cart.js'
+import { fetchWhole } from './overlay.js'
 
 /** An amount, or the sum of several, as the Spanish pages write it. */
 const esMoney = (...amounts: (number | null | undefined)[]) => money(sumCents(...amounts), 'es')
@@ -244,7 +245,7 @@ describe('the total shown is the total charged', () => {
     const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
     const page = await context.newPage()
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data: Record<string, unknown> }
       body.data.AppProductMode = 1
       await route.fulfill({ response: res, json: body })

@@ -18,6 +18,7 @@ import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
 import type { CartLine } from '../src/models/cart.js'
 import type { OrderRecord } from '../src/models/order.js'
 import type { UserRecord } from '../src/models/user.js'
+import { fetchWhole } from './overlay.js'
 
 /** An amount, or the sum of several, as the Spanish pages write it. */
 const esMoney = (...amounts: (number | null | undefined)[]) => money(sumCents(...amounts), 'es')
@@ -47,7 +48,7 @@ async function device(setting?: Record<string, unknown>): Promise<{ context: Bro
   const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
   if (setting) {
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) Object.assign(body.data, setting)
       await route.fulfill({ response: res, json: body })

@@ -18,6 +18,7 @@ import {
   packageDecision,
   readPackageMessage,
   readPackageRecord,
+  revalidationTag,
   route,
   staleCaches,
   warmList,
@@ -309,11 +310,30 @@ async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<R
     if (fresh) return fresh
   }
   let answeredKept = false
-  const network = fetch(e.request)
+  // A kept reply is revalidated with its entity tag: while it is unchanged the server answers 304 with no
+  // body, and the kept reply answers.
+  const kept = await caches.match(key, { cacheName }).catch(() => undefined)
+  const tag = revalidationTag(e.request.url, ORIGIN, kept?.headers.get('etag') ?? null, e.request.mode)
+  let request = e.request
+  if (tag) {
+    const headers = new Headers(e.request.headers)
+    headers.set('if-none-match', tag)
+    request = new Request(e.request, { headers })
+  }
+  let unchanged = false
+  const network = fetch(request).then((res) => {
+    if (res.status !== 304 || !tag || !kept) return res
+    unchanged = true
+    return kept.clone()
+  })
   // Kept alive past the answer, so a reply that comes late is still stored and told.
   e.waitUntil(
     network.then(
       async (res) => {
+        if (unchanged) {
+          if (answeredKept) await tellPage(e, { type: 'fresh', url: key, changed: false })
+          return
+        }
         const text = res.ok ? await res.clone().text() : ''
         if (!isSuccessEnvelope(text)) {
           if (answeredKept) await tellPage(e, { type: 'fresh', url: key, changed: false })
@@ -340,10 +360,9 @@ async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<R
   ])
   clearTimeout(timer)
   if ('res' in waited) return waited.res
-  const cached = await caches.match(key, { cacheName })
-  if (cached) {
+  if (kept) {
     answeredKept = true
-    return offline(cached, 'failed' in waited ? '1' : 'slow')
+    return offline(kept.clone(), 'failed' in waited ? '1' : 'slow')
   }
   return 'failed' in waited ? Response.error() : network
 }
