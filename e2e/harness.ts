@@ -51,10 +51,13 @@ export async function startShop(opts: ShopOptions = {}): Promise<Shop> {
   const build = async () => {
     const built = await buildServer(settings)
     built.app.addHook('onRequest', async (request) => {
+      // An altered reply stands for one the server changed: it is sent whole, whatever tag the phone holds.
+      if (altered && altered.path.test(request.url.split('?')[0])) delete request.headers['if-none-match']
       if (slow && slow.path.test(request.url.split('?')[0])) await new Promise((r) => setTimeout(r, slow!.ms))
     })
     built.app.addHook('onSend', async (request, reply, payload) => {
       if (!altered || !altered.path.test(request.url.split('?')[0])) return payload
+      reply.removeHeader('etag')
       if (typeof payload === 'string') return altered.change(payload)
       if (!Buffer.isBuffer(payload)) return payload
       // A reply the server keeps compressed is opened, changed and sent as plain text.
