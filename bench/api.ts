@@ -107,32 +107,31 @@ const SCENARIOS: Scenario[] = [
  * the home page's products (a different pair each), so that their replies differ from a guest's.
  */
 async function addCustomers(dataDir: string): Promise<string[]> {
-  const { openDb } = await import('../server/src/db/index.js')
+  const { openStore, closeStore, queryValues } = await import('../server/src/db/index.js')
   const { createUser } = await import('../server/src/db/users.js')
   const { toggleCollect } = await import('../server/src/db/collects.js')
   const { sections } = await import('../server/src/db/sellers.js')
   const { Encrypt } = await import('../server/src/cipher.js')
   const { openSession } = await import('../server/src/auth.js')
   const { readSettings } = await import('../server/src/settings.js')
-  const db = openDb(dataDir)
-  const homeProducts = sections(db, '2401').flatMap((s) =>
+  const settings = { ...readSettings(), dataDir }
+  const db = await openStore(settings)
+  const homeProducts = (await sections(db, '2401')).flatMap((s) =>
     (Array.isArray(s.CarouselList) ? (s.CarouselList as { ProductID?: unknown }[]) : []).flatMap((it) => (typeof it.ProductID === 'number' ? [it.ProductID] : [])),
   )
   const ids: string[] = []
-  db.transaction(() => {
-    for (let k = 0; k < 100; k++) {
-      const id = createUser(db, '2401', { username: `bench${k}@example.com`, pwHash: null, status: 'active', name: `Bench ${k}`, description: '', mail: '', addres: [] })!
-      if (k % 2 === 0) {
-        toggleCollect(db, '2401', id, homeProducts[k % homeProducts.length])
-        toggleCollect(db, '2401', id, homeProducts[(k * 7 + 3) % homeProducts.length])
-      }
-      const token = openSession({ db, settings: readSettings({}) }, '2401', id)
-      ids.push(`HashID=${encodeURIComponent(Encrypt(id, readSettings({})))}&token=${encodeURIComponent(token)}`)
+  for (let k = 0; k < 100; k++) {
+    const id = (await createUser(db, '2401', { username: `bench${k}@example.com`, pwHash: null, status: 'active', name: `Bench ${k}`, description: '', mail: '', addres: [] }))!
+    if (k % 2 === 0) {
+      await toggleCollect(db, '2401', id, homeProducts[k % homeProducts.length])
+      await toggleCollect(db, '2401', id, homeProducts[(k * 7 + 3) % homeProducts.length])
     }
-  })()
-  detailIds = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id").pluck().all() as number[]).filter((_, k) => k % 50 === 0)
-  addOrderCustomers(db, await import('../server/src/db/orders.js'), { createUser, openSession, readSettings })
-  db.close()
+    const token = await openSession({ db, settings }, '2401', id)
+    ids.push(`HashID=${encodeURIComponent(Encrypt(id, settings))}&token=${encodeURIComponent(token)}`)
+  }
+  detailIds = (await queryValues<number>(db, "SELECT id FROM products WHERE tenant = '2401' ORDER BY id")).filter((_, k) => k % 50 === 0)
+  await addOrderCustomers(db, settings)
+  await closeStore(db)
   return ids
 }
 
@@ -140,43 +139,38 @@ async function addCustomers(dataDir: string): Promise<string[]> {
  * Customers with a history of orders, made straight in the database: ten with 4 past orders, ten with
  * LONG_HISTORY, each order of 5 lines priced from the catalogue, over the last three years.
  */
-function addOrderCustomers(
-  db: import('better-sqlite3').Database,
-  orders: typeof import('../server/src/db/orders.js'),
-  made: {
-    createUser: typeof import('../server/src/db/users.js').createUser
-    openSession: typeof import('../server/src/auth.js').openSession
-    readSettings: typeof import('../server/src/settings.js').readSettings
-  },
-) {
-  const settings = made.readSettings({})
-  const ids = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 500").pluck().all() as number[])
-  const carts = Array.from({ length: 20 }, (_, c) => {
-    const lines = Array.from({ length: 5 }, (_, i) => ({ productId: ids[(c * 31 + i * 7) % ids.length], quantity: 1 + ((c + i) % 6), remark: ' ' }))
-    return orders.priceOrder(lines, orders.productsInEveryLanguage(db, '2401', lines.map((l) => l.productId)), c % 2 === 0)
-  })
+async function addOrderCustomers(db: import('../server/src/db/index.js').Db, settings: import('../server/src/settings.js').ServerSettings) {
+  const orders = await import('../server/src/db/orders.js')
+  const { createUser } = await import('../server/src/db/users.js')
+  const { openSession } = await import('../server/src/auth.js')
+  const { queryValue, queryValues } = await import('../server/src/db/index.js')
+  const ids = await queryValues<number>(db, "SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 500")
+  const carts = await Promise.all(
+    Array.from({ length: 20 }, async (_, c) => {
+      const lines = Array.from({ length: 5 }, (_, i) => ({ productId: ids[(c * 31 + i * 7) % ids.length], quantity: 1 + ((c + i) % 6), remark: ' ' }))
+      return orders.priceOrder(lines, await orders.productsInEveryLanguage(db, '2401', lines.map((l) => l.productId)), c % 2 === 0)
+    }),
+  )
   const address = {
     CompanyName: 'Bar S.L.', CustomerName: 'Cliente', LinkmanPhone: '600000000', Zip: '46001', Country: 'España', Province: 'Valencia',
     City: 'Valencia', Street: 'Calle 1', TaxNumber: 'B1', Email: '-', AddressID: null, Req: false,
   }
   const now = Date.now()
-  db.transaction(() => {
-    for (const [kind, count] of [['few', 4], ['many', LONG_HISTORY]] as const) {
-      for (let k = 0; k < 10; k++) {
-        const username = `orders-${kind}-${k}@example.com`
-        const id = made.createUser(db, '2401', { username, pwHash: null, status: 'active', name: username, description: '', mail: '', addres: [] })!
-        const openId = String(db.prepare('SELECT open_id FROM users WHERE id = ?').pluck().get(id))
-        for (let n = 0; n < count; n++) {
-          orders.insertOrder(db, '2401', {
-            userId: id, openId, sellerId: 1, remark: `pedido ${n}`, address, state: [0, 2, 4, 9][n % 4],
-            created: new Date(now - (count - n) * 3 * 3_600_000).toISOString(), ...carts[(k + n) % carts.length],
-          })
-        }
-        const token = made.openSession({ db, settings }, '2401', id)
-        orderCustomers[kind].push(`openId=${encodeURIComponent(openId)}&token=${encodeURIComponent(token)}`)
+  for (const [kind, count] of [['few', 4], ['many', LONG_HISTORY]] as const) {
+    for (let k = 0; k < 10; k++) {
+      const username = `orders-${kind}-${k}@example.com`
+      const id = (await createUser(db, '2401', { username, pwHash: null, status: 'active', name: username, description: '', mail: '', addres: [] }))!
+      const openId = String(await queryValue(db, 'SELECT open_id FROM users WHERE id = ?', [id]))
+      for (let n = 0; n < count; n++) {
+        await orders.insertOrder(db, '2401', {
+          userId: id, openId, sellerId: 1, remark: `pedido ${n}`, address, state: [0, 2, 4, 9][n % 4],
+          created: new Date(now - (count - n) * 3 * 3_600_000).toISOString(), ...carts[(k + n) % carts.length],
+        })
       }
+      const token = await openSession({ db, settings }, '2401', id)
+      orderCustomers[kind].push(`openId=${encodeURIComponent(openId)}&token=${encodeURIComponent(token)}`)
     }
-  })()
+  }
 }
 
 // ---------- the client side (threads) ----------

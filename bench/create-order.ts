@@ -56,26 +56,25 @@ interface Customer {
 
 /** Makes the demo shop and `n` signed-in customers with one address each, straight in the database. */
 async function prepare(dataDir: string, n: number): Promise<{ customers: Customer[]; products: number[] }> {
-  const { openDb } = await import('../server/src/db/index.js')
+  const { openStore, closeStore, queryValues } = await import('../server/src/db/index.js')
   const { createUser, userRecord } = await import('../server/src/db/users.js')
   const { openSession } = await import('../server/src/auth.js')
   const { readSettings } = await import('../server/src/settings.js')
-  const db = openDb(dataDir)
-  const ctx = { db, settings: { ...readSettings({}), dataDir } }
+  const settings = { ...readSettings(), dataDir }
+  const db = await openStore(settings)
+  const ctx = { db, settings }
   const customers: Customer[] = []
-  db.transaction(() => {
-    for (let k = 0; k < n; k++) {
-      const address = {
-        CompanyName: `Bar ${k} S.L.`, TaxNumber: `B${10_000_000 + k}`, CustomerName: `Cliente ${k}`, PhonePrefix: '34', LinkmanPhone: `6${String(k).padStart(8, '0')}`,
-        Street: `Calle ${k}, 1`, Zip: '46001', City: 'Valencia', Province: 'Valencia', Country: 'España', Email: '', Wechat: '', adder: '', default: true, Req: k % 2 === 0,
-      }
-      const id = createUser(db, '2401', { username: `order${k}@example.com`, pwHash: null, status: 'active', name: `Cliente ${k}`, description: '', mail: '', addres: [address] })!
-      const user = userRecord(db, '2401', id, '')!
-      customers.push({ openId: String(user.openId), token: openSession(ctx, '2401', id), address: { ...address, ID: user.addres[0]?.ID } })
+  for (let k = 0; k < n; k++) {
+    const address = {
+      CompanyName: `Bar ${k} S.L.`, TaxNumber: `B${10_000_000 + k}`, CustomerName: `Cliente ${k}`, PhonePrefix: '34', LinkmanPhone: `6${String(k).padStart(8, '0')}`,
+      Street: `Calle ${k}, 1`, Zip: '46001', City: 'Valencia', Province: 'Valencia', Country: 'España', Email: '', Wechat: '', adder: '', default: true, Req: k % 2 === 0,
     }
-  })()
-  const products = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 200").all() as { id: number }[]).map((r) => r.id)
-  db.close()
+    const id = (await createUser(db, '2401', { username: `order${k}@example.com`, pwHash: null, status: 'active', name: `Cliente ${k}`, description: '', mail: '', addres: [address] }))!
+    const user = (await userRecord(db, '2401', id, ''))!
+    customers.push({ openId: String(user.openId), token: await openSession(ctx, '2401', id), address: { ...address, ID: user.addres[0]?.ID } })
+  }
+  const products = await queryValues<number>(db, "SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 200")
+  await closeStore(db)
   return { customers, products }
 }
 

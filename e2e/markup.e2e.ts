@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { catalogueChanged } from '../server/src/db/products.js'
+import { catalogueChanged } from '../server/src/db/sqlite/products.js'
 import { screenshot, seedOnce, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 

@@ -8,7 +8,7 @@ import { largeCatalogue } from '../seed/large.js'
 let t: TestServer
 beforeAll(async () => {
   t = await makeTestServer()
-  t.ctx.db.transaction(() => insertProducts(t.ctx.db, TEST_TENANT, largeCatalogue(40_000))).immediate()
+  await insertProducts(t.ctx.db, TEST_TENANT, largeCatalogue(40_000))
 }, 60_000)
 afterAll(() => t.close())
 

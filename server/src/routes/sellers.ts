@@ -9,29 +9,29 @@ import { sectionsReply } from '../sections.js'
 import type { SellerRecord } from '../../../src/models/seller.js'
 
 const area: RouteArea = (app, ctx) => {
-  const record = <K extends SellerRecordKind>(tenant: string, kind: K, locale: Locale) =>
-    localizeDeep<SellerDocuments[K]>(sellerRecord(ctx.db, tenant, kind) ?? {}, locale)
+  const record = async <K extends SellerRecordKind>(tenant: string, kind: K, locale: Locale) =>
+    localizeDeep<SellerDocuments[K]>((await sellerRecord(ctx.db, tenant, kind)) ?? {}, locale)
 
   app.get('/ibSellers/GetSeller', async (req) => {
     const locale = params(req.query).locale()
-    const seller = sellerRecord(ctx.db, req.tenant, 'seller')
+    const seller = await sellerRecord(ctx.db, req.tenant, 'seller')
     return ok(seller ? [localizeDeep<SellerRecord>(seller, locale)] : [])
   })
 
   app.get('/ibSellers/GetSetting', async (req) => {
     const locale = params(req.query).locale()
     // The settings are the same for every customer; HashID is accepted so a seller may tell them apart.
-    return ok(record(req.tenant, 'setting', locale))
+    return ok(await record(req.tenant, 'setting', locale))
   })
 
   app.get('/ibSellers/GetCssConfig', async (req) => {
     const locale = params(req.query).locale()
-    return ok(record(req.tenant, 'css', locale))
+    return ok(await record(req.tenant, 'css', locale))
   })
 
   app.get('/ibSellers/GetMemberLevel', async (req) => {
     const locale = params(req.query).locale()
-    return ok(localizeDeep(memberLevels(ctx.db, req.tenant), locale))
+    return ok(localizeDeep(await memberLevels(ctx.db, req.tenant), locale))
   })
 
   // Sent as kept bytes, already compressed: see sections.ts.
@@ -39,13 +39,13 @@ const area: RouteArea = (app, ctx) => {
     const p = params(req.query)
     const locale = p.locale()
     const hashId = p.any('HashID')
-    const userId = hashId === undefined ? null : userIdFromHashId(ctx, req.tenant, hashId, p.any('token'))
-    return sectionsReply(ctx, req.tenant, locale, userId).send(req, reply)
+    const userId = hashId === undefined ? null : await userIdFromHashId(ctx, req.tenant, hashId, p.any('token'))
+    return (await sectionsReply(ctx, req.tenant, locale, userId)).send(req, reply)
   })
 
   // Start-up configuration for other clients of the API (the app itself does not ask for it).
-  const init = (tenant: string, locale: Locale) => {
-    const seller = record(tenant, 'seller', locale)
+  const init = async (tenant: string, locale: Locale) => {
+    const seller = await record(tenant, 'seller', locale)
     return {
       ibnumber: tenant,
       SellerID: seller.id ?? 1,
@@ -58,11 +58,11 @@ const area: RouteArea = (app, ctx) => {
   }
   app.get('/SysConfig/GetInit', async (req) => {
     const locale = params(req.query).locale()
-    return ok(init(req.tenant, locale))
+    return ok(await init(req.tenant, locale))
   })
   app.get('/SysConfig/GetInit2', async (req) => {
     const locale = params(req.query).locale()
-    return ok({ ...init(req.tenant, locale), setting: record(req.tenant, 'setting', locale), css: record(req.tenant, 'css', locale) })
+    return ok({ ...(await init(req.tenant, locale)), setting: await record(req.tenant, 'setting', locale), css: await record(req.tenant, 'css', locale) })
   })
 }
 export default area
