@@ -3,7 +3,7 @@
 // list ends at its deepest page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from './testing.js'
-import { LIST_MAX_PAGES, SORT_CODES, categorySpan, insertCategories, insertProducts, orderClause, type SeedProduct } from './db/products.js'
+import { LIST_MAX_PAGES, SORT_CODES, categorySpan, insertCategories, insertProducts, orderSql, type SeedProduct } from './db/products.js'
 import { largeCatalogue } from '../seed/large.js'
 import { isLastPage } from '../../src/models/paging.js'
 import type { Locale } from './params.js'
@@ -105,7 +105,7 @@ describe('the pages of a list', () => {
 
   /** The ids of every product of a query in the order of `code`, as one plain sorted query gives them. */
   function expected(w: string, args: unknown[], code: number, locale: Locale): Promise<number[]> {
-    return queryValues<number>(t.ctx.db, `SELECT p.id FROM products p WHERE p.tenant = ? ${w} ORDER BY ${orderClause(code, locale)}`, [TEST_TENANT, ...args])
+    return queryValues<number>(t.ctx.db, `SELECT p.id FROM products p WHERE p.tenant = ? ${w} ORDER BY ${orderSql(t.ctx.db, code, locale)}`, [TEST_TENANT, ...args])
   }
 
   const PAGES = [1, 2, 50, 51, 52, 60, 333, LIST_MAX_PAGES]

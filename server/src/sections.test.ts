@@ -171,6 +171,7 @@ describe('a change is seen by the next request', () => {
     const carousel = list.find((s) => s.Type0 === 0)!
     const items = carousel.CarouselList as { ID: number }[]
     await saveSections(db(), TEST_TENANT, [{ ...carousel, CarouselList: [{ ...items[0], Title: 'Rebajas de enero' }] }])
+    await t.caughtUp()
     const pic = await t.app.inject({ method: 'GET', url: `/files/${TEST_TENANT}/section/${carousel.ID}-${items[0].ID}.svg` })
     expect(pic.body).toContain('Rebajas de enero')
   })

@@ -3,6 +3,7 @@ import * as lite from './sqlite/products.js'
 import * as pg from './pg/products.js'
 import { on } from './engine.js'
 import type { Db } from './engine.js'
+import type { Locale } from '../params.js'
 
 export {
   KEPT_ORDER_TTL_MS, LIST_MAX_PAGES, PAGE_SIZE, RECORD_TTL_MS, SORT_CODES, orderClause, pictureUrl,
@@ -31,6 +32,11 @@ export const productByCode = on(lite.productByCode, pg.productByCode)
 export const productPictureInfo = on(lite.productPictureInfo, pg.productPictureInfo)
 /** One page of a product query, from 1; a page past LIST_MAX_PAGES is empty. */
 export const listProducts = on(lite.listProducts, pg.listProducts)
+
+/** The ORDER BY of a sort code as the engine of `db` writes it. */
+export function orderSql(db: Db, code: number, locale: Locale): string {
+  return db.engine === 'pg' ? pg.orderOf(code, locale) : lite.orderClause(code, locale)
+}
 
 /** Drops the kept records of these products (by row key), so their next read shows their new view counts. */
 export function forgetRecords(db: Db, pks: number[]): void {

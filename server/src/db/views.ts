@@ -48,6 +48,8 @@ export class GatheredViews {
   /** Customers' views, by tenant and user id: product id to the moment of its latest view. */
   private views: CustomerViews = new Map()
   private gathered = 0
+  /** What is being written (by an engine that writes asynchronously), still counted as gathered. */
+  private writing: { counts: ViewCounts; views: CustomerViews }[] = []
   private timer: NodeJS.Timeout | null = null
   private soon: NodeJS.Immediate | null = null
   private closed = false
@@ -80,7 +82,9 @@ export class GatheredViews {
 
   /** The views of a product counted here and not written yet. */
   pending(tenant: string, productId: number): number {
-    return this.counts.get(tenant)?.get(productId) ?? 0
+    let n = this.counts.get(tenant)?.get(productId) ?? 0
+    for (const w of this.writing) n += w.counts.get(tenant)?.get(productId) ?? 0
+    return n
   }
 
   /** Puts a product at the top of a customer's history, now. */
@@ -97,7 +101,16 @@ export class GatheredViews {
 
   /** A customer's views not written yet: product id to the moment of the view. */
   historyOf(tenant: string, userId: number): ReadonlyMap<number, number> | undefined {
-    return this.views.get(tenant)?.get(userId)
+    const mine = this.views.get(tenant)?.get(userId)
+    if (this.writing.length === 0) return mine
+    // Views on their way to the database count as gathered until they are there.
+    let all: Map<number, number> | undefined
+    for (const part of [...this.writing.map((w) => w.views.get(tenant)?.get(userId)), mine]) {
+      if (!part) continue
+      all ??= new Map()
+      for (const [id, at] of part) all.set(id, Math.max(at, all.get(id) ?? 0))
+    }
+    return all
   }
 
   /**
@@ -125,7 +138,19 @@ export class GatheredViews {
       return failed(e)
     }
     if (Array.isArray(written)) return done(written)
-    return written.then(done, failed)
+    const batch = { counts, views }
+    this.writing.push(batch)
+    const landed = () => this.writing.splice(this.writing.indexOf(batch), 1)
+    return written.then(
+      (w) => {
+        landed()
+        done(w)
+      },
+      (e: unknown) => {
+        landed()
+        failed(e)
+      },
+    )
   }
 
   /** Writes what is gathered and stops the timer; views counted after this are written at once. */

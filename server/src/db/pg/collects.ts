@@ -1,5 +1,5 @@
 // Favourites on PostgreSQL.
-import type { Q } from './store.js'
+import { lockFor, type Q } from './store.js'
 
 export async function collectedIds(q: Q, tenant: string, userId: number, productIds: number[]): Promise<Set<number>> {
   const ids = [...new Set(productIds.filter((n) => Number.isSafeInteger(n)))]
@@ -14,7 +14,7 @@ export async function collectedIds(q: Q, tenant: string, userId: number, product
 /** Flips the favourite; true when the product is now a favourite. */
 export function toggleCollect(q: Q, tenant: string, userId: number, productId: number): Promise<boolean> {
   return q.tx(async (t) => {
-    await t.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 2))', [`collect\u0000${tenant}\u0000${userId}\u0000${productId}`])
+    await lockFor(t, JSON.stringify(['collect', tenant, userId, productId]))
     if ((await t.run('DELETE FROM collects WHERE tenant = ? AND user_id = ? AND product_id = ?', [tenant, userId, productId])) > 0) return false
     await t.run('INSERT INTO collects (tenant, user_id, product_id, created) VALUES (?, ?, ?, ?)', [tenant, userId, productId, new Date().toISOString()])
     return true

@@ -5,7 +5,7 @@ import {
   noticeRecord, readList, toCoupon, type CouponRecord, type CouponRow, type NoticeRecord, type SeedCoupon, type SeedNotice,
   type TakeOutcome, type TakenCouponRecord,
 } from '../sqlite/coupons.js'
-import type { Q } from './store.js'
+import { lockFor, type Q } from './store.js'
 
 export async function couponList(q: Q, tenant: string, locale: Locale): Promise<CouponRecord[]> {
   const rows = await q.rows<CouponRow>('SELECT id, names, amount, quantity, available, created FROM coupons WHERE tenant = ? ORDER BY sort, id', [tenant])
@@ -16,7 +16,7 @@ export async function couponList(q: Q, tenant: string, locale: Locale): Promise<
 export function takeCoupon(q: Q, tenant: string, openId: string, couponId: number, locale: Locale): Promise<TakeOutcome> {
   return q.tx(async (t): Promise<TakeOutcome> => {
     // The member's takes of one coupon wait for each other, on every server.
-    await t.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 1))', [`coupon\u0000${tenant}\u0000${openId}\u0000${couponId}`])
+    await lockFor(t, JSON.stringify(['coupon', tenant, openId, couponId]))
     const r = await t.row<CouponRow>('SELECT id, names, amount, quantity, available, created FROM coupons WHERE tenant = ? AND id = ?', [tenant, couponId])
     if (!r) return { ok: false, reason: 'unknown' }
     if (await t.row('SELECT 1 FROM member_coupons WHERE tenant = ? AND open_id = ? AND coupon_id = ?', [tenant, openId, couponId])) {

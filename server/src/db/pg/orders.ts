@@ -8,8 +8,7 @@ import {
 } from '../sqlite/orders.js'
 import type { ProductRecord } from '../sqlite/products.js'
 import { productsByIds } from './products.js'
-import { lockFor } from './users.js'
-import { isUniqueViolation, type PgStore, type Q } from './store.js'
+import { isUniqueViolation, lockFor, type PgStore, type Q } from './store.js'
 
 export async function insertOrder(q: Q, tenant: string, o: NewOrder, locale: Locale = 'cn'): Promise<OrderRecord> {
   const made = { ...o, created: o.created ?? new Date().toISOString() }
@@ -51,7 +50,7 @@ export function insertOrderOnce(
 ): Promise<KeyedOrder & { earlier: boolean }> {
   return q.tx(async (t) => {
     if (!key) return { order: await insertOrder(t, tenant, o, locale), request, earlier: false }
-    await lockFor(t, `order-key\u0000${tenant}\u0000${o.userId}\u0000${key}`)
+    await lockFor(t, JSON.stringify(['order-key', tenant, o.userId, key]))
     const made = await orderByClientKey(t, tenant, o.userId, key, locale)
     if (made) return { ...made, earlier: true }
     const order = await insertOrder(t, tenant, o, locale)

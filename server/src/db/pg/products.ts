@@ -125,9 +125,14 @@ export async function productPictureInfo(q: Q, tenant: string, id: number): Prom
   return r ? { name: r.name_es, categoryId: r.category_id, code: r.user_code } : null
 }
 
-/** The ORDER BY of a sort code: as on SQLite, with case folded by lower() for the names. */
-function orderOf(code: number, locale: Locale): string {
-  return orderClause(code, locale).replace(/(p\.\w+) COLLATE NOCASE/g, 'lower($1)')
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+
+/**
+ * The ORDER BY of a sort code, as SQLite's: its NOCASE compares the bytes of the texts with the letters A
+ * to Z folded, which here is the same fold under the byte order of the "C" collation.
+ */
+export function orderOf(code: number, locale: Locale): string {
+  return orderClause(code, locale).replace(/(p\.\w+) COLLATE NOCASE/g, `translate($1, '${UPPER}', '${UPPER.toLowerCase()}') COLLATE "C"`)
 }
 
 interface Filter {

@@ -43,6 +43,30 @@ export interface Q {
   bumped(): void
 }
 
+/** Holds an advisory lock on `key` until the end of the caller's transaction: the steps of every server that lock the same key take turns. */
+export async function lockFor(q: Q, key: string): Promise<void> {
+  await q.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key])
+}
+
+/**
+ * The values of a statement as PostgreSQL takes them. Its text cannot hold NUL, which SQLite keeps: a NUL
+ * in a value becomes U+0001, a control character as well, which no cleaned name or key can hold either.
+ */
+function values(args: unknown[]): unknown[] {
+  for (let i = 0; i < args.length; i++) {
+    const a = args[i]
+    if (typeof a === 'string' && a.includes('\0')) {
+      const out = args.slice()
+      for (let j = i; j < out.length; j++) {
+        const v = out[j]
+        if (typeof v === 'string') out[j] = v.replaceAll('\0', '\u0001')
+      }
+      return out
+    }
+  }
+  return args
+}
+
 /** PostgreSQL's code for a value a unique index already holds. */
 export function isUniqueViolation(e: unknown): boolean {
   return (e as { code?: unknown } | null)?.code === '23505'
@@ -58,13 +82,13 @@ class TxQ implements Q {
   changedVersions = false
   constructor(private readonly client: pg.PoolClient) {}
   async rows<T>(sql: string, args: unknown[] = []): Promise<T[]> {
-    return (await this.client.query({ text: numberParams(sql), values: args })).rows as T[]
+    return (await this.client.query({ text: numberParams(sql), values: values(args) })).rows as T[]
   }
   async row<T>(sql: string, args: unknown[] = []): Promise<T | undefined> {
     return (await this.rows<T>(sql, args))[0]
   }
   async run(sql: string, args: unknown[] = []): Promise<number> {
-    return (await this.client.query({ text: numberParams(sql), values: args })).rowCount ?? 0
+    return (await this.client.query({ text: numberParams(sql), values: values(args) })).rowCount ?? 0
   }
   tx<T>(fn: (q: Q) => Promise<T>): Promise<T> {
     return fn(this)
@@ -101,13 +125,13 @@ export class PgStore implements Q {
   }
 
   async rows<T>(sql: string, args: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query({ text: numberParams(sql), values: args })).rows as T[]
+    return (await this.pool.query({ text: numberParams(sql), values: values(args) })).rows as T[]
   }
   async row<T>(sql: string, args: unknown[] = []): Promise<T | undefined> {
     return (await this.rows<T>(sql, args))[0]
   }
   async run(sql: string, args: unknown[] = []): Promise<number> {
-    return (await this.pool.query({ text: numberParams(sql), values: args })).rowCount ?? 0
+    return (await this.pool.query({ text: numberParams(sql), values: values(args) })).rowCount ?? 0
   }
 
   /** Runs `fn` in a transaction on one connection; a deadlock or serialization failure runs it again. */

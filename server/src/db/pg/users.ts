@@ -6,12 +6,7 @@ import {
   userRecordOf, type AddressRecord, type AddressRow, type Counter, type MemberRecord, type MemberRow, type NewUser,
   type StoredUser, type UserRecord, type UserRow,
 } from '../sqlite/users.js'
-import { isUniqueViolation, type Q } from './store.js'
-
-/** Holds an advisory lock on `key` until the end of the caller's transaction. */
-export async function lockFor(q: Q, key: string): Promise<void> {
-  await q.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [key])
-}
+import { isUniqueViolation, lockFor, type Q } from './store.js'
 
 export async function userByName(q: Q, tenant: string, username: string): Promise<StoredUser | null> {
   const r = await q.row<UserRow>(
@@ -39,7 +34,7 @@ export function createUser(q: Q, tenant: string, u: NewUser): Promise<number | n
   return q
     .tx(async (t) => {
       if (u.username !== null) {
-        await lockFor(t, `user\u0000${tenant}\u0000${userNameKey(u.username)}`)
+        await lockFor(t, JSON.stringify(['user', tenant, userNameKey(u.username)]))
         if (await userByName(t, tenant, u.username)) return null
       }
       const r = await t.row<{ id: number }>(
@@ -67,7 +62,7 @@ export function createUser(q: Q, tenant: string, u: NewUser): Promise<number | n
 
 export function saveAddresses(q: Q, tenant: string, userId: number, list: AddressRecord[], defaultAddress?: number): Promise<void> {
   return q.tx(async (t) => {
-    await lockFor(t, `addresses\u0000${tenant}\u0000${userId}`)
+    await lockFor(t, JSON.stringify(['addresses', tenant, userId]))
     const own = new Set((await t.rows<{ id: number }>('SELECT id FROM addresses WHERE tenant = ? AND user_id = ?', [tenant, userId])).map((r) => r.id))
     const cols = ADDRESS_TEXT_FIELDS.map((f) => ADDRESS_COLUMNS[f])
     const update = `UPDATE addresses SET sort = ?, ${cols.map((c) => `${c} = ?`).join(', ')}, is_default = ?, req = ? WHERE tenant = ? AND user_id = ? AND id = ?`
@@ -230,7 +225,7 @@ export function countIfAllowed(
   allow: (found: Counter[]) => boolean,
 ): Promise<boolean> {
   return q.tx(async (t) => {
-    for (const k of [...new Set(keys)].sort()) await lockFor(t, `throttle\u0000${tenant}\u0000${k}`)
+    for (const k of [...new Set(keys)].sort()) await lockFor(t, JSON.stringify(['throttle', tenant, k]))
     if (!allow(await counters(t, tenant, keys))) return false
     for (const k of keys) await countEvent(t, tenant, k, at, restart)
     return true

@@ -1,0 +1,20 @@
+import { defineConfig } from 'vitest/config'
+
+// The server's route and database tests once more, on PostgreSQL: the global setup starts a throwaway
+// cluster (see server/test/pg-setup.ts) and every test server gets a database of its own on it.
+export default defineConfig({
+  define: { __APP_VERSION__: '"0.0.1"', __APP_NAME__: '"KESTRANOVA"' },
+  test: {
+    include: [
+      'server/src/routes/*.test.ts',
+      'server/src/db/*.test.ts',
+      'server/src/db/pg/*.test.ts',
+      'server/src/{keyword,listing,messages,search,sections,server}.test.ts',
+    ],
+    environment: 'node',
+    env: { DB_ENGINE: 'pg' },
+    globalSetup: ['server/test/pg-setup.ts'],
+    testTimeout: 30_000,
+    hookTimeout: 120_000,
+  },
+})
