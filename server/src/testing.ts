@@ -71,8 +71,28 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}, op
     ...overrides,
   }
   const { app, ctx } = await buildServer(settings, opts)
-  const others: Db[] = []
   await app.ready()
+  return serverOf(app, ctx, async () => {
+    await pg?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+}
+
+/**
+ * A second server on the same shop as `t`, with its own connections and its own kept replies, as another
+ * process of a cluster or another machine behind a load balancer has. Closing it leaves `t` running.
+ */
+export async function makeTwin(t: TestServer, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const settings = { ...t.ctx.settings, ...overrides }
+  const db = await openStore(settings, { noSeed: true })
+  const { app, ctx } = await buildServer(settings, { db })
+  await app.ready()
+  return serverOf(app, ctx, () => closeStore(db))
+}
+
+function serverOf(app: FastifyInstance, ctx: ServerContext, cleanup: () => Promise<void>): TestServer {
+  const settings = ctx.settings
+  const others: Db[] = []
   return {
     app,
     ctx,
@@ -118,8 +138,7 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}, op
     async close() {
       await app.close()
       for (const db of others.splice(0)) await closeStore(db).catch(() => {})
-      await pg?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
+      await cleanup()
     },
   }
 }
