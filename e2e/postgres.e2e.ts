@@ -79,7 +79,7 @@ async function startBalancer(servers: Server[]) {
 }
 
 const json = async (url: string, init?: RequestInit) => (await (await fetch(url, init)).json()) as { code: number; data: any; message: string }
-const query = (fields: Record<string, string | number>) => new URLSearchParams(Object.entries({ ibnumber: TENANT, ...fields }).map(([k, v]) => [k, String(v)]))
+const query = (fields: Record<string, string | number | undefined>) => new URLSearchParams(Object.entries({ ibnumber: TENANT, ...fields }).map(([k, v]) => [k, String(v ?? '')]))
 const signIn = (s: Server, password = DEMO_PASSWORD) =>
   json(`${s.url}/ibUsers/GetUser?${query({ username: Encrypt(DEMO_USER, settings), hash: Encrypt(password, settings) })}`)
 const post = (s: Server, path: string, body: Record<string, unknown>) =>
