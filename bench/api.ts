@@ -17,7 +17,10 @@
 // --only names the scenarios to run (comma-separated parts of their names; the floor and the category
 // page always run, as the tables compare with them).
 //
-//   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail")
+// --engines sqlite,pg measures this checkout on PostgreSQL too (a throwaway cluster of the bench's own, the
+// same shop copied into it), its WORKERS processes then being that many servers on one database.
+//
+//   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail" --engines sqlite,pg)
 import type { ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -333,20 +336,34 @@ async function main() {
     .map(([, k]) => k)
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
   const children: ChildProcess[] = []
+  let cluster: import('../server/src/testPg.js').TestCluster | undefined
   try {
     const t0 = Date.now()
     const { seedLarge } = await import('../server/seed/large.js')
     const n = seedLarge(dataDir)
     hashIds = await addCustomers(dataDir)
     console.log(`seeded ${n} products, ${hashIds.length} signed-in customers and customers with 4 and ${LONG_HISTORY} past orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-    const trees: { name: string; tree?: string; dataDir: string }[] = [{ name: 'this checkout', dataDir }]
+    const trees: { name: string; tree?: string; dataDir: string; databaseUrl?: string }[] = [{ name: 'this checkout', dataDir }]
     if (baseline) trees.unshift({ name: `baseline (${baseline})`, tree: baseline, dataDir: await baselineCopy(dataDir) })
+    if ((textArg('engines') ?? 'sqlite').split(',').includes('pg')) {
+      const { newTestDatabase, startTestCluster } = await import('../server/src/testPg.js')
+      const { copySqliteToPg } = await import('../server/src/db/copy.js')
+      cluster = await startTestCluster()
+      const { url } = await newTestDatabase(cluster.url)
+      const t1 = Date.now()
+      await copySqliteToPg(join(dataDir, 'shop.db'), url)
+      console.log(`copied the shop into PostgreSQL in ${((Date.now() - t1) / 1000).toFixed(1)} s`)
+      trees.push({ name: 'this checkout on PostgreSQL', dataDir, databaseUrl: url })
+    }
     console.log(`${opts.clients} concurrent clients on ${opts.threads} threads, at most ${opts.requests} requests or ${opts.seconds} s per scenario, loopback`)
     const measured = new Map<string, Result[][]>()
     for (let round = 0; round < rounds; round++) {
       for (const w of [...new Set([1, workers])]) {
         for (const t of trees) {
+          // The server child takes its engine from DATABASE_URL.
+          if (t.databaseUrl) process.env.DATABASE_URL = t.databaseUrl
           const { port, child } = await startServer(t.dataDir, w, t.tree)
+          delete process.env.DATABASE_URL
           children.push(child)
           const results: Result[] = []
           for (const s of chosen) results.push(await run(port, child.pid, s, opts))
@@ -363,6 +380,7 @@ async function main() {
     }
   } finally {
     for (const c of children) c.kill()
+    cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
