@@ -5,7 +5,7 @@ import type { Locale } from '../../params.js'
 import type { TopCategory } from '../../../../src/models/category.js'
 import { BudgetSpent } from '../sqlite/readers.js'
 import {
-  COLUMNS, INSERT_CATEGORY, INSERT_PRODUCT, LIST_MAX_PAGES, PAGE_SIZE, categoryRows, likePattern, orderClause, productRow, ranksMatches,
+  COLUMNS, INSERT_CATEGORY, INSERT_PRODUCT, KEPT_ORDER_TTL_MS, LIST_MAX_PAGES, PAGE_SIZE, categoryRows, likePattern, orderClause, productRow, ranksMatches,
   seedCatalogue, toRecord, treeOf, tri, type CategoryRow, type ListLimits, type ProductQuery, type ProductRecord, type ProductRow,
   type SeedCategory, type SeedProduct,
 } from '../sqlite/products.js'
@@ -26,12 +26,18 @@ export function insertCategories(q: Q, tenant: string, tree: SeedCategory[]): Pr
   })
 }
 
+/** Products written by one statement: 500 of 29 values, well under PostgreSQL's 65 535 a statement. */
+const INSERT_CHUNK = 500
+
 export function insertProducts(q: Q, tenant: string, list: SeedProduct[]): Promise<void> {
+  const [head, tail] = INSERT_PRODUCT.split(/VALUES\s*/)
   return q.tx(async (t) => {
-    for (const [i, p] of list.entries()) {
-      const { values, searchable } = productRow(tenant, p, i)
-      const r = await t.row<{ pk: number }>(`${INSERT_PRODUCT} RETURNING pk`, values)
-      await search.indexProduct(t, r!.pk, searchable)
+    for (let i = 0; i < list.length; i += INSERT_CHUNK) {
+      const rows = list.slice(i, i + INSERT_CHUNK).map((p, k) => productRow(tenant, p, i + k))
+      // Each product and its entry in the search index together; the keys come back in the order written.
+      const keys = await t.rows<{ pk: number; id: number }>(`${head} VALUES ${rows.map(() => tail).join(', ')} RETURNING pk, id`, rows.flatMap((r) => r.values))
+      const pkOf = new Map(keys.map((k) => [k.id, k.pk]))
+      await search.indexProducts(t, rows.map((r) => [pkOf.get(r.values[1] as number)!, r.searchable]))
     }
     await catalogueChanged(t, tenant)
   })
@@ -187,25 +193,100 @@ async function filterOf(db: PgStore, tenant: string, q: ProductQuery): Promise<F
 /** PostgreSQL's code for a statement stopped by its time limit. */
 const CANCELED = '57014'
 
-/** One page of a product query, from 1, found within `limits.budgetMs` (else refused with `BudgetSpent`). */
-export async function listProducts(db: PgStore, tenant: string, q: ProductQuery, limits: ListLimits): Promise<{ prods: ProductRecord[]; total: number }> {
-  const f = await filterOf(db, tenant, q)
-  if (f.none) return { prods: [], total: 0 }
-  const size = q.pageSize ?? PAGE_SIZE
-  const offset = (q.page - 1) * size
+/** Pages within this many rows of a list's start are read straight off the database. */
+const DIRECT_ROWS = 500
+
+/**
+ * Orders kept by this server: the ordered row keys of recent searches and deep listings, for the catalogue
+ * version they were found at, least recently used first and bounded by their bytes. A page of a kept
+ * order is cut from it without asking the database to sort again.
+ */
+interface Kept {
+  stamp: string
+  orders: Map<string, { at: number; keys: number[]; bytes: number }>
+  bytes: number
+}
+const kept = new WeakMap<PgStore, Kept>()
+
+function keptOf(db: PgStore): Kept {
+  const stamp = db.catalogueStamp()
+  let k = kept.get(db)
+  if (!k || k.stamp !== stamp) kept.set(db, (k = { stamp, orders: new Map(), bytes: 0 }))
+  return k
+}
+
+function keep(k: Kept, key: string, keys: number[], maxBytes: number): void {
+  const bytes = keys.length * 8 + key.length * 2 + 96
+  const old = k.orders.get(key)
+  if (old) k.bytes -= old.bytes
+  k.orders.delete(key)
+  if (bytes > maxBytes) return
+  k.orders.set(key, { at: Date.now(), keys, bytes })
+  k.bytes += bytes
+  while (k.bytes > maxBytes) {
+    const [oldestKey, oldest] = k.orders.entries().next().value!
+    k.orders.delete(oldestKey)
+    k.bytes -= oldest.bytes
+  }
+}
+
+/** Runs `fn` in a transaction whose statements stop after `budgetMs` (refused with `BudgetSpent`). */
+async function withinBudget<T>(db: PgStore, budgetMs: number, fn: (q: Q) => Promise<T>): Promise<T> {
   try {
     return await db.tx(async (t) => {
-      await t.run(`SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(limits.budgetMs))}`)
-      const total = (await t.row<{ n: number }>(`SELECT count(*) AS n FROM products p WHERE ${f.w}`, f.args))!.n
-      if (q.page > LIST_MAX_PAGES || offset >= total) return { prods: [], total }
-      const rows = await t.rows<ProductRow>(
-        `SELECT ${COLUMNS} FROM products p WHERE ${f.w} ORDER BY ${f.rank}${orderOf(q.orderBy, q.locale)} LIMIT ? OFFSET ?`,
-        [...f.args, ...f.rankArgs, size, offset],
-      )
-      return { prods: rows.map((r) => toRecord(r, tenant, q.locale)), total }
+      await t.run(`SET LOCAL statement_timeout = ${Math.max(1, Math.ceil(budgetMs))}`)
+      return fn(t)
     })
   } catch (e) {
     if ((e as { code?: unknown }).code === CANCELED) throw new BudgetSpent()
     throw e
   }
+}
+
+/** Product records for row keys, in their order. */
+async function recordsByPks(q: Q, tenant: string, locale: Locale, pks: number[]): Promise<ProductRecord[]> {
+  if (pks.length === 0) return []
+  const rows = await q.rows<ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE p.pk = ANY(?::bigint[])`, [pks])
+  const byPk = new Map(rows.map((r) => [r.pk, r]))
+  return pks.flatMap((pk) => {
+    const r = byPk.get(pk)
+    return r ? [toRecord(r, tenant, locale)] : []
+  })
+}
+
+/**
+ * One page of a product query, from 1, found within `limits.budgetMs` (else refused with `BudgetSpent`).
+ * The first pages of a list without search terms are read off the database at once; every other query
+ * (searches, deep pages) has its whole order found once and kept while the catalogue stays as it was.
+ */
+export async function listProducts(db: PgStore, tenant: string, q: ProductQuery, limits: ListLimits): Promise<{ prods: ProductRecord[]; total: number }> {
+  const started = performance.now()
+  const f = await filterOf(db, tenant, q)
+  if (f.none) return { prods: [], total: 0 }
+  const size = q.pageSize ?? PAGE_SIZE
+  const offset = (q.page - 1) * size
+  const beyond = q.page > LIST_MAX_PAGES
+  const order = `${f.rank}${orderOf(q.orderBy, q.locale)}`
+  const budgetMs = Math.max(1, limits.budgetMs - (performance.now() - started))
+  const k = keptOf(db)
+  const key = JSON.stringify([f.w, order, f.args, f.rankArgs])
+  const hit = k.orders.get(key)
+  if (hit && Date.now() - hit.at <= KEPT_ORDER_TTL_MS) {
+    keep(k, key, hit.keys, limits.cacheBytes)
+    return { prods: beyond ? [] : await recordsByPks(db, tenant, q.locale, hit.keys.slice(offset, offset + size)), total: hit.keys.length }
+  }
+  if (!f.rank && offset + size <= DIRECT_ROWS) {
+    return withinBudget(db, budgetMs, async (t) => {
+      const total = (await t.row<{ n: number }>(`SELECT count(*) AS n FROM products p WHERE ${f.w}`, f.args))!.n
+      if (beyond || offset >= total) return { prods: [], total }
+      const rows = await t.rows<ProductRow>(`SELECT ${COLUMNS} FROM products p WHERE ${f.w} ORDER BY ${order} LIMIT ? OFFSET ?`, [...f.args, size, offset])
+      return { prods: rows.map((r) => toRecord(r, tenant, q.locale)), total }
+    })
+  }
+  const keys = await withinBudget(db, budgetMs, async (t) =>
+    (await t.rows<{ pk: number }>(`SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order}`, [...f.args, ...f.rankArgs])).map((r) => r.pk),
+  )
+  // Kept only while the catalogue is still the one read.
+  if (keptOf(db) === k) keep(k, key, keys, limits.cacheBytes)
+  return { prods: beyond ? [] : await recordsByPks(db, tenant, q.locale, keys.slice(offset, offset + size)), total: keys.length }
 }

@@ -37,20 +37,23 @@ export async function indexProduct(q: Q, pk: number, p: Searchable): Promise<voi
   await q.run('INSERT INTO products_search (pk, doc) VALUES (?, ?::tsvector) ON CONFLICT (pk) DO UPDATE SET doc = excluded.doc', [pk, documentOf(p)])
 }
 
+/** Indexes products (anew) by their row keys, in one statement, inside the caller's transaction. */
+export async function indexProducts(q: Q, list: [number, Searchable][]): Promise<void> {
+  if (list.length === 0) return
+  await q.run(
+    `INSERT INTO products_search (pk, doc) SELECT k, d::tsvector FROM unnest(?::bigint[], ?::text[]) AS x (k, d)
+     ON CONFLICT (pk) DO UPDATE SET doc = excluded.doc`,
+    [list.map(([pk]) => pk), list.map(([, p]) => documentOf(p))],
+  )
+}
+
 /** Builds the index of every product anew (after a shop was copied in). */
 export async function reindex(q: Q, tenant?: string): Promise<void> {
   const rows = await q.rows<Searchable & { pk: number }>(
     `SELECT pk, name_cn, name_en, name_es, remark_cn, remark_en, remark_es, user_code, bar_code FROM products ${tenant === undefined ? '' : 'WHERE tenant = ?'}`,
     tenant === undefined ? [] : [tenant],
   )
-  for (let i = 0; i < rows.length; i += 500) {
-    const chunk = rows.slice(i, i + 500)
-    await q.run(
-      `INSERT INTO products_search (pk, doc) SELECT k, d::tsvector FROM unnest(?::bigint[], ?::text[]) AS x (k, d)
-       ON CONFLICT (pk) DO UPDATE SET doc = excluded.doc`,
-      [chunk.map((r) => r.pk), chunk.map(documentOf)],
-    )
-  }
+  for (let i = 0; i < rows.length; i += 500) await indexProducts(q, rows.slice(i, i + 500).map((r) => [r.pk, r]))
 }
 
 /** tsquery: weights restrict each lexeme, so a match in the names alone is written word by word. */
