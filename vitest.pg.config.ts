@@ -9,7 +9,7 @@ export default defineConfig({
       'server/src/routes/*.test.ts',
       'server/src/db/*.test.ts',
       'server/src/db/pg/*.test.ts',
-      'server/src/{keyword,listing,messages,search,sections,server,servers}.test.ts',
+      'server/src/{keyword,kept,listing,messages,search,sections,server,servers}.test.ts',
     ],
     environment: 'node',
     env: { DB_ENGINE: 'pg' },

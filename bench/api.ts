@@ -20,7 +20,7 @@
 // --engines sqlite,pg measures this checkout on PostgreSQL too (a throwaway cluster of the bench's own, the
 // same shop copied into it), its WORKERS processes then being that many servers on one database.
 //
-//   npx tsx bench/api.ts     (options: --requests 6000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail" --engines sqlite,pg)
+//   npx tsx bench/api.ts     (options: --requests 20000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail" --engines sqlite,pg)
 import type { ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -42,10 +42,34 @@ const textArg = (name: string) => {
 
 // ---------- the server side (child process; with --workers > 1 a small cluster) ----------
 
-async function serve(dataDir: string, workers: number) {
-  const { ok } = await import('../server/src/envelope.js')
-  const constant = ok({ prods: [], pagenumber: 1, pagecount: 1 })
-  await serveShop(dataDir, workers, [(a) => void a.get('/bench/constant', async () => constant)])
+/**
+ * The shop, with two constant routes beside it: `/bench/constant`, a reply of a few bytes, and
+ * `/bench/floor?of=PATH`, the floor of a read: the reply PATH gave when first asked, kept as text and sent
+ * again and again through the same compression as a reply built for its request (so of the same size and
+ * content, compressed each time, with nothing else done).
+ */
+async function serve(dataDir: string, workers: number, tree?: string) {
+  const constant = { code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 }, message: '' }
+  const floors = new Map<string, string>()
+  await serveShop(
+    dataDir,
+    workers,
+    [
+      (a) => {
+        a.get('/bench/constant', async () => constant)
+        a.get('/bench/floor', async (req, reply) => {
+          const of = String((req.query as { of?: unknown }).of ?? '')
+          let text = floors.get(of)
+          if (text === undefined) {
+            text = (await a.inject({ method: 'GET', url: of, headers: { 'accept-encoding': 'identity' } })).body
+            floors.set(of, text)
+          }
+          return reply.type('application/json; charset=utf-8').send(text)
+        })
+      },
+    ],
+    tree,
+  )
 }
 
 // ---------- the scenarios ----------
@@ -64,6 +88,8 @@ interface Scenario {
   name: string
   path: (i: number) => string
   encoding?: string
+  /** A read measured against its own floor (a constant reply of its size and content), run just before it. */
+  floored?: boolean
 }
 
 /** The query fields of the signed-in customers the bench creates: enciphered id and session token (filled in before the runs). */
@@ -75,26 +101,49 @@ const orderCustomers: { few: string[]; many: string[] } = { few: [], many: [] }
 const LONG_HISTORY = 1000
 const orderList = (who: string, page: number) => `/ibOrder/GetOrderAll?ibnumber=2401&${who}&pagenumber=${page}&status=&locale=es&statuscn=`
 
-const SCENARIOS: Scenario[] = [
+const READS: Scenario[] = [
   { name: 'floor (constant reply)', path: () => '/bench/constant?ibnumber=2401' },
   { name: 'category page', path: (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}` },
   { name: 'top category page', path: (i) => `/ibProduct/GetProductsV2?categoryID=${1 + (i % 9)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}` },
   { name: 'keyword search', path: (i) => `/ibProduct/GetProductsV2?categoryID=0&pagenumber=1&keyword=${encodeURIComponent(words[i % words.length])}&OrderBy=0&${base}` },
   { name: 'bar code scan', path: (i) => `/ibProduct/GetProductsV2?categoryID=0&pagenumber=1&keyword=L${String(100_001 + ((i * 7919) % 99_000)).padStart(7, '0')}&OrderBy=0&${base}` },
   { name: 'sort by price', path: (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=${i % 2 ? 3 : 4}&${base}` },
-  { name: 'category page, gzip/br', path: (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}`, encoding: BROWSER },
-  { name: 'sections, guest', path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: BROWSER },
+  // What every start asks, as a phone asks it.
+  { name: 'seller', path: (i) => `/ibSellers/GetSeller?ibnumber=2401&locale=${locales[i % 3]}`, encoding: BROWSER, floored: true },
+  { name: 'settings', path: (i) => `/ibSellers/GetSetting?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: BROWSER, floored: true },
+  { name: 'styles', path: (i) => `/ibSellers/GetCssConfig?ibnumber=2401&locale=${locales[i % 3]}`, encoding: BROWSER, floored: true },
+  { name: 'categories', path: (i) => `/ibProduct/GetCategorys?ibnumber=2401&locale=${locales[i % 3]}`, encoding: BROWSER, floored: true },
+  {
+    name: 'category page, gzip/br',
+    path: (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=0&${base}`,
+    encoding: BROWSER,
+    floored: true,
+  },
+  {
+    name: 'category page, signed in',
+    path: (i) => `/ibProduct/GetProductsV2?categoryID=${sub(i)}&pagenumber=${page(i)}&keyword=&OrderBy=0&ibnumber=2401&locale=es&${hashIds[i % hashIds.length]}&leng5remark=&filterMarketingNO=-1`,
+    encoding: BROWSER,
+    floored: true,
+  },
+  { name: 'sections, guest', path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: BROWSER, floored: true },
   {
     name: 'sections, signed in',
     path: (i) => `/ibSections/GetSections?ibnumber=2401&${hashIds[i % hashIds.length]}&locale=${locales[i % 3]}`,
     encoding: BROWSER,
+    floored: true,
   },
   { name: 'sections, guest, plain', path: (i) => `/ibSections/GetSections?ibnumber=2401&HashID=&locale=${locales[i % 3]}`, encoding: 'identity' },
-  { name: 'product detail, guest', path: (i) => `/ibProduct/GetOneProduct?ibnumber=2401&ProductID=${detailIds[(i * 7919) % detailIds.length]}&HashID=&locale=${locales[i % 3]}`, encoding: BROWSER },
+  {
+    name: 'product detail, guest',
+    path: (i) => `/ibProduct/GetOneProduct?ibnumber=2401&ProductID=${detailIds[(i * 7919) % detailIds.length]}&HashID=&locale=${locales[i % 3]}`,
+    encoding: BROWSER,
+    floored: true,
+  },
   {
     name: 'product detail, signed in',
     path: (i) => `/ibProduct/GetOneProduct?ibnumber=2401&ProductID=${detailIds[(i * 7919) % detailIds.length]}&${hashIds[i % hashIds.length]}&locale=${locales[i % 3]}`,
     encoding: BROWSER,
+    floored: true,
   },
   { name: 'order list, 4 orders', path: (i) => orderList(orderCustomers.few[i % orderCustomers.few.length], 1), encoding: BROWSER },
   { name: 'order list, 1000 orders', path: (i) => orderList(orderCustomers.many[i % orderCustomers.many.length], 1), encoding: BROWSER },
@@ -104,6 +153,15 @@ const SCENARIOS: Scenario[] = [
     encoding: BROWSER,
   },
 ]
+
+const FLOOR_PREFIX = 'floor of '
+
+/** Each read that is measured against its floor comes right after it, so the two meet the same load. */
+const SCENARIOS: Scenario[] = READS.flatMap((s) =>
+  s.floored
+    ? [{ name: `${FLOOR_PREFIX}${s.name}`, path: (i: number) => `/bench/floor?ibnumber=2401&of=${encodeURIComponent(s.path(i % 3))}`, encoding: s.encoding }, s]
+    : [s],
+)
 
 /**
  * Signed-in customers for the sections runs: a hundred accounts, half of them with two favourites among
@@ -257,10 +315,9 @@ async function run(port: number, pid: number | undefined, scenario: number, opts
   }
 }
 
-/** Starts the shop of this checkout, or of `tree` (another checkout, whose copy of this file serves it). */
+/** Starts the shop of this checkout, or of `tree` (another checkout's server, with this file's constant routes beside it). */
 function startServer(dataDir: string, workers: number, tree?: string): Promise<{ port: number; child: ChildProcess }> {
-  const script = tree ? join(tree, 'bench', 'api.ts') : fileURLToPath(import.meta.url)
-  return startChild(script, ['--serve', dataDir, '--workers', String(workers)])
+  return startChild(fileURLToPath(import.meta.url), ['--serve', dataDir, '--workers', String(workers), ...(tree ? ['--tree', tree] : [])])
 }
 
 /**
@@ -322,17 +379,26 @@ function table(title: string, results: Result[]) {
   for (const r of results.filter((x) => x.name.startsWith('sections'))) {
     console.log(`${r.name}: ${(rate(r) / rate(cat)).toFixed(2)}x a category page's requests per second (target at least 0.5), p99 ${r.p99.toFixed(2)} ms (target under 20 ms)`)
   }
+  const floored = results.filter((r) => results.some((f) => f.name === FLOOR_PREFIX + r.name))
+  if (floored.length) {
+    console.log('catalogue reads against their floors (a constant reply of the same size and content, the same compression; target 0.5x or better, p99 under 10 ms):')
+    for (const r of floored) {
+      const f = named(FLOOR_PREFIX + r.name)
+      console.log(`  ${r.name.padEnd(27)} ${rate(r).toFixed(0).padStart(7)} req/s, ${(rate(r) / rate(f)).toFixed(2).padStart(5)}x the floor's ${rate(f).toFixed(0)}; p99 ${r.p99.toFixed(2)} ms (floor ${f.p99.toFixed(2)} ms)`)
+    }
+  }
 }
 
 async function main() {
-  const opts = { requests: arg('requests', 6000), seconds: arg('seconds', 15), clients: arg('clients', 50), threads: arg('threads', 5) }
+  const opts = { requests: arg('requests', 20000), seconds: arg('seconds', 15), clients: arg('clients', 50), threads: arg('threads', 5) }
   const workers = arg('workers', 4)
   const baselineArg = textArg('baseline')
   const baseline = baselineArg ? resolve(baselineArg) : undefined
   const rounds = arg('rounds', baseline ? 3 : 1)
   const only = textArg('only')?.split(',').map((x) => x.trim()).filter(Boolean)
+  const picked = (name: string) => name.startsWith('floor (') || name === 'category page' || !only || only.some((o) => name.includes(o))
   const chosen = SCENARIOS.map((s, k) => [s, k] as const)
-    .filter(([s]) => !only || s.name.startsWith('floor') || s.name === 'category page' || only.some((o) => s.name.includes(o)))
+    .filter(([s]) => picked(s.name.startsWith(FLOOR_PREFIX) ? s.name.slice(FLOOR_PREFIX.length) : s.name))
     .map(([, k]) => k)
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
   const children: ChildProcess[] = []
@@ -385,4 +451,4 @@ async function main() {
   }
 }
 
-runBench((dataDir) => serve(dataDir, arg('workers', 1)), main)
+runBench((dataDir) => serve(dataDir, arg('workers', 1), textArg('tree')), main)

@@ -2,6 +2,8 @@
 // prints "PORT n" once it listens.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { Worker } from 'node:worker_threads'
+import { join } from 'node:path'
+import { pathToFileURL } from 'node:url'
 import type { RouteArea } from '../server/src/context.js'
 
 /** Starts `script` with `args` (and node options before it) and waits for the port it prints. */
@@ -39,6 +41,8 @@ export async function serveShop(
   dataDir: string,
   workers: number,
   areas: RouteArea[] = [],
+  /** The checkout whose server to run (another commit's, for a comparison); this one by default. */
+  root?: string,
 ): Promise<void> {
   const cluster = (await import('node:cluster')).default
   if (workers > 1 && cluster.isPrimary) {
@@ -51,8 +55,9 @@ export async function serveShop(
     }
     return
   }
-  const { readSettings } = await import('../server/src/settings.js')
-  const { buildServer } = await import('../server/src/server.js')
+  const from = (module: string) => (root ? pathToFileURL(join(root, 'server', 'src', module.replace(/\.js$/, '.ts'))).href : `../server/src/${module}`)
+  const { readSettings } = (await import(from('settings.js'))) as typeof import('../server/src/settings.js')
+  const { buildServer } = (await import(from('server.js'))) as typeof import('../server/src/server.js')
   // The engine the bench chose: its PostgreSQL database (DATABASE_URL), else the SQLite file in dataDir.
   const { databaseUrl, dbPoolSize } = readSettings()
   const { app } = await buildServer({ ...readSettings({}), databaseUrl, dbPoolSize, dataDir, logLevel: 'error', host: '127.0.0.1', port: 0 }, { areas })

@@ -156,6 +156,8 @@ describe('offline', () => {
     await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
       const res = await route.fetch().catch(() => null)
       if (!res) return route.abort('connectionrefused')
+      // The worker revalidates what it kept: an unchanged reply is a 304, and the phone keeps the colours it had.
+      if (res.status() === 304) return route.fulfill({ response: res })
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) Object.assign(body.data, SELLER_COLOURS)
       await route.fulfill({ response: res, json: body })

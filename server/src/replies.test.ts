@@ -63,6 +63,22 @@ describe('a reply built for a request', () => {
 })
 
 describe('a kept reply', () => {
+  it('holds no more memory than its bytes, in every coding, made in place or on the thread pool', async () => {
+    const small = new PreparedReply({ code: 0, data: Array.from({ length: 80 }, (_, i) => ({ i, name: `producto ${i}` })), message: '' })
+    const later = new PreparedReply(small.json.toString() as unknown)
+    const local = Fastify()
+    local.get('/later', { compress: false } as object, async (req, reply) => later.send(req, reply))
+    await local.ready()
+    try {
+      for (const accept of ['br', 'gzip']) expect((await local.inject({ url: '/later', headers: { 'accept-encoding': accept } })).headers['content-encoding']).toBe(accept)
+    } finally {
+      await local.close()
+    }
+    for (const kept of [small, later]) {
+      for (const b of [kept.json, kept.bytes('br'), kept.bytes('gzip')]) expect(b.buffer.byteLength).toBe(b.length)
+    }
+  })
+
   it('asked by many at once before it is compressed, is compressed once and sent to all as the same bytes', async () => {
     const kept = new PreparedReply({ code: 0, data: Array.from({ length: 2000 }, (_, i) => ({ i, name: `producto ${i}` })), message: '' })
     const local = Fastify()

@@ -10,11 +10,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify'
 export const ENCODINGS = ['br', 'gzip', 'deflate'] as const
 
 /**
- * Replies smaller than this go out plain. Measured here on the order replies (JSON of 0-100 lines): below
- * 1 KB, with its headers, a reply fits in one packet compressed or not, and compressing it would still
- * cost 12 µs (gzip) to 23 µs (brotli) of the event loop.
+ * Replies smaller than this go out plain: with its headers (about 280 bytes for a kept catalogue reply) it
+ * fits in one packet of 1400 bytes compressed or not, so compressing it saves the phone nothing, while it
+ * costs the server. Measured here on the catalogue's small replies (the settings, 640 bytes; the styles,
+ * 890; the seller, 920-1 030; a product record, 540-570; a list page of two products, 1 095): brotli at
+ * quality 4 takes 20-30 µs of the event loop for each, gzip 12-17 µs, and saves 150-550 bytes inside the
+ * same packet. A list page of three products (1 600 bytes) takes two packets plain and one compressed.
  */
-export const COMPRESS_THRESHOLD = 1024
+export const COMPRESS_THRESHOLD = 1100
 
 /**
  * Replies at least this large are compressed on the thread pool. Measured here on order-list replies:
@@ -129,10 +132,72 @@ function keptOptions(encoding: 'br' | 'gzip', size: number): BrotliOptions | Zli
         params: {
           [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
           [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_LGWIN]: windowFor(size, 10, 22),
           [constants.BROTLI_PARAM_SIZE_HINT]: size,
         },
       }
     : { level: 9 }
+}
+
+// ---- revalidation ----
+
+/**
+ * The entity tag of a reply: `tag` names what the reply was made of (the data version, the request, the kind
+ * of caller), the coding its bytes are in is added. Weak, since counts that may lag (views) are not part of it.
+ */
+export function etagOf(tag: string, encoding: StoredEncoding): string {
+  return `W/"${tag}${encoding === 'identity' ? '' : `-${encoding}`}"`
+}
+
+/** Whether an If-None-Match header names `etag` (compared weakly, as the header is meant to be), or is `*`. */
+export function matchesEtag(header: string | string[] | undefined, etag: string): boolean {
+  if (!header) return false
+  const text = Array.isArray(header) ? header.join(',') : header
+  const want = etag.replace(/^W\//, '')
+  for (const part of text.split(',')) {
+    const t = part.trim()
+    if (t === '*' || t.replace(/^W\//, '') === want) return true
+  }
+  return false
+}
+
+/**
+ * Puts the validator on a reply; true when the client already holds these bytes, and the reply has been
+ * answered with a 304 and no body.
+ */
+function revalidated(request: FastifyRequest, reply: FastifyReply, tag: string, encoding: StoredEncoding, compressible: boolean): boolean {
+  const etag = etagOf(tag, encoding)
+  reply.header('etag', etag).header('cache-control', 'no-cache')
+  if (compressible) reply.header('vary', 'accept-encoding')
+  if (!matchesEtag(request.headers['if-none-match'], etag)) return false
+  reply.code(304).send()
+  return true
+}
+
+/** The coding a reply of `size` bytes built for this request goes out in (the rule of `compressReply`). */
+export function encodingForSize(request: FastifyRequest, size: number): StoredEncoding {
+  return size < COMPRESS_THRESHOLD ? 'identity' : chooseEncoding(request.headers['accept-encoding'])
+}
+
+/**
+ * Sends a JSON text put together for this request (compressed on its way by `compressReply`), with the
+ * entity tag `tag`, or a 304 when the client holds it already.
+ */
+export function sendJsonText(request: FastifyRequest, reply: FastifyReply, text: string, tag: string): FastifyReply {
+  const size = Buffer.byteLength(text)
+  if (revalidated(request, reply, tag, encodingForSize(request, size), size >= COMPRESS_THRESHOLD)) return reply
+  return reply.header('content-type', 'application/json; charset=utf-8').send(text)
+}
+
+/**
+ * Bytes kept for long in a buffer of their own: a small buffer is often a slice of a larger one (the pool's
+ * slab, a compressor's output chunk of 16 KB), which it would keep in memory as long as it lives.
+ */
+function ownBytes(b: Buffer): Buffer {
+  if (b.byteOffset === 0 && b.buffer.byteLength === b.length) return b
+  const own = Buffer.allocUnsafeSlow(b.length)
+  b.copy(own)
+  return own
 }
 
 export class PreparedReply {
@@ -142,8 +207,19 @@ export class PreparedReply {
   /** Compressions under way on the thread pool, shared by the requests that wait for them. */
   private readonly packing = new Map<StoredEncoding, Promise<Buffer>>()
 
-  constructor(value: unknown) {
-    this.json = Buffer.from(JSON.stringify(value), 'utf8')
+  /** `tag`, when given, names what the reply was made of: it goes out as its entity tag (see `etagOf`). */
+  constructor(
+    value: unknown,
+    readonly tag?: string,
+  ) {
+    this.json = ownBytes(Buffer.from(JSON.stringify(value), 'utf8'))
+  }
+
+  /** The bytes the reply holds: its JSON text and the compressed forms made so far. */
+  get heldBytes(): number {
+    let n = this.json.length
+    for (const b of this.packed.values()) n += b.length
+    return n
   }
 
   /** The bytes in `encoding`, made here and now if they are not made yet; each compressed form is made once. */
@@ -151,7 +227,7 @@ export class PreparedReply {
     if (encoding === 'identity') return this.json
     let b = this.packed.get(encoding)
     if (!b) {
-      b = encoding === 'br' ? brotliCompressSync(this.json, keptOptions('br', this.json.length)) : gzipSync(this.json, keptOptions('gzip', this.json.length))
+      b = ownBytes(encoding === 'br' ? brotliCompressSync(this.json, keptOptions('br', this.json.length)) : gzipSync(this.json, keptOptions('gzip', this.json.length)))
       this.packed.set(encoding, b)
     }
     return b
@@ -162,7 +238,8 @@ export class PreparedReply {
     let p = this.packing.get(encoding)
     if (!p) {
       const options = keptOptions(encoding, this.json.length)
-      p = (encoding === 'br' ? brotliLater(this.json, options as BrotliOptions) : gzipLater(this.json, options)).then((b) => {
+      p = (encoding === 'br' ? brotliLater(this.json, options as BrotliOptions) : gzipLater(this.json, options)).then((packed) => {
+        const b = ownBytes(packed)
         this.packed.set(encoding, b)
         this.packing.delete(encoding)
         return b
@@ -185,6 +262,7 @@ export class PreparedReply {
    */
   send(request: FastifyRequest, reply: FastifyReply): FastifyReply {
     const encoding = this.encodingFor(request)
+    if (this.tag !== undefined && revalidated(request, reply, this.tag, encoding, this.json.length >= COMPRESS_THRESHOLD)) return reply
     reply.header('content-type', 'application/json; charset=utf-8').header('vary', 'accept-encoding')
     if (encoding !== 'identity') reply.header('content-encoding', encoding)
     const ready = encoding === 'identity' ? this.json : this.packed.get(encoding)

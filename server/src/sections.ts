@@ -15,6 +15,7 @@ import { ok } from './envelope.js'
 import type { Locale } from './params.js'
 import { localizeDeep } from './localize.js'
 import { PreparedReply } from './replies.js'
+import { tagOf } from './kept.js'
 import { sections, sellerRecord } from './db/sellers.js'
 import { cachedProductsByIds, productsByIds, type ProductRecord } from './db/products.js'
 import { collectedIds } from './db/collects.js'
@@ -114,6 +115,8 @@ interface Kept {
   /** The data version the reply was built at. */
   stamp: string
   at: number
+  /** What the replies were made of (the data version, tenant and language), for their entity tags. */
+  tag: string
   sources: Sources
   guest: PreparedReply
   /** A signed-in caller none of whose favourites the sections show. */
@@ -133,12 +136,14 @@ async function keptSections(ctx: ServerContext, tenant: string, locale: Locale):
   const hit = byKey.get(key)
   if (hit && hit.stamp === stamp && now - hit.at <= SECTIONS_TTL_MS) return hit
   const sources = await loadSources(ctx.db, tenant, locale, (ids) => cachedProductsByIds(ctx.db, tenant, ids, locale))
+  const tag = tagOf(stamp, key)
   const next: Kept = {
     stamp,
     at: now,
+    tag,
     sources,
-    guest: new PreparedReply(ok(assemble(tenant, sources, GUEST))),
-    member: new PreparedReply(ok(assemble(tenant, sources, MEMBER))),
+    guest: new PreparedReply(ok(assemble(tenant, sources, GUEST)), `${tag}.g`),
+    member: new PreparedReply(ok(assemble(tenant, sources, MEMBER)), `${tag}.m`),
     withFavourites: new Map(),
   }
   byKey.set(key, next)
@@ -154,7 +159,7 @@ export async function sectionsReply(ctx: ServerContext, tenant: string, locale: 
   const key = [...favourites].sort((a, b) => a - b).join(',')
   let r = k.withFavourites.get(key)
   if (r) k.withFavourites.delete(key)
-  else r = new PreparedReply(ok(assemble(tenant, k.sources, { signedIn: true, favourites })))
+  else r = new PreparedReply(ok(assemble(tenant, k.sources, { signedIn: true, favourites })), `${k.tag}.f${key.replaceAll(',', '.')}`)
   k.withFavourites.set(key, r)
   if (k.withFavourites.size > FAVOURITE_REPLIES) k.withFavourites.delete(k.withFavourites.keys().next().value!)
   return r

@@ -38,6 +38,8 @@ export interface ServerSettings {
   searchThreads: number
   /** Searches: the bytes of found results kept for later pages, per process (SEARCH_CACHE_BYTES). */
   searchCacheBytes: number
+  /** Catalogue replies kept ready per process, in bytes; the least recently used leave first (KEPT_REPLY_BYTES). */
+  keptReplyBytes: number
   /** Order error reports: the largest body taken, in bytes (ERROR_LOG_MAX_BYTES). */
   errorLogMaxBytes: number
   /** Order error reports taken from one client address per minute (ERROR_LOG_PER_MINUTE). */
@@ -120,6 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     searchBudgetMs: count(env.SEARCH_BUDGET_MS, 2000, 1),
     searchThreads: count(env.SEARCH_THREADS, 2),
     searchCacheBytes: count(env.SEARCH_CACHE_BYTES, 32 * 1024 * 1024),
+    keptReplyBytes: count(env.KEPT_REPLY_BYTES, 64 * 1024 * 1024),
     errorLogMaxBytes: count(env.ERROR_LOG_MAX_BYTES, 8192, 256),
     errorLogPerMinute: count(env.ERROR_LOG_PER_MINUTE, 10, 1),
     errorLogMaxEntries: count(env.ERROR_LOG_MAX_ENTRIES, 10_000, 1),

@@ -13,6 +13,7 @@ import {
   overflow,
   packageDecision,
   readPackageMessage,
+  revalidationTag,
   route,
   staleCaches,
   warmList,
@@ -165,5 +166,21 @@ describe('the caches of builds', () => {
   it('speaks the same names and header as the page side', () => {
     expect(OFFLINE_HEADER).toBe(REQUEST_LAYER_HEADER)
     expect(SIGNED_CACHE).toBe(PAGE_SIGNED_CACHE)
+  })
+})
+
+describe('revalidating a kept catalogue reply', () => {
+  it.each([
+    ['a reply of the shop\'s own API, with its tag', `${O}/ibSellers/GetSetting?ibnumber=2401`, 'W/"abc-br"', 'W/"abc-br"'],
+    ['one kept without a tag', `${O}/ibSellers/GetSetting?ibnumber=2401`, null, null],
+    // The header would make the request one that needs a preflight there.
+    ['one of an API on another host', 'https://api.other.test/ibSellers/GetSetting?ibnumber=2401', 'W/"abc"', null],
+    ['an address that cannot be read', 'not a url', 'W/"abc"', null],
+  ])('%s: %s', (_c, href, etag, sent) => {
+    expect(revalidationTag(href, O, etag, 'cors')).toBe(sent)
+  })
+
+  it('leaves an API address opened as a page as it was asked', () => {
+    expect(revalidationTag(`${O}/ibSellers/GetSetting?ibnumber=2401`, O, 'W/"abc"', 'navigate')).toBeNull()
   })
 })

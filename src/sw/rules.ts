@@ -193,6 +193,20 @@ export function route(req: RequestInfo, origin: string): Route {
   return { kind: 'pass' }
 }
 
+/**
+ * The entity tag to revalidate a kept catalogue reply with, if it has one: only on the worker's own origin,
+ * as the header would make a request to another host's API one that needs a preflight, and not for an
+ * address opened as a page, whose request cannot be given headers.
+ */
+export function revalidationTag(href: string, origin: string, etag: string | null, mode?: string): string | null {
+  if (!etag || mode === 'navigate') return null
+  try {
+    return new URL(href).origin === origin ? etag : null
+  } catch {
+    return null
+  }
+}
+
 /** Whether a reply body is an envelope of success (`code` 0), the only kind kept. */
 export function isSuccessEnvelope(text: string): boolean {
   try {

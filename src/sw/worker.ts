@@ -17,6 +17,7 @@ import {
   packageDecision,
   readPackageMessage,
   readPackageRecord,
+  revalidationTag,
   route,
   staleCaches,
   warmList,
@@ -257,9 +258,23 @@ function offline(res: Response): Response {
   return new Response(res.body, { status: res.status, statusText: res.statusText, headers })
 }
 
-/** Network first; on a failure, or no answer within NETWORK_WAIT_MS, the cached reply, marked offline. */
+/**
+ * Network first; on a failure, or no answer within NETWORK_WAIT_MS, the cached reply, marked offline. A kept
+ * reply is revalidated with its entity tag: while it is unchanged the server answers 304 with no body, and
+ * the kept reply answers.
+ */
 async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<Response> {
-  const network = fetch(e.request).then((res) => {
+  const cached = await caches.match(key, { cacheName }).catch(() => undefined)
+  const tag = revalidationTag(e.request.url, ORIGIN, cached?.headers.get('etag') ?? null, e.request.mode)
+  const unchanged = tag ? cached!.clone() : undefined
+  let request = e.request
+  if (tag) {
+    const headers = new Headers(e.request.headers)
+    headers.set('if-none-match', tag)
+    request = new Request(e.request, { headers })
+  }
+  const network = fetch(request).then((res) => {
+    if (res.status === 304 && unchanged) return unchanged
     if (res.ok) {
       const copy = res.clone()
       e.waitUntil(
@@ -280,7 +295,6 @@ async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<R
   ])
   clearTimeout(timer)
   if ('res' in waited) return waited.res
-  const cached = await caches.match(key, { cacheName })
   if (cached) return offline(cached)
   return 'failed' in waited ? Response.error() : network
 }

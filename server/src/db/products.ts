@@ -27,6 +27,8 @@ export const categoryColourKey = on(lite.categoryColourKey, pg.categoryColourKey
 export const productsByIds = on(lite.productsByIds, pg.productsByIds)
 /** Like `productsByIds`, through the record cache the lists use (view and sales counts may lag). Never for pricing an order. */
 export const cachedProductsByIds = on(lite.cachedProductsByIds, pg.cachedProductsByIds)
+/** A product's view count as written, or undefined when the tenant has no such product. */
+export const productViews = on(lite.productViews, pg.productViews)
 /** The product whose reference code or bar code is `code`. */
 export const productByCode = on(lite.productByCode, pg.productByCode)
 export const productPictureInfo = on(lite.productPictureInfo, pg.productPictureInfo)

@@ -364,7 +364,7 @@ describe('single products', () => {
   it('a view counted shows in the product lists once written, though their records are reused', async () => {
     const [first] = (await products({ categoryID: 303 })).body.data.prods
     await get('/ibProduct/UpdateProductViews', { ProductID: first.ProductID, UserID: '' })
-    gatheredViews(t.ctx.db).flush()
+    await gatheredViews(t.ctx.db).flush()
     const [again] = (await products({ categoryID: 303 })).body.data.prods
     expect(again.ProductID).toBe(first.ProductID)
     expect(again.Views).toBe(first.Views + 1)

@@ -3,7 +3,7 @@ import type { RouteArea, ServerContext } from '../context.js'
 import { ok, Refusal } from '../envelope.js'
 import { params, type Params } from '../params.js'
 import {
-  LIST_MAX_PAGES, PAGE_SIZE, categorySpan, categoryTree, forgetRecords, listProducts, productByCode, productsByIds,
+  LIST_MAX_PAGES, PAGE_SIZE, categorySpan, categoryTree, forgetRecords, listProducts, productByCode, productViews, productsByIds,
   type ListLimits, type ProductQuery, type ProductRecord,
 } from '../db/products.js'
 import { BudgetSpent } from '../db/readers.js'
@@ -12,6 +12,7 @@ import { collectedIds } from '../db/collects.js'
 import { gatheredViews } from '../db/views.js'
 import { provenUserId, userIdFromHashId } from '../auth.js'
 import type { ProductsReply } from '../../../src/models/product.js'
+import { keptProductPage, keptProductRecord, keptReply, keptViewsWritten, sendProductPage, sendProductRecord } from '../kept.js'
 
 export const CODE_NO_PRODUCT = 404
 /** A search or list whose order was not found within its time budget. */
@@ -79,14 +80,19 @@ async function runQuery(ctx: ServerContext, tenant: string, q: ProductQuery) {
 
 const area: RouteArea = (app, ctx) => {
   // Lists keep product records a while: those whose view counts were just written are made again.
-  gatheredViews(ctx.db).afterWrite = (pks) => forgetRecords(ctx.db, pks)
+  // Kept list pages with the old counts go too.
+  gatheredViews(ctx.db).afterWrite = (pks) => {
+    forgetRecords(ctx.db, pks)
+    keptViewsWritten(ctx)
+  }
 
-  app.get('/ibProduct/GetCategorys', async (req) => {
+  // The catalogue's replies are kept ready (kept.ts) and sent as stored bytes while the catalogue is unchanged.
+  app.get('/ibProduct/GetCategorys', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return ok(await categoryTree(ctx.db, req.tenant, locale))
+    return (await keptReply(ctx, req.tenant, `categories\u0000${locale}`, ['catalogue'], async () => ok(await categoryTree(ctx.db, req.tenant, locale)))).send(req, reply)
   })
 
-  app.get('/ibProduct/GetProductsV2', async (req) => {
+  app.get('/ibProduct/GetProductsV2', { compress: false }, async (req, reply) => {
     const p = params(req.query)
     const locale = p.locale()
     const categoryId = p.int('categoryID', { def: 0 })
@@ -102,25 +108,35 @@ const area: RouteArea = (app, ctx) => {
     const userId = await caller(ctx, req.tenant, p, false)
     p.done()
 
-    const { prods, total } = await runQuery(ctx, req.tenant, {
-      locale,
-      categoryIds: categoryId > 0 ? await categorySpan(ctx.db, req.tenant, categoryId) : null,
-      terms,
-      remark,
-      specCode,
-      codes,
-      marketingNo,
-      orderBy,
-      page,
-    })
-    await markFavourites(ctx, req.tenant, userId, prods)
-    // An empty result is still one (empty) page, so the list knows it has reached the end; a list ends at
-    // its deepest page, and a page past it is answered as the empty last page.
-    const pagecount = Math.max(1, Math.min(LIST_MAX_PAGES, Math.ceil(total / PAGE_SIZE)))
-    return ok<ProductsReply>({ prods: await forCaller(ctx, req.tenant, userId, prods), pagenumber: Math.min(page, pagecount), pagecount, total })
+    const findPage = async () => {
+      const { prods, total } = await runQuery(ctx, req.tenant, {
+        locale,
+        categoryIds: categoryId > 0 ? await categorySpan(ctx.db, req.tenant, categoryId) : null,
+        terms,
+        remark,
+        specCode,
+        codes,
+        marketingNo,
+        orderBy,
+        page,
+      })
+      // An empty result is still one (empty) page, so the list knows it has reached the end; a list ends at
+      // its deepest page, and a page past it is answered as the empty last page.
+      const pagecount = Math.max(1, Math.min(LIST_MAX_PAGES, Math.ceil(total / PAGE_SIZE)))
+      return { prods, pagenumber: Math.min(page, pagecount), pagecount, total }
+    }
+    // The pages of the catalogue's lists are asked again and again, and are kept; a search or a scan is
+    // seldom asked twice alike, and is built for its request.
+    if (terms.length > 0 || remark !== undefined || codes.length > 0) {
+      const found = await findPage()
+      await markFavourites(ctx, req.tenant, userId, found.prods)
+      return reply.send(ok<ProductsReply>({ ...found, prods: await forCaller(ctx, req.tenant, userId, found.prods) }))
+    }
+    const name = JSON.stringify([locale, categoryId, page, orderBy, specCode ?? null, marketingNo])
+    return sendProductPage(ctx, req.tenant, await keptProductPage(ctx, req.tenant, name, findPage), userId, req, reply)
   })
 
-  app.get('/ibProduct/GetOneProduct', async (req) => {
+  app.get('/ibProduct/GetOneProduct', { compress: false }, async (req, reply) => {
     const p = params(req.query)
     const locale = p.locale()
     const productId = p.int('ProductID', { required: true })
@@ -130,9 +146,15 @@ const area: RouteArea = (app, ctx) => {
     const view = countsView(p.any('view'))
     p.done()
     const id = productId!
-    const [product] = await productsByIds(ctx.db, req.tenant, [id], locale)
-    if (!product) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
-    await markFavourites(ctx, req.tenant, userId, [product])
+    const kept = await keptProductRecord(
+      ctx,
+      req.tenant,
+      `${id}\u0000${locale}`,
+      async () => (await productsByIds(ctx.db, req.tenant, [id], locale))[0],
+      () => productViews(ctx.db, req.tenant, id),
+    )
+    if (!kept) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
+    const favourite = userId !== null && (await collectedIds(ctx.db, req.tenant, userId, [id])).has(id)
     // Gathered and written with the others of the moment: a detail view never waits for the write lock.
     const views = gatheredViews(ctx.db)
     if (view) {
@@ -140,8 +162,7 @@ const area: RouteArea = (app, ctx) => {
       if (userId != null) views.record(req.tenant, userId, id)
     }
     // The count shown includes the views this process has gathered and not written yet (this one among them).
-    product.Views += views.pending(req.tenant, id)
-    return ok({ prods: await forCaller(ctx, req.tenant, userId, [product]) })
+    return sendProductRecord(kept.rec, { signedIn: userId !== null, favourite }, kept.views + views.pending(req.tenant, id), req, reply)
   })
 
   app.get('/ibProduct/GetOneProductCode', async (req) => {

@@ -6,27 +6,35 @@ import { localizeDeep } from '../localize.js'
 import { memberLevels, sellerRecord, type SellerDocuments, type SellerRecordKind } from '../db/sellers.js'
 import { userIdFromHashId } from '../auth.js'
 import { sectionsReply } from '../sections.js'
+import { keptReply } from '../kept.js'
 import type { SellerRecord } from '../../../src/models/seller.js'
+
+/** The seller's records are made of the seller's documents alone. */
+const SELLER = ['seller'] as const
 
 const area: RouteArea = (app, ctx) => {
   const record = async <K extends SellerRecordKind>(tenant: string, kind: K, locale: Locale) =>
     localizeDeep<SellerDocuments[K]>((await sellerRecord(ctx.db, tenant, kind)) ?? {}, locale)
 
-  app.get('/ibSellers/GetSeller', async (req) => {
+  // The seller's records are the same for every caller: kept ready (kept.ts), sent as stored bytes.
+  app.get('/ibSellers/GetSeller', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    const seller = await sellerRecord(ctx.db, req.tenant, 'seller')
-    return ok(seller ? [localizeDeep<SellerRecord>(seller, locale)] : [])
+    const kept = await keptReply(ctx, req.tenant, `seller\u0000${locale}`, SELLER, async () => {
+      const seller = await sellerRecord(ctx.db, req.tenant, 'seller')
+      return ok(seller ? [localizeDeep<SellerRecord>(seller, locale)] : [])
+    })
+    return kept.send(req, reply)
   })
 
-  app.get('/ibSellers/GetSetting', async (req) => {
+  // The settings are the same for every customer; HashID is accepted so a seller may tell them apart.
+  app.get('/ibSellers/GetSetting', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    // The settings are the same for every customer; HashID is accepted so a seller may tell them apart.
-    return ok(await record(req.tenant, 'setting', locale))
+    return (await keptReply(ctx, req.tenant, `setting\u0000${locale}`, SELLER, async () => ok(await record(req.tenant, 'setting', locale)))).send(req, reply)
   })
 
-  app.get('/ibSellers/GetCssConfig', async (req) => {
+  app.get('/ibSellers/GetCssConfig', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return ok(await record(req.tenant, 'css', locale))
+    return (await keptReply(ctx, req.tenant, `css\u0000${locale}`, SELLER, async () => ok(await record(req.tenant, 'css', locale)))).send(req, reply)
   })
 
   app.get('/ibSellers/GetMemberLevel', async (req) => {

@@ -118,6 +118,10 @@ export async function productsByIds(q: Q, tenant: string, ids: number[], locale:
 /** As `productsByIds` (the kept records are the SQLite side's: here every read is fresh). */
 export const cachedProductsByIds = productsByIds
 
+export async function productViews(q: Q, tenant: string, id: number): Promise<number | undefined> {
+  return (await q.row<{ views: number }>('SELECT views FROM products WHERE tenant = ? AND id = ?', [tenant, id]))?.views
+}
+
 export async function productByCode(q: Q, tenant: string, code: string, locale: Locale): Promise<ProductRecord | null> {
   const r = await q.row<ProductRow>(
     `SELECT ${COLUMNS} FROM products p WHERE p.tenant = ? AND (p.user_code = ? OR p.bar_code = ?) ORDER BY p.user_code = ? DESC, p.id LIMIT 1`,

@@ -110,7 +110,9 @@ export interface PgOptions {
 export class PgStore implements Q {
   readonly engine = 'pg' as const
   readonly pool: pg.Pool
-  private stamps = { byTenant: new Map<string, string>(), catalogue: '' }
+  private stamps = { byTenant: new Map<string, string>(), areas: new Map<string, Map<string, number>>(), catalogue: '' }
+  /** How many times the versions were read: what was read before may have changed since through another server. */
+  private reads = 0
   private poller: NodeJS.Timeout | null = null
   private reading: Promise<void> | null = null
   private closing: (() => void)[] = []
@@ -172,12 +174,17 @@ export class PgStore implements Q {
     const next: Promise<void> = (this.reading ?? Promise.resolve()).then(async () => {
       const rows = await this.rows<{ tenant: string; area: string; version: number }>('SELECT tenant, area, version FROM data_versions ORDER BY tenant, area')
       const byTenant = new Map<string, string>()
+      const areas = new Map<string, Map<string, number>>()
       const catalogue: string[] = []
       for (const r of rows) {
         byTenant.set(r.tenant, `${byTenant.get(r.tenant) ?? ''}${r.area}:${r.version};`)
+        let mine = areas.get(r.tenant)
+        if (!mine) areas.set(r.tenant, (mine = new Map()))
+        mine.set(r.area, r.version)
         if (r.area === 'catalogue') catalogue.push(`${r.tenant}:${r.version}`)
       }
-      this.stamps = { byTenant, catalogue: catalogue.join(',') }
+      this.stamps = { byTenant, areas, catalogue: catalogue.join(',') }
+      this.reads++
     })
     const settled = next.catch(() => {})
     this.reading = settled
@@ -203,6 +210,16 @@ export class PgStore implements Q {
 
   catalogueStamp(): string {
     return this.stamps.catalogue
+  }
+
+  /** Each area's version of a tenant, as last read. */
+  areaVersions(tenant: string): ReadonlyMap<string, number> | undefined {
+    return this.stamps.areas.get(tenant)
+  }
+
+  /** Moves at every read of the versions (at the interval): what another server wrote may be there since. */
+  versionReads(): number {
+    return this.reads
   }
 
   /** Called when the store closes. */

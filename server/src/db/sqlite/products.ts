@@ -511,6 +511,11 @@ export function cachedProductsByIds(db: Database.Database, tenant: string, ids: 
   return recordsByPks(db, tenant, locale, pks)
 }
 
+/** A product's view count as written, or undefined when the tenant has no such product. */
+export function productViews(db: Database.Database, tenant: string, id: number): number | undefined {
+  return stmt(db, 'SELECT views FROM products WHERE tenant = ? AND id = ?').pluck().get(tenant, id) as number | undefined
+}
+
 /** The product whose reference code or bar code is `code`. */
 export function productByCode(db: Database.Database, tenant: string, code: string, locale: Locale): ProductRecord | null {
   const r = db

@@ -21,6 +21,8 @@ interface Seen {
   /** A write through this connection: SQLite's counter does not move for those. */
   dirty: boolean
   byTenant: Map<string, string>
+  /** Each tenant's version of each area. */
+  areas: Map<string, Map<DataArea, number>>
   catalogue: string
 }
 
@@ -57,12 +59,16 @@ function current(db: Database.Database): Seen {
   const s = seen.get(db)
   if (s && !s.dirty && s.dataVersion === dataVersion) return s
   const byTenant = new Map<string, string>()
+  const areas = new Map<string, Map<DataArea, number>>()
   const catalogue: string[] = []
   for (const r of st.rows.all() as { tenant: string; area: DataArea; version: number }[]) {
     byTenant.set(r.tenant, `${byTenant.get(r.tenant) ?? ''}${r.area}:${r.version};`)
+    let mine = areas.get(r.tenant)
+    if (!mine) areas.set(r.tenant, (mine = new Map()))
+    mine.set(r.area, r.version)
     if (r.area === 'catalogue') catalogue.push(`${r.tenant}:${r.version}`)
   }
-  const next: Seen = { dataVersion, dirty: false, byTenant, catalogue: catalogue.join(',') }
+  const next: Seen = { dataVersion, dirty: false, byTenant, areas, catalogue: catalogue.join(',') }
   seen.set(db, next)
   return next
 }
@@ -70,6 +76,27 @@ function current(db: Database.Database): Seen {
 /** Changes whenever anything a tenant's kept replies are built from changes. */
 export function tenantStamp(db: Database.Database, tenant: string): string {
   return current(db).byTenant.get(tenant) ?? ''
+}
+
+/** Changes whenever one of `areas` of a tenant changes: for what is made of those areas only. */
+export function areaStamp(db: Database.Database, tenant: string, areas: readonly DataArea[]): string {
+  return stampOf(current(db).areas.get(tenant), areas)
+}
+
+/** The stamp of `areas` among a tenant's versions. */
+export function stampOf(mine: ReadonlyMap<DataArea, number> | undefined, areas: readonly DataArea[]): string {
+  let out = ''
+  for (const a of areas) out += `${a}:${mine?.get(a) ?? 0};`
+  return out
+}
+
+/**
+ * SQLite's count of commits through other connections as the last stamp read it: what was read after that
+ * stamp and kept is still what the database holds while it has not moved (commits through this connection
+ * aside, which it does not count).
+ */
+export function seenDataVersion(db: Database.Database): number | undefined {
+  return seen.get(db)?.dataVersion
 }
 
 /** Changes whenever the catalogue of any tenant changes (the product caches are shared by all tenants). */
