@@ -8,26 +8,14 @@ import {
 } from '../sqlite/orders.js'
 import type { ProductRecord } from '../sqlite/products.js'
 import { productsByIds } from './products.js'
-import { isUniqueViolation, lockFor, type PgStore, type Q } from './store.js'
+import { lockFor, type PgStore, type Q } from './store.js'
 
 export async function insertOrder(q: Q, tenant: string, o: NewOrder, locale: Locale = 'cn'): Promise<OrderRecord> {
   const made = { ...o, created: o.created ?? new Date().toISOString() }
   for (;;) {
     const { values, record } = orderValues(tenant, newOrderNumber(new Date(made.created)), made, locale)
-    // A clash of order numbers is drawn again (in a savepoint of its own, so the caller's transaction goes on).
-    const stored = await q.tx(async (t) => {
-      await t.run('SAVEPOINT order_number')
-      try {
-        await t.run(INSERT_ORDER, values)
-        await t.run('RELEASE SAVEPOINT order_number')
-        return true
-      } catch (e) {
-        await t.run('ROLLBACK TO SAVEPOINT order_number')
-        if (isUniqueViolation(e)) return false
-        throw e
-      }
-    })
-    if (stored) return record
+    // A clash of order numbers is drawn again; the statement leaves the caller's transaction as it was.
+    if ((await q.run(`${INSERT_ORDER} ON CONFLICT (tenant, mini_order_id) DO NOTHING`, values)) > 0) return record
   }
 }
 

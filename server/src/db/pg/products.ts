@@ -1,12 +1,12 @@
 // The catalogue on PostgreSQL: categories, products and their search entries; lists are found by the
 // database itself, a query that outlasts its budget being stopped by the server.
-import { fold, type Texts } from '../../localize.js'
+import type { Texts } from '../../localize.js'
 import type { Locale } from '../../params.js'
 import type { TopCategory } from '../../../../src/models/category.js'
 import { BudgetSpent } from '../sqlite/readers.js'
 import {
-  COLUMNS, INSERT_CATEGORY, INSERT_PRODUCT, KEPT_ORDER_TTL_MS, LIST_MAX_PAGES, PAGE_SIZE, categoryRows, likePattern, orderClause, productRow, ranksMatches,
-  seedCatalogue, toRecord, treeOf, tri, type CategoryRow, type ListLimits, type ProductQuery, type ProductRecord, type ProductRow,
+  COLUMNS, INSERT_CATEGORY, INSERT_PRODUCT, KEPT_ORDER_TTL_MS, LIST_MAX_PAGES, PAGE_SIZE, buildFilter, categoryRows, orderClause, productRow,
+  seedCatalogue, toRecord, treeOf, tri, type CategoryRow, type Filter, type ListLimits, type ProductQuery, type ProductRecord, type ProductRow,
   type SeedCategory, type SeedProduct,
 } from '../sqlite/products.js'
 import type { Searchable } from '../sqlite/search.js'
@@ -145,53 +145,8 @@ export function orderOf(code: number, locale: Locale): string {
   return orderClause(code, locale).replace(/(p\.\w+) COLLATE NOCASE/g, `translate($1, '${UPPER}', '${UPPER.toLowerCase()}') COLLATE "C"`)
 }
 
-interface Filter {
-  rank: string
-  rankArgs: unknown[]
-  w: string
-  args: unknown[]
-  none: boolean
-}
-
-async function filterOf(db: PgStore, tenant: string, q: ProductQuery): Promise<Filter> {
-  const nothing: Filter = { rank: '', rankArgs: [], w: '', args: [], none: true }
-  const where: string[] = ['p.tenant = ?']
-  const args: unknown[] = [tenant]
-  let rank = ''
-  let rankArgs: unknown[] = []
-  if (q.categoryIds) {
-    if (q.categoryIds.length === 0) return nothing
-    where.push('p.category_id = ANY(?::bigint[])')
-    args.push(q.categoryIds)
-  }
-  const terms = [...new Set(q.terms.map((x) => x.trim()).filter(Boolean))]
-  if (terms.length) {
-    const found = await search.searchClause(db, tenant, terms)
-    if (found.none) return nothing
-    where.push(found.where)
-    args.push(...found.whereArgs)
-    if (ranksMatches(q.orderBy) && found.rank) {
-      rank = `${found.rank}, `
-      rankArgs = found.rankArgs
-    }
-  }
-  if (q.remark) {
-    where.push("p.remark_fold LIKE ? ESCAPE '\\'")
-    args.push(likePattern(fold(q.remark)))
-  }
-  if (q.specCode != null) {
-    where.push('p.spec_code = ?')
-    args.push(q.specCode)
-  }
-  if (q.codes.length) {
-    where.push('p.user_code = ANY(?::text[])')
-    args.push(q.codes)
-  }
-  if (q.marketingNo != null && q.marketingNo >= 0) {
-    where.push('p.marketing_no = ?')
-    args.push(q.marketingNo)
-  }
-  return { rank, rankArgs, w: where.join(' AND '), args, none: false }
+function filterOf(db: PgStore, tenant: string, q: ProductQuery): Promise<Filter> {
+  return buildFilter(tenant, q, (terms) => search.searchClause(db, tenant, terms))
 }
 
 /** PostgreSQL's code for a statement stopped by its time limit. */
@@ -287,9 +242,12 @@ export async function listProducts(db: PgStore, tenant: string, q: ProductQuery,
       return { prods: rows.map((r) => toRecord(r, tenant, q.locale)), total }
     })
   }
-  const keys = await withinBudget(db, budgetMs, async (t) =>
-    (await t.rows<{ pk: number }>(`SELECT p.pk FROM products p WHERE ${f.w} ORDER BY ${order}`, [...f.args, ...f.rankArgs])).map((r) => r.pk),
-  )
+  // One text of every key, not a row each: the rows of a large catalogue would take the event loop a while to read.
+  const keys = await withinBudget(db, budgetMs, async (t) => {
+    // The order's values come first here: it stands before the filter in the statement.
+    const r = await t.row<{ keys: string | null }>(`SELECT string_agg(p.pk::text, ',' ORDER BY ${order}) AS keys FROM products p WHERE ${f.w}`, [...f.rankArgs, ...f.args])
+    return r?.keys ? r.keys.split(',').map(Number) : []
+  })
   // Kept only while the catalogue is still the one read.
   if (keptOf(db) === k) keep(k, key, keys, limits.cacheBytes)
   return { prods: beyond ? [] : await recordsByPks(db, tenant, q.locale, keys.slice(offset, offset + size)), total: keys.length }

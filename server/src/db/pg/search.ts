@@ -70,7 +70,7 @@ const TSQUERY: MatchSyntax = {
 }
 
 /** The Latin words of the index with the number of products holding each, as the SQLite side reads them. */
-const VOCABULARY = `SELECT word, ndoc FROM ts_stat('SELECT doc FROM products_search')
+const VOCABULARY = `SELECT string_agg(word, ' ') AS words, string_agg(ndoc::text, ' ') AS docs FROM ts_stat('SELECT doc FROM products_search')
   WHERE word COLLATE "C" >= 'aaa' AND word COLLATE "C" < '{' AND word ~ '^[a-z]+$'`
 
 const vocabularies = new WeakMap<PgStore, { stamp: string; vocabulary: Promise<Vocabulary> }>()
@@ -79,7 +79,12 @@ function vocabularyOf(db: PgStore): Promise<Vocabulary> {
   const stamp = db.catalogueStamp()
   let e = vocabularies.get(db)
   if (!e || e.stamp !== stamp) {
-    const vocabulary = db.rows<{ word: string; ndoc: number }>(VOCABULARY).then((rows) => new Vocabulary(new Map(rows.map((r) => [r.word, r.ndoc]))))
+    // Two texts rather than a row a word, for the same reason as the kept orders.
+    const vocabulary = db.row<{ words: string | null; docs: string | null }>(VOCABULARY).then((r) => {
+      const words = r?.words ? r.words.split(' ') : []
+      const docs = r?.docs ? r.docs.split(' ') : []
+      return new Vocabulary(new Map(words.map((w, i) => [w, Number(docs[i])])))
+    })
     const entry = (e = { stamp, vocabulary })
     vocabulary.catch(() => {
       if (vocabularies.get(db) === entry) vocabularies.delete(db)

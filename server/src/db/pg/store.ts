@@ -78,18 +78,22 @@ function mustRetry(e: unknown): boolean {
   return code === '40001' || code === '40P01'
 }
 
-class TxQ implements Q {
-  changedVersions = false
-  constructor(private readonly client: pg.PoolClient) {}
+/** Statements on the pool (each on a connection of its own) or on one connection (a transaction). */
+abstract class Runner {
+  constructor(private readonly conn: pg.Pool | pg.PoolClient) {}
   async rows<T>(sql: string, args: unknown[] = []): Promise<T[]> {
-    return (await this.client.query({ text: numberParams(sql), values: values(args) })).rows as T[]
+    return (await this.conn.query({ text: numberParams(sql), values: values(args) })).rows as T[]
   }
   async row<T>(sql: string, args: unknown[] = []): Promise<T | undefined> {
     return (await this.rows<T>(sql, args))[0]
   }
   async run(sql: string, args: unknown[] = []): Promise<number> {
-    return (await this.client.query({ text: numberParams(sql), values: values(args) })).rowCount ?? 0
+    return (await this.conn.query({ text: numberParams(sql), values: values(args) })).rowCount ?? 0
   }
+}
+
+class TxQ extends Runner implements Q {
+  changedVersions = false
   tx<T>(fn: (q: Q) => Promise<T>): Promise<T> {
     return fn(this)
   }
@@ -107,7 +111,7 @@ export interface PgOptions {
   versionPollMs?: number
 }
 
-export class PgStore implements Q {
+export class PgStore extends Runner implements Q {
   readonly engine = 'pg' as const
   readonly pool: pg.Pool
   private stamps = { byTenant: new Map<string, string>(), areas: new Map<string, Map<string, number>>(), catalogue: '' }
@@ -121,19 +125,11 @@ export class PgStore implements Q {
     readonly url: string,
     private readonly opts: PgOptions = {},
   ) {
-    this.pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types })
+    const pool = new pg.Pool({ connectionString: url, max: opts.poolSize ?? 10, types })
+    super(pool)
+    this.pool = pool
     // An idle connection that the server drops is replaced at the next query; it must not end the process.
     this.pool.on('error', () => {})
-  }
-
-  async rows<T>(sql: string, args: unknown[] = []): Promise<T[]> {
-    return (await this.pool.query({ text: numberParams(sql), values: values(args) })).rows as T[]
-  }
-  async row<T>(sql: string, args: unknown[] = []): Promise<T | undefined> {
-    return (await this.rows<T>(sql, args))[0]
-  }
-  async run(sql: string, args: unknown[] = []): Promise<number> {
-    return (await this.pool.query({ text: numberParams(sql), values: values(args) })).rowCount ?? 0
   }
 
   /** Runs `fn` in a transaction on one connection; a deadlock or serialization failure runs it again. */

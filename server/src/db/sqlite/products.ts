@@ -606,7 +606,7 @@ function orderOf(f: Filter, code: number, locale: Locale): string {
   return f.shape === 'all' || (f.shape === 'categories' && byCategory(code)) ? o : `+${o}`
 }
 
-export function likePattern(term: string): string {
+function likePattern(term: string): string {
   return '%' + term.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
@@ -616,7 +616,7 @@ export interface ListLimits extends ReaderOptions {
   cacheBytes: number
 }
 
-interface Filter {
+export interface Filter {
   /** What the order starts with (a search's rank, in the default order), and its arguments. */
   rank: string
   rankArgs: unknown[]
@@ -630,11 +630,16 @@ interface Filter {
 }
 
 /** Whether a sort code keeps the default order: a search then ranks its matches best first. */
-export function ranksMatches(code: number): boolean {
+function ranksMatches(code: number): boolean {
   return orderClause(code, 'cn') === orderClause(0, 'cn')
 }
 
-async function filterOf(db: Database.Database, tenant: string, q: ProductQuery, limits: ListLimits): Promise<Filter> {
+function filterOf(db: Database.Database, tenant: string, q: ProductQuery, limits: ListLimits): Promise<Filter> {
+  return buildFilter(tenant, q, (terms) => search.searchClause(db, tenant, terms, limits.budgetMs, limits))
+}
+
+/** The filter of a product query on either engine, with `find` giving the engine's search of the terms. */
+export async function buildFilter(tenant: string, q: ProductQuery, find: (terms: string[]) => Promise<search.SearchClause>): Promise<Filter> {
   const nothing: Filter = { rank: '', rankArgs: [], w: '', args: [], none: true, shape: 'other' }
   const where: string[] = ['p.tenant = ?']
   const args: unknown[] = [tenant]
@@ -647,7 +652,7 @@ async function filterOf(db: Database.Database, tenant: string, q: ProductQuery, 
   }
   const terms = [...new Set(q.terms.map((x) => x.trim()).filter(Boolean))]
   if (terms.length) {
-    const found = await search.searchClause(db, tenant, terms, limits.budgetMs, limits)
+    const found = await find(terms)
     if (found.none) return nothing
     where.push(found.where)
     args.push(...found.whereArgs)
