@@ -142,7 +142,8 @@ export class PgStore extends Runner implements Q {
         await client.query('BEGIN')
         const out = await fn(q)
         await client.query('COMMIT')
-        if (q.changedVersions) await this.readVersions()
+        // Seen by this server at once; a read that fails leaves it to the next interval, the write stands.
+        if (q.changedVersions) await this.readVersions().catch(() => {})
         return out
       } catch (e) {
         try {
