@@ -8,8 +8,9 @@ import { resolve } from 'node:path'
 import { copyPgToSqlite, copySqliteToPg, type TableCheck } from '../server/src/db/copy.js'
 import { isPostgresUrl } from '../server/src/db/index.js'
 
-function report(checks: TableCheck[]): boolean {
+function report(checks: TableCheck[], from: string, to: string): boolean {
   const width = Math.max(...checks.map((c) => c.table.length))
+  console.log(`${'table'.padEnd(width)}  ${from.padStart(8)}  ${to.padStart(8)}`)
   for (const c of checks) console.log(`${c.table.padEnd(width)}  ${String(c.from).padStart(8)}  ${String(c.to).padStart(8)}  ${c.same ? 'same' : 'DIFFERENT'}`)
   return checks.every((c) => c.same)
 }
@@ -29,7 +30,7 @@ async function main() {
   }
   const checks = isPostgresUrl(to) ? await copySqliteToPg(resolve(from), to) : await copyPgToSqlite(from, resolve(to))
   console.log(`copied ${isPostgresUrl(from) ? shown(from) : resolve(from)} to ${isPostgresUrl(to) ? shown(to) : resolve(to)}\n`)
-  const ok = report(checks)
+  const ok = report(checks, isPostgresUrl(from) ? 'PostgreSQL' : 'SQLite', isPostgresUrl(to) ? 'PostgreSQL' : 'SQLite')
   console.log(ok ? '\nevery table has the same rows on both sides' : '\nthe copy differs: see the tables above')
   process.exit(ok ? 0 : 1)
 }
