@@ -11,13 +11,18 @@ export function pgViews(db: PgStore): ViewWriter {
     exists: async (tenant, productId) => (await db.row('SELECT 1 FROM products WHERE tenant = ? AND id = ?', [tenant, productId])) !== undefined,
     write(counts, views) {
       return db.tx(async (t) => {
-        const written: number[] = []
-        for (const [tenant, byId] of counts) {
-          for (const [id, n] of byId) {
-            const r = await t.row<{ pk: number }>('UPDATE products SET views = views + ? WHERE tenant = ? AND id = ? RETURNING pk', [n, tenant, id])
-            if (r) written.push(r.pk)
-          }
-        }
+        // Every count in one statement: a busy second gathers views of thousands of products.
+        const [tenants, ids, ns]: [string[], number[], number[]] = [[], [], []]
+        for (const [tenant, byId] of counts) for (const [id, n] of byId) tenants.push(tenant), ids.push(id), ns.push(n)
+        const written = tenants.length
+          ? (
+              await t.rows<{ pk: number }>(
+                `UPDATE products p SET views = p.views + x.n FROM unnest(?::text[], ?::bigint[], ?::bigint[]) AS x (tenant, id, n)
+                 WHERE p.tenant = x.tenant AND p.id = x.id RETURNING p.pk`,
+                [tenants, ids, ns],
+              )
+            ).map((r) => r.pk)
+          : []
         for (const [tenant, byUser] of views) for (const [userId, mine] of byUser) await writeViews(t, tenant, userId, viewList(mine))
         return written
       })
