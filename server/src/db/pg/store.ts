@@ -115,8 +115,13 @@ export class PgStore extends Runner implements Q {
   readonly engine = 'pg' as const
   readonly pool: pg.Pool
   private stamps = { byTenant: new Map<string, string>(), areas: new Map<string, Map<string, number>>(), catalogue: '' }
-  /** How many times the versions were read: what was read before may have changed since through another server. */
+  /**
+   * Moves when what was read before may have changed through another server since: at a read of the versions
+   * asked for (after a write, by a test), and at the interval's reads once a second at most, as the view
+   * counts the servers gather are written once a second.
+   */
   private reads = 0
+  private readsMoved = 0
   private poller: NodeJS.Timeout | null = null
   private reading: Promise<void> | null = null
   private closing: (() => void)[] = []
@@ -166,7 +171,7 @@ export class PgStore extends Runner implements Q {
   // ---- data versions ----
 
   /** Reads the data versions now (after a write of this server, and at every interval). */
-  readVersions(): Promise<void> {
+  readVersions(interval = false): Promise<void> {
     // A read that started before the caller's commit may not see it: wait for it, then read again.
     const next: Promise<void> = (this.reading ?? Promise.resolve()).then(async () => {
       const rows = await this.rows<{ tenant: string; area: string; version: number }>('SELECT tenant, area, version FROM data_versions ORDER BY tenant, area')
@@ -181,7 +186,11 @@ export class PgStore extends Runner implements Q {
         if (r.area === 'catalogue') catalogue.push(`${r.tenant}:${r.version}`)
       }
       this.stamps = { byTenant, areas, catalogue: catalogue.join(',') }
-      this.reads++
+      const now = Date.now()
+      if (!interval || now - this.readsMoved >= 1000) {
+        this.reads++
+        this.readsMoved = now
+      }
     })
     const settled = next.catch(() => {})
     this.reading = settled
@@ -196,7 +205,7 @@ export class PgStore extends Runner implements Q {
     await this.readVersions()
     const every = this.opts.versionPollMs ?? DEFAULT_VERSION_POLL_MS
     if (every > 0 && !this.poller) {
-      this.poller = setInterval(() => void this.readVersions().catch(() => {}), every)
+      this.poller = setInterval(() => void this.readVersions(true).catch(() => {}), every)
       this.poller.unref()
     }
   }
@@ -214,7 +223,7 @@ export class PgStore extends Runner implements Q {
     return this.stamps.areas.get(tenant)
   }
 
-  /** Moves at every read of the versions (at the interval): what another server wrote may be there since. */
+  /** Moves when what another server wrote may be there since (see `reads`). */
   versionReads(): number {
     return this.reads
   }
