@@ -7,6 +7,7 @@ import { PHONE_SCREEN, seedOnce } from './harness.js'
 import AxeBuilder from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 import type { Phone, Shop } from './harness.js'
+import { fetchWhole } from './overlay.js'
 
 /** A seller's own colours that read at 4.5:1 on white, and white on them. */
 export const SELLER_COLOURS = { themecolor: '#9a6400', cart_price: 'color:#c62828;' }
@@ -27,7 +28,7 @@ export async function spanishPhone(
     locale: 'es-ES',
   })
   await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
-    const res = await route.fetch()
+    const res = await fetchWhole(route)
     const body = (await res.json()) as { data?: Record<string, unknown> }
     if (body.data) Object.assign(body.data, SELLER_COLOURS)
     await route.fulfill({ response: res, json: body })

@@ -18,6 +18,7 @@ import { saveSellerRecord, sellerRecord } from '../server/src/db/sqlite/sellers.
 import { es } from '../src/lang/es.js'
 import { moneyText, priceLines } from '../src/models/price.js'
 import type { CartLine } from '../src/models/cart.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -239,7 +240,7 @@ describe('the total shown is the total charged', () => {
     const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
     const page = await context.newPage()
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data: Record<string, unknown> }
       body.data.AppProductMode = 1
       await route.fulfill({ response: res, json: body })

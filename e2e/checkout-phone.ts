@@ -7,6 +7,7 @@ import type { Phone, Shop } from './harness.js'
 import { demoCustomer, signedIn } from './customer.js'
 import type { UserRecord } from '../src/models/user.js'
 import type { CartLine } from '../src/models/cart.js'
+import { fetchWhole } from './overlay.js'
 
 /** A product record as the server gives it to product detail. */
 export async function productRecord(shop: Shop, id: number): Promise<CartLine['data']> {
@@ -39,7 +40,7 @@ export async function customerPhone(phone: Phone, shop: Shop, opts: CustomerOpti
   const overlay = (path: string, extra: Record<string, unknown> | undefined) =>
     extra &&
     context.route((u) => u.pathname === path, async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) Object.assign(body.data, extra)
       await route.fulfill({ response: res, json: body })

@@ -11,6 +11,7 @@ import { withShopAndPhone } from './suite.js'
 import { demoCustomer, signedIn } from './customer.js'
 import { expectNoSerious, spanishPhone } from './axe.js'
 import type { UserRecord } from '../src/models/user.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -122,7 +123,7 @@ describe('privacy and web page', () => {
   it("shows the seller's privacy text and runs nothing it carries", async () => {
     const page = await spanishPhone(phone, shop, '/pages/index/index')
     await page.context().route((u) => u.pathname === '/ibSellers/GetSeller', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data?: { PrivacyHtml?: string }[] }
       const seller = body.data?.[0]
       if (seller) seller.PrivacyHtml += '<img src="x" alt="" onerror="window.__ran = 1"><a href="javascript:window.__ran = 2">enlace</a><script>window.__ran = 3</script>'
@@ -248,7 +249,7 @@ async function webPhone(setting: Record<string, unknown>): Promise<Page> {
   const page = await spanishPhone(phone, shop, '/build.json')
   const context = page.context()
   await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-    const res = await route.fetch()
+    const res = await fetchWhole(route)
     const body = (await res.json()) as { data?: Record<string, unknown> }
     if (body.data) Object.assign(body.data, setting)
     await route.fulfill({ response: res, json: body })

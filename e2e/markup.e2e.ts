@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core'
 import { catalogueChanged } from '../server/src/db/sqlite/products.js'
 import { screenshot, seedOnce, type Phone, type Shop, PHONE_SCREEN } from './harness.js'
 import { withShopAndPhone } from './suite.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -247,7 +248,7 @@ async function spanishContext() {
 /** Replies of `path` with `change` made to their `data`. */
 async function rewrite(context: Awaited<ReturnType<typeof spanishContext>>, path: string, change: (data: never) => void): Promise<void> {
   await context.route((u) => u.pathname === path, async (route) => {
-    const res = await route.fetch()
+    const res = await fetchWhole(route)
     const body = (await res.json()) as { data?: unknown }
     if (body.data) change(body.data as never)
     await route.fulfill({ response: res, json: body })
@@ -334,7 +335,7 @@ describe('seller style hooks', () => {
       async (route) => {
         if (reply === 'fails') await route.abort()
         else {
-          const res = await route.fetch()
+          const res = await fetchWhole(route)
           const body = (await res.json()) as { data: Record<string, unknown> }
           Object.assign(body.data, reply)
           await route.fulfill({ response: res, json: body })

@@ -8,6 +8,7 @@ import { screenshot, type Phone, type Shop, PHONE_SCREEN, seedOnce } from './har
 import { withShopAndPhone } from './suite.js'
 import { en } from '../src/lang/en.js'
 import { es } from '../src/lang/es.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -134,7 +135,7 @@ describe('spanning past a top category without sub-categories', () => {
     // A seller whose empty top category sits in the middle of the tree: "Ofertas de temporada" after the first.
     // On the context: the service worker's own requests pass there too.
     await page.context().route('**/ibProduct/GetCategorys?*', async (route) => {
-      const reply = await route.fetch()
+      const reply = await fetchWhole(route)
       const body = await reply.json()
       const empty = body.data.find((t: { Childs: unknown[] }) => t.Childs.length === 0)
       body.data = [body.data[0], empty, ...body.data.slice(1).filter((t: unknown) => t !== empty)]

@@ -10,6 +10,7 @@ import { openProfilePhone, screenshot, type Phone, type Shop, PHONE_SCREEN } fro
 import { withShopAndPhone } from './suite.js'
 import { SELLER_COLOURS, expectNoSerious } from './axe.js'
 import { es } from '../src/lang/es.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -154,10 +155,8 @@ describe('offline', () => {
     const { context, page } = await device()
     // The seller's colours are the seller's: this one chose some that read at 4.5:1 (the worker keeps them).
     await context.route((u) => u.pathname === '/ibSellers/GetCssConfig', async (route) => {
-      const res = await route.fetch().catch(() => null)
+      const res = await fetchWhole(route).catch(() => null)
       if (!res) return route.abort('connectionrefused')
-      // The worker revalidates what it kept: an unchanged reply is a 304, and the phone keeps the colours it had.
-      if (res.status() === 304) return route.fulfill({ response: res })
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) Object.assign(body.data, SELLER_COLOURS)
       await route.fulfill({ response: res, json: body })

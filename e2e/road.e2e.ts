@@ -17,6 +17,7 @@ import { saveSellerRecord, sellerRecord } from '../server/src/db/sqlite/sellers.
 import type { CartLine } from '../src/models/cart.js'
 import type { OrderRecord } from '../src/models/order.js'
 import type { UserRecord } from '../src/models/user.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -42,7 +43,7 @@ async function device(setting?: Record<string, unknown>): Promise<{ context: Bro
   const context = await phone.browser.newContext({ ...PHONE_SCREEN, locale: 'es-ES' })
   if (setting) {
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) Object.assign(body.data, setting)
       await route.fulfill({ response: res, json: body })

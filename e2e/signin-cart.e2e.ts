@@ -9,6 +9,7 @@ import { fillCart, withShopAndPhone } from './suite.js'
 import { es } from '../src/lang/es.js'
 import { Encrypt } from '../server/src/cipher.js'
 import { readSettings } from '../server/src/settings.js'
+import { fetchWhole } from './overlay.js'
 
 let shop: Shop
 let phone: Phone
@@ -32,7 +33,7 @@ async function device(opts: { showTax?: boolean; storage?: Record<string, unknow
   })
   if (opts.showTax) {
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) body.data.AppShowTax = true
       await route.fulfill({ response: res, json: body })
@@ -177,7 +178,7 @@ describe('sign-in and the cart', () => {
       storage: { cartlist: [{ data: { ProductID: 1002, ProductName: 'Prueba', UnitPrice: 9.99, Tax: 0.21, QuantityPerUnit: 1 }, number: 1 }] },
     })
     await context.route((u) => u.pathname === '/ibSellers/GetSetting', async (route) => {
-      const res = await route.fetch()
+      const res = await fetchWhole(route)
       const body = (await res.json()) as { data?: Record<string, unknown> }
       if (body.data) body.data.AppMinPriceEnable = true
       await route.fulfill({ response: res, json: body })

@@ -101,10 +101,26 @@ export function decipherOrNull(ctx: ServerContext, text: unknown): string | null
   }
 }
 
+/**
+ * HashIDs deciphered, by the settings holding the cipher's key: every signed-in read names its customer by
+ * one, and deciphering costs more than sending a kept reply. Ids only; anything else is deciphered again.
+ */
+const deciphered = new WeakMap<ServerContext['settings'], Map<string, number>>()
+const DECIPHERED_KEPT = 10_000
+
 /** The user id an enciphered `HashID` names, unproven; null for a guest or anything that is no id. */
 export function hashIdUser(ctx: ServerContext, hashId: unknown): number | null {
+  let known = deciphered.get(ctx.settings)
+  if (typeof hashId === 'string') {
+    const hit = known?.get(hashId)
+    if (hit !== undefined) return hit
+  }
   const plain = decipherOrNull(ctx, hashId)
-  return plain !== null && /^\d{1,15}$/.test(plain) ? Number(plain) : null
+  if (plain === null || !/^\d{1,15}$/.test(plain)) return null
+  if (!known) deciphered.set(ctx.settings, (known = new Map()))
+  if (known.size >= DECIPHERED_KEPT) known.clear()
+  known.set(hashId as string, Number(plain))
+  return Number(plain)
 }
 
 /**

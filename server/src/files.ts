@@ -9,6 +9,7 @@ import { refuse } from './envelope.js'
 import { DEFAULT_SEED_DIR } from './db/index.js'
 import { categoryColourKey, productPictureInfo } from './db/products.js'
 import { sectionItemPicture } from './sections.js'
+import { matchesEtag } from './replies.js'
 
 const PALETTE = ['#e67e22', '#27ae60', '#2980b9', '#8e44ad', '#c0392b', '#16a085', '#d35400', '#2c3e50', '#f39c12', '#7f8c8d']
 
@@ -67,19 +68,10 @@ function etagOf(body: string | Buffer): string {
   return `W/"${createHash('sha1').update(body).digest('base64url')}"`
 }
 
-/** Whether an If-None-Match header names this ETag (weak comparison, as for a GET). */
-function matches(header: string | undefined, etag: string): boolean {
-  if (!header) return false
-  return header.split(',').some((t) => {
-    const tag = t.trim()
-    return tag === '*' || tag.replace(/^W\//, '') === etag.slice(2)
-  })
-}
-
 function sendPicture(req: FastifyRequest, reply: FastifyReply, type: string, body: string | Buffer) {
   const etag = etagOf(body)
   reply.type(type).header('cache-control', PICTURE_CACHE).header('etag', etag)
-  if (matches(req.headers['if-none-match'], etag)) return reply.code(304).send()
+  if (matchesEtag(req.headers['if-none-match'], etag)) return reply.code(304).send()
   return reply.send(body)
 }
 

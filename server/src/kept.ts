@@ -30,12 +30,12 @@ const HOLE_MARK = `\u0001${randomBytes(6).toString('hex')}:`
 const HOLE_IN_TEXT = new RegExp(`"\\\\u0001${HOLE_MARK.slice(1)}([a-z0-9]+)\\\\u0001"`, 'g')
 
 /** The value to put where a hole `name` goes (lower-case letters and digits). */
-export function hole(name: string): string {
+function hole(name: string): string {
   return `${HOLE_MARK}${name}\u0001`
 }
 
 /** A JSON text with holes, each filled per request with a JSON text (`true`, `12`). */
-export class JsonTemplate {
+class JsonTemplate {
   /** The text around the holes: one more than the holes. */
   private readonly parts: string[] = []
   /** The holes' names, in the order of the text. */
@@ -206,7 +206,7 @@ export async function keptReply(
 const PRODUCT_AREAS: readonly DataArea[] = ['catalogue', 'seller']
 
 /** How long a kept list page is sent: view and sales counts move without a version change. */
-export const LIST_PAGE_TTL_MS = 10_000
+const LIST_PAGE_TTL_MS = 10_000
 
 interface KeptPage extends Entry {
   key: string

@@ -145,7 +145,7 @@ function keptOptions(encoding: 'br' | 'gzip', size: number): BrotliOptions | Zli
  * The entity tag of a reply: `tag` names what the reply was made of (the data version, the request, the kind
  * of caller), the coding its bytes are in is added. Weak, since counts that may lag (views) are not part of it.
  */
-export function etagOf(tag: string, encoding: StoredEncoding): string {
+function etagOf(tag: string, encoding: StoredEncoding): string {
   return `W/"${tag}${encoding === 'identity' ? '' : `-${encoding}`}"`
 }
 
@@ -175,7 +175,7 @@ function revalidated(request: FastifyRequest, reply: FastifyReply, tag: string, 
 }
 
 /** The coding a reply of `size` bytes built for this request goes out in (the rule of `compressReply`). */
-export function encodingForSize(request: FastifyRequest, size: number): StoredEncoding {
+function encodingForSize(request: FastifyRequest, size: number): StoredEncoding {
   return size < COMPRESS_THRESHOLD ? 'identity' : chooseEncoding(request.headers['accept-encoding'])
 }
 
