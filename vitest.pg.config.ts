@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os'
 import { defineConfig } from 'vitest/config'
 
 // The server's route and database tests once more, on PostgreSQL: the global setup starts a throwaway
@@ -14,6 +15,8 @@ export default defineConfig({
     environment: 'node',
     env: { DB_ENGINE: 'pg' },
     globalSetup: ['server/test/pg-setup.ts'],
+    // One cluster answers every file: fewer files at once keep the timing tests' machine from being swamped.
+    maxWorkers: Math.max(2, Math.min(6, availableParallelism() - 1)),
     testTimeout: 30_000,
     hookTimeout: 120_000,
   },
