@@ -17,7 +17,10 @@
 // --only names the scenarios to run (comma-separated parts of their names; the floor and the category
 // page always run, as the tables compare with them).
 //
-//   npx tsx bench/api.ts     (options: --requests 20000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail")
+// --engines sqlite,pg measures this checkout on PostgreSQL too (a throwaway cluster of the bench's own, the
+// same shop copied into it), its WORKERS processes then being that many servers on one database.
+//
+//   npx tsx bench/api.ts     (options: --requests 20000 --seconds 15 --clients 50 --threads 5 --workers 4 --baseline DIR --rounds 3 --only "order list,detail" --engines sqlite,pg)
 import type { ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'
@@ -165,32 +168,31 @@ const SCENARIOS: Scenario[] = READS.flatMap((s) =>
  * the home page's products (a different pair each), so that their replies differ from a guest's.
  */
 async function addCustomers(dataDir: string): Promise<string[]> {
-  const { openDb } = await import('../server/src/db/index.js')
+  const { openStore, closeStore, queryValues } = await import('../server/src/db/index.js')
   const { createUser } = await import('../server/src/db/users.js')
   const { toggleCollect } = await import('../server/src/db/collects.js')
   const { sections } = await import('../server/src/db/sellers.js')
   const { Encrypt } = await import('../server/src/cipher.js')
   const { openSession } = await import('../server/src/auth.js')
   const { readSettings } = await import('../server/src/settings.js')
-  const db = openDb(dataDir)
-  const homeProducts = sections(db, '2401').flatMap((s) =>
+  const settings = { ...readSettings(), dataDir }
+  const db = await openStore(settings)
+  const homeProducts = (await sections(db, '2401')).flatMap((s) =>
     (Array.isArray(s.CarouselList) ? (s.CarouselList as { ProductID?: unknown }[]) : []).flatMap((it) => (typeof it.ProductID === 'number' ? [it.ProductID] : [])),
   )
   const ids: string[] = []
-  db.transaction(() => {
-    for (let k = 0; k < 100; k++) {
-      const id = createUser(db, '2401', { username: `bench${k}@example.com`, pwHash: null, status: 'active', name: `Bench ${k}`, description: '', mail: '', addres: [] })!
-      if (k % 2 === 0) {
-        toggleCollect(db, '2401', id, homeProducts[k % homeProducts.length])
-        toggleCollect(db, '2401', id, homeProducts[(k * 7 + 3) % homeProducts.length])
-      }
-      const token = openSession({ db, settings: readSettings({}) }, '2401', id)
-      ids.push(`HashID=${encodeURIComponent(Encrypt(id, readSettings({})))}&token=${encodeURIComponent(token)}`)
+  for (let k = 0; k < 100; k++) {
+    const id = (await createUser(db, '2401', { username: `bench${k}@example.com`, pwHash: null, status: 'active', name: `Bench ${k}`, description: '', mail: '', addres: [] }))!
+    if (k % 2 === 0) {
+      await toggleCollect(db, '2401', id, homeProducts[k % homeProducts.length])
+      await toggleCollect(db, '2401', id, homeProducts[(k * 7 + 3) % homeProducts.length])
     }
-  })()
-  detailIds = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id").pluck().all() as number[]).filter((_, k) => k % 50 === 0)
-  addOrderCustomers(db, await import('../server/src/db/orders.js'), { createUser, openSession, readSettings })
-  db.close()
+    const token = await openSession({ db, settings }, '2401', id)
+    ids.push(`HashID=${encodeURIComponent(Encrypt(id, settings))}&token=${encodeURIComponent(token)}`)
+  }
+  detailIds = (await queryValues<number>(db, "SELECT id FROM products WHERE tenant = '2401' ORDER BY id")).filter((_, k) => k % 50 === 0)
+  await addOrderCustomers(db, settings)
+  await closeStore(db)
   return ids
 }
 
@@ -198,43 +200,38 @@ async function addCustomers(dataDir: string): Promise<string[]> {
  * Customers with a history of orders, made straight in the database: ten with 4 past orders, ten with
  * LONG_HISTORY, each order of 5 lines priced from the catalogue, over the last three years.
  */
-function addOrderCustomers(
-  db: import('better-sqlite3').Database,
-  orders: typeof import('../server/src/db/orders.js'),
-  made: {
-    createUser: typeof import('../server/src/db/users.js').createUser
-    openSession: typeof import('../server/src/auth.js').openSession
-    readSettings: typeof import('../server/src/settings.js').readSettings
-  },
-) {
-  const settings = made.readSettings({})
-  const ids = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 500").pluck().all() as number[])
-  const carts = Array.from({ length: 20 }, (_, c) => {
-    const lines = Array.from({ length: 5 }, (_, i) => ({ productId: ids[(c * 31 + i * 7) % ids.length], quantity: 1 + ((c + i) % 6), remark: ' ' }))
-    return orders.priceOrder(lines, orders.productsInEveryLanguage(db, '2401', lines.map((l) => l.productId)), c % 2 === 0)
-  })
+async function addOrderCustomers(db: import('../server/src/db/index.js').Db, settings: import('../server/src/settings.js').ServerSettings) {
+  const orders = await import('../server/src/db/orders.js')
+  const { createUser } = await import('../server/src/db/users.js')
+  const { openSession } = await import('../server/src/auth.js')
+  const { queryValue, queryValues } = await import('../server/src/db/index.js')
+  const ids = await queryValues<number>(db, "SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 500")
+  const carts = await Promise.all(
+    Array.from({ length: 20 }, async (_, c) => {
+      const lines = Array.from({ length: 5 }, (_, i) => ({ productId: ids[(c * 31 + i * 7) % ids.length], quantity: 1 + ((c + i) % 6), remark: ' ' }))
+      return orders.priceOrder(lines, await orders.productsInEveryLanguage(db, '2401', lines.map((l) => l.productId)), c % 2 === 0)
+    }),
+  )
   const address = {
     CompanyName: 'Bar S.L.', CustomerName: 'Cliente', LinkmanPhone: '600000000', Zip: '46001', Country: 'España', Province: 'Valencia',
     City: 'Valencia', Street: 'Calle 1', TaxNumber: 'B1', Email: '-', AddressID: null, Req: false,
   }
   const now = Date.now()
-  db.transaction(() => {
-    for (const [kind, count] of [['few', 4], ['many', LONG_HISTORY]] as const) {
-      for (let k = 0; k < 10; k++) {
-        const username = `orders-${kind}-${k}@example.com`
-        const id = made.createUser(db, '2401', { username, pwHash: null, status: 'active', name: username, description: '', mail: '', addres: [] })!
-        const openId = String(db.prepare('SELECT open_id FROM users WHERE id = ?').pluck().get(id))
-        for (let n = 0; n < count; n++) {
-          orders.insertOrder(db, '2401', {
-            userId: id, openId, sellerId: 1, remark: `pedido ${n}`, address, state: [0, 2, 4, 9][n % 4],
-            created: new Date(now - (count - n) * 3 * 3_600_000).toISOString(), ...carts[(k + n) % carts.length],
-          })
-        }
-        const token = made.openSession({ db, settings }, '2401', id)
-        orderCustomers[kind].push(`openId=${encodeURIComponent(openId)}&token=${encodeURIComponent(token)}`)
+  for (const [kind, count] of [['few', 4], ['many', LONG_HISTORY]] as const) {
+    for (let k = 0; k < 10; k++) {
+      const username = `orders-${kind}-${k}@example.com`
+      const id = (await createUser(db, '2401', { username, pwHash: null, status: 'active', name: username, description: '', mail: '', addres: [] }))!
+      const openId = String(await queryValue(db, 'SELECT open_id FROM users WHERE id = ?', [id]))
+      for (let n = 0; n < count; n++) {
+        await orders.insertOrder(db, '2401', {
+          userId: id, openId, sellerId: 1, remark: `pedido ${n}`, address, state: [0, 2, 4, 9][n % 4],
+          created: new Date(now - (count - n) * 3 * 3_600_000).toISOString(), ...carts[(k + n) % carts.length],
+        })
       }
+      const token = await openSession({ db, settings }, '2401', id)
+      orderCustomers[kind].push(`openId=${encodeURIComponent(openId)}&token=${encodeURIComponent(token)}`)
     }
-  })()
+  }
 }
 
 // ---------- the client side (threads) ----------
@@ -405,20 +402,34 @@ async function main() {
     .map(([, k]) => k)
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-'))
   const children: ChildProcess[] = []
+  let cluster: import('../server/src/testPg.js').TestCluster | undefined
   try {
     const t0 = Date.now()
     const { seedLarge } = await import('../server/seed/large.js')
     const n = seedLarge(dataDir)
     hashIds = await addCustomers(dataDir)
     console.log(`seeded ${n} products, ${hashIds.length} signed-in customers and customers with 4 and ${LONG_HISTORY} past orders in ${((Date.now() - t0) / 1000).toFixed(1)} s`)
-    const trees: { name: string; tree?: string; dataDir: string }[] = [{ name: 'this checkout', dataDir }]
+    const trees: { name: string; tree?: string; dataDir: string; databaseUrl?: string }[] = [{ name: 'this checkout', dataDir }]
     if (baseline) trees.unshift({ name: `baseline (${baseline})`, tree: baseline, dataDir: await baselineCopy(dataDir) })
+    if ((textArg('engines') ?? 'sqlite').split(',').includes('pg')) {
+      const { newTestDatabase, startTestCluster } = await import('../server/src/testPg.js')
+      const { copySqliteToPg } = await import('../server/src/db/copy.js')
+      cluster = await startTestCluster()
+      const { url } = await newTestDatabase(cluster.url)
+      const t1 = Date.now()
+      await copySqliteToPg(join(dataDir, 'shop.db'), url)
+      console.log(`copied the shop into PostgreSQL in ${((Date.now() - t1) / 1000).toFixed(1)} s`)
+      trees.push({ name: 'this checkout on PostgreSQL', dataDir, databaseUrl: url })
+    }
     console.log(`${opts.clients} concurrent clients on ${opts.threads} threads, at most ${opts.requests} requests or ${opts.seconds} s per scenario, loopback`)
     const measured = new Map<string, Result[][]>()
     for (let round = 0; round < rounds; round++) {
       for (const w of [...new Set([1, workers])]) {
         for (const t of trees) {
+          // The server child takes its engine from DATABASE_URL.
+          if (t.databaseUrl) process.env.DATABASE_URL = t.databaseUrl
           const { port, child } = await startServer(t.dataDir, w, t.tree)
+          delete process.env.DATABASE_URL
           children.push(child)
           const results: Result[] = []
           for (const s of chosen) results.push(await run(port, child.pid, s, opts))
@@ -435,6 +446,7 @@ async function main() {
     }
   } finally {
     for (const c of children) c.kill()
+    cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

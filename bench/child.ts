@@ -58,7 +58,9 @@ export async function serveShop(
   const from = (module: string) => (root ? pathToFileURL(join(root, 'server', 'src', module.replace(/\.js$/, '.ts'))).href : `../server/src/${module}`)
   const { readSettings } = (await import(from('settings.js'))) as typeof import('../server/src/settings.js')
   const { buildServer } = (await import(from('server.js'))) as typeof import('../server/src/server.js')
-  const { app } = await buildServer({ ...readSettings({}), dataDir, logLevel: 'error', host: '127.0.0.1', port: 0 }, { areas })
+  // The engine the bench chose: its PostgreSQL database (DATABASE_URL), else the SQLite file in dataDir.
+  const { databaseUrl, dbPoolSize } = readSettings()
+  const { app } = await buildServer({ ...readSettings({}), databaseUrl, dbPoolSize, dataDir, logLevel: 'error', host: '127.0.0.1', port: 0 }, { areas })
   // Workers of a cluster all listening on port 0 share the one port the primary picks.
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()

@@ -9,9 +9,11 @@
 //
 // With --baseline DIR, the server of another checkout (an earlier commit: `git worktree add DIR <commit>`,
 // or `git archive <commit> | tar -x -C DIR` with node_modules linked) is measured in the same run, the two
-// taking turns for --rounds rounds; the figures are the medians of the rounds.
+// taking turns for --rounds rounds; the figures are the medians of the rounds. --engines sqlite,pg measures
+// each engine in the same run: PostgreSQL on a throwaway cluster of the bench's own (a fresh database for
+// every measured run), the WORKERS processes then being that many servers on one database.
 //
-//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --threads 5 --seconds 60 --baseline DIR --rounds 3)
+//   npx tsx bench/create-order.ts     (options: --clients 50 --orders 100 --lines 5 --workers 4 --threads 5 --seconds 60 --baseline DIR --rounds 3 --engines sqlite,pg)
 import type { ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -56,26 +58,25 @@ interface Customer {
 
 /** Makes the demo shop and `n` signed-in customers with one address each, straight in the database. */
 async function prepare(dataDir: string, n: number): Promise<{ customers: Customer[]; products: number[] }> {
-  const { openDb } = await import('../server/src/db/index.js')
+  const { openStore, closeStore, queryValues } = await import('../server/src/db/index.js')
   const { createUser, userRecord } = await import('../server/src/db/users.js')
   const { openSession } = await import('../server/src/auth.js')
   const { readSettings } = await import('../server/src/settings.js')
-  const db = openDb(dataDir)
-  const ctx = { db, settings: { ...readSettings({}), dataDir } }
+  const settings = { ...readSettings(), dataDir }
+  const db = await openStore(settings)
+  const ctx = { db, settings }
   const customers: Customer[] = []
-  db.transaction(() => {
-    for (let k = 0; k < n; k++) {
-      const address = {
-        CompanyName: `Bar ${k} S.L.`, TaxNumber: `B${10_000_000 + k}`, CustomerName: `Cliente ${k}`, PhonePrefix: '34', LinkmanPhone: `6${String(k).padStart(8, '0')}`,
-        Street: `Calle ${k}, 1`, Zip: '46001', City: 'Valencia', Province: 'Valencia', Country: 'España', Email: '', Wechat: '', adder: '', default: true, Req: k % 2 === 0,
-      }
-      const id = createUser(db, '2401', { username: `order${k}@example.com`, pwHash: null, status: 'active', name: `Cliente ${k}`, description: '', mail: '', addres: [address] })!
-      const user = userRecord(db, '2401', id, '')!
-      customers.push({ openId: String(user.openId), token: openSession(ctx, '2401', id), address: { ...address, ID: user.addres[0]?.ID } })
+  for (let k = 0; k < n; k++) {
+    const address = {
+      CompanyName: `Bar ${k} S.L.`, TaxNumber: `B${10_000_000 + k}`, CustomerName: `Cliente ${k}`, PhonePrefix: '34', LinkmanPhone: `6${String(k).padStart(8, '0')}`,
+      Street: `Calle ${k}, 1`, Zip: '46001', City: 'Valencia', Province: 'Valencia', Country: 'España', Email: '', Wechat: '', adder: '', default: true, Req: k % 2 === 0,
     }
-  })()
-  const products = (db.prepare("SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 200").all() as { id: number }[]).map((r) => r.id)
-  db.close()
+    const id = (await createUser(db, '2401', { username: `order${k}@example.com`, pwHash: null, status: 'active', name: `Cliente ${k}`, description: '', mail: '', addres: [address] }))!
+    const user = (await userRecord(db, '2401', id, ''))!
+    customers.push({ openId: String(user.openId), token: await openSession(ctx, '2401', id), address: { ...address, ID: user.addres[0]?.ID } })
+  }
+  const products = await queryValues<number>(db, "SELECT id FROM products WHERE tenant = '2401' ORDER BY id LIMIT 200")
+  await closeStore(db)
   return { customers, products }
 }
 
@@ -213,20 +214,23 @@ async function drive(job: ClientJob, threads: number, serverPid?: number): Promi
   return { warm, measured, seconds, cpuMs }
 }
 
-function check(dataDir: string, openIds: string[], sent: Sent[], repeats: Sent[]) {
+async function check(dataDir: string, openIds: string[], sent: Sent[], repeats: Sent[]) {
   // Imported lazily, so the --serve child does not load the client's helpers.
-  return import('better-sqlite3').then(({ default: Database }) => {
-    const db = new Database(join(dataDir, 'shop.db'), { readonly: true })
+  const { openStore, closeStore, queryRows, queryValue } = await import('../server/src/db/index.js')
+  const { readSettings } = await import('../server/src/settings.js')
+  const db = await openStore({ ...readSettings(), dataDir }, { noSeed: true })
+  try {
     const marks = openIds.map(() => '?').join(',')
-    const stored = (db.prepare(`SELECT count(*) AS n FROM orders WHERE open_id IN (${marks})`).get(...openIds) as { n: number }).n
-    const keyed = db.prepare(`SELECT client_key, mini_order_id FROM order_keys`).all() as { client_key: string; mini_order_id: string }[]
-    db.close()
+    const stored = Number(await queryValue(db, `SELECT count(*) AS n FROM orders WHERE open_id IN (${marks})`, openIds))
+    const keyed = await queryRows<{ client_key: string; mini_order_id: string }>(db, 'SELECT client_key, mini_order_id FROM order_keys')
     const byKey = new Map(keyed.map((k) => [k.client_key, k.mini_order_id]))
     const failed = sent.filter((s) => s.number === null).length + repeats.filter((r) => r.number === null).length
     const answeredElse = [...sent, ...repeats].filter((s) => s.number !== null && byKey.get(s.key) !== s.number).length
     const keys = new Set(sent.map((s) => s.key)).size
     return { stored, keys, failed, answeredElse }
-  })
+  } finally {
+    await closeStore(db)
+  }
 }
 
 interface Figures {
@@ -239,11 +243,30 @@ interface Figures {
   sound: boolean
 }
 
-/** One measured run on a fresh shop: the server of this checkout or of `tree`, with `w` processes. */
-async function measure(w: number, tree: string | undefined, clients: number, threads: number, opts: { orders: number; lines: number; seconds: number }): Promise<Figures> {
+/** The PostgreSQL cluster of the run, started at the first measure on PostgreSQL. */
+let cluster: import('../server/src/testPg.js').TestCluster | undefined
+
+/** One measured run on a fresh shop: the server of this checkout or of `tree`, with `w` processes, on `engine`. */
+async function measure(
+  w: number,
+  tree: string | undefined,
+  clients: number,
+  threads: number,
+  opts: { orders: number; lines: number; seconds: number },
+  engine = 'sqlite',
+): Promise<Figures> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-bench-orders-'))
   let child: ChildProcess | undefined
+  let drop: (() => Promise<void>) | undefined
   try {
+    if (engine === 'pg') {
+      const { newTestDatabase, startTestCluster } = await import('../server/src/testPg.js')
+      cluster ??= await startTestCluster()
+      const db = await newTestDatabase(cluster.url)
+      drop = db.drop
+      // The server children and the bench's own look-ups find the database here.
+      process.env.DATABASE_URL = db.url
+    }
     const { customers, products } = await prepare(dataDir, clients)
     const server = await startServer(dataDir, w, tree)
     child = server.child
@@ -255,7 +278,7 @@ async function measure(w: number, tree: string | undefined, clients: number, thr
     const firsts = sent.map((s) => s.ms).sort((a, b) => a - b)
     const result = await check(dataDir, customers.map((c) => c.openId), [...warm.sent, ...sent], [...warm.repeats, ...repeats])
     const sound = result.stored === result.keys && result.answeredElse === 0 && result.failed === 0
-    console.log(`\n${tree ? `baseline (${tree})` : 'this checkout'}, ${w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`}`)
+    console.log(`\n${tree ? `baseline (${tree})` : 'this checkout'}, ${engine === 'pg' ? 'PostgreSQL' : 'SQLite'}, ${w === 1 ? 'one server process' : `${w} server processes (WORKERS=${w})`}`)
     console.log(`  ${sent.length} orders + ${repeats.length} repeats in ${seconds.toFixed(2)} s: ${(sent.length / seconds).toFixed(0)} orders/s, ${(times.length / seconds).toFixed(0)} requests/s`)
     console.log(`  latency of every request: p50 ${pct(times, 50).toFixed(2)} ms, p99 ${pct(times, 99).toFixed(2)} ms, max ${times.at(-1)!.toFixed(2)} ms`)
     console.log(`  latency of first submits: p50 ${pct(firsts, 50).toFixed(2)} ms, p99 ${pct(firsts, 99).toFixed(2)} ms`)
@@ -265,6 +288,9 @@ async function measure(w: number, tree: string | undefined, clients: number, thr
     return { cpuPerOrder: cpuMs / sent.length, orders: sent.length / seconds, requests: times.length / seconds, p50: pct(times, 50), p99: pct(times, 99), sound }
   } finally {
     child?.kill()
+    if (child && child.exitCode === null) await new Promise((ok) => child!.once('exit', ok))
+    delete process.env.DATABASE_URL
+    await drop?.()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }
@@ -281,22 +307,27 @@ async function main() {
   const rounds = arg('rounds', baseline ? 3 : 1)
   console.log(`${clients} customers at once on ${threads} client threads, up to ${opts.orders} orders of ${opts.lines} lines each (or ${opts.seconds} s); 1 in 5 sent again after its reply, 1 in 5 twice at once; loopback`)
   const trees: (string | undefined)[] = baseline ? [baseline, undefined] : [undefined]
+  const engines = (textArg('engines') ?? 'sqlite').split(',').map((e) => e.trim())
   const runs = new Map<string, Figures[]>()
   for (let round = 0; round < rounds; round++) {
-    for (const w of [...new Set([1, workers])]) {
-      for (const tree of trees) {
-        const key = `${tree ? 'baseline' : 'this checkout'}|${w}`
-        runs.set(key, [...(runs.get(key) ?? []), await measure(w, tree, clients, threads, opts)])
+    for (const engine of engines) {
+      for (const w of [...new Set([1, workers])]) {
+        // The baseline is measured on SQLite only: an earlier checkout may have no other engine.
+        for (const tree of engine === 'sqlite' ? trees : [undefined]) {
+          const key = `${tree ? 'baseline' : 'this checkout'}|${engine}|${w}`
+          runs.set(key, [...(runs.get(key) ?? []), await measure(w, tree, clients, threads, opts, engine)])
+        }
       }
     }
   }
-  if (rounds > 1 || baseline) {
+  cluster?.stop()
+  if (rounds > 1 || baseline || engines.length > 1) {
     console.log(`\nmedians of ${rounds} round${rounds > 1 ? 's' : ''} (load average ${(await import('node:os')).loadavg().map((x) => x.toFixed(1)).join(' ')})`)
-    console.log(['server'.padEnd(16), 'processes'.padStart(9), 'orders/s'.padStart(9), 'req/s'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'cpu ms/order'.padStart(13), '  sound'].join(' '))
+    console.log(['server'.padEnd(16), 'engine'.padEnd(10), 'processes'.padStart(9), 'orders/s'.padStart(9), 'req/s'.padStart(7), 'p50 ms'.padStart(8), 'p99 ms'.padStart(8), 'cpu ms/order'.padStart(13), '  sound'].join(' '))
     for (const [key, list] of runs) {
-      const [name, w] = key.split('|')
+      const [name, engine, w] = key.split('|')
       console.log([
-        name.padEnd(16), w.padStart(9), median(list.map((f) => f.orders)).toFixed(0).padStart(9), median(list.map((f) => f.requests)).toFixed(0).padStart(7),
+        name.padEnd(16), (engine === 'pg' ? 'PostgreSQL' : 'SQLite').padEnd(10), w.padStart(9), median(list.map((f) => f.orders)).toFixed(0).padStart(9), median(list.map((f) => f.requests)).toFixed(0).padStart(7),
         median(list.map((f) => f.p50)).toFixed(2).padStart(8), median(list.map((f) => f.p99)).toFixed(2).padStart(8),
         median(list.map((f) => f.cpuPerOrder)).toFixed(3).padStart(13), `  ${list.every((f) => f.sound) ? 'yes' : 'NO'}`,
       ].join(' '))

@@ -14,7 +14,7 @@ import { customerPhone, openWithHandover, productRecord } from './checkout-phone
 import { DEMO_USER } from './customer.js'
 import { Encrypt } from '../server/src/cipher.js'
 import { readSettings } from '../server/src/settings.js'
-import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
+import { saveSellerRecord, sellerRecord } from '../server/src/db/sqlite/sellers.js'
 import { es } from '../src/lang/es.js'
 import { priceLines, sumCents } from '../src/models/price.js'
 import { money } from '../src/models/money.js'

@@ -4,8 +4,8 @@ import { describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Response } from 'playwright-core'
 import { PHONE_SCREEN, type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
-import { openDb } from '../server/src/db/index.js'
-import { saveSections, sections } from '../server/src/db/sellers.js'
+import { openDb } from '../server/src/db/sqlite/open.js'
+import { saveSections, sections } from '../server/src/db/sqlite/sellers.js'
 
 let shop: Shop
 let phone: Phone

@@ -8,7 +8,7 @@ import { screenshot, type Phone, type Shop } from './harness.js'
 import { withShopAndPhone } from './suite.js'
 import { demoCustomer, signedIn } from './customer.js'
 import { expectNoSerious, spanishPhone } from './axe.js'
-import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
+import { saveSellerRecord, sellerRecord } from '../server/src/db/sqlite/sellers.js'
 import { es } from '../src/lang/es.js'
 import type { UserRecord } from '../src/models/user.js'
 

@@ -3,9 +3,9 @@
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { openDb } from '../src/db/index.js'
-import { insertProducts, type SeedProduct } from '../src/db/products.js'
-import { optimize } from '../src/db/search.js'
+import { openDb } from '../src/db/sqlite/open.js'
+import { insertProducts, type SeedProduct } from '../src/db/sqlite/products.js'
+import { optimize } from '../src/db/sqlite/search.js'
 import { ean13, generate, loadSources, rng } from './generate.js'
 
 const BRANDS = ['Hacendado', 'La Huerta', 'El Molino', 'Sol de Levante', 'Casa Rural', 'Mar Azul', 'Don Simón', 'La Abuela', 'Oro Verde', 'Monte Real']

@@ -38,32 +38,37 @@ function isBusy(e: unknown): boolean {
 let sessionsSwept = 0
 
 /** Opens a session for the user; the token is returned once and kept only as its digest. */
-export function openSession(ctx: ServerContext, tenant: string, userId: number, now = Date.now()): string {
+export async function openSession(ctx: ServerContext, tenant: string, userId: number, now = Date.now()): Promise<string> {
   if (now - sessionsSwept > HOUR) {
     sessionsSwept = now
-    users.dropSessionsUsedBefore(ctx.db, now - ctx.settings.sessionLifetimeMs)
+    await users.dropSessionsUsedBefore(ctx.db, now - ctx.settings.sessionLifetimeMs)
   }
   const token = TOKEN_PREFIX + randomBytes(32).toString('base64url')
-  users.addSession(ctx.db, tenant, userId, tokenDigest(token), MAX_SESSIONS)
+  await users.addSession(ctx.db, tenant, userId, tokenDigest(token), MAX_SESSIONS)
   return token
 }
 
 /** The user a live session token belongs to, or null. Using a session starts its lifetime again. */
-export function userIdFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): number | null {
-  return customerFromToken(ctx, tenant, token, now)?.id ?? null
+export async function userIdFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): Promise<number | null> {
+  return (await customerFromToken(ctx, tenant, token, now))?.id ?? null
 }
 
 /** The user a live session token belongs to, with the user's account number; null for none. */
-export function customerFromToken(ctx: ServerContext, tenant: string, token: unknown, now = Date.now()): { id: number; openId: string } | null {
+export async function customerFromToken(
+  ctx: ServerContext,
+  tenant: string,
+  token: unknown,
+  now = Date.now(),
+): Promise<{ id: number; openId: string } | null> {
   if (!isSessionToken(token) || token.length > 200) return null
   const digest = tokenDigest(token)
   const lifetime = ctx.settings.sessionLifetimeMs
-  const s = users.sessionUser(ctx.db, tenant, digest, now - lifetime)
+  const s = await users.sessionUser(ctx.db, tenant, digest, now - lifetime)
   if (!s) return null
   // Renewed once in a while rather than on every request, which would make every read a write.
   if (now - s.used > Math.min(HOUR, lifetime / 10)) {
     try {
-      users.renewSession(ctx.db, digest, now)
+      await users.renewSession(ctx.db, digest, now)
     } catch (e) {
       // Another process holds the write lock: the session is still live, and the next use renews it.
       if (!isBusy(e)) throw e
@@ -73,14 +78,14 @@ export function customerFromToken(ctx: ServerContext, tenant: string, token: unk
 }
 
 /** Ends the session of a token (sign-out); an unknown or ended token ends nothing. */
-export function endSession(ctx: ServerContext, tenant: string, token: unknown): void {
-  if (isSessionToken(token) && token.length <= 200) users.dropSession(ctx.db, tenant, tokenDigest(token))
+export async function endSession(ctx: ServerContext, tenant: string, token: unknown): Promise<void> {
+  if (isSessionToken(token) && token.length <= 200) await users.dropSession(ctx.db, tenant, tokenDigest(token))
 }
 
 /** `claimed` when the session token belongs to that user, else null (a guest). */
-export function provenUserId(ctx: ServerContext, tenant: string, claimed: number | null | undefined, token: unknown): number | null {
+export async function provenUserId(ctx: ServerContext, tenant: string, claimed: number | null | undefined, token: unknown): Promise<number | null> {
   if (claimed == null) return null
-  return userIdFromToken(ctx, tenant, token) === claimed ? claimed : null
+  return (await userIdFromToken(ctx, tenant, token)) === claimed ? claimed : null
 }
 
 // ---- enciphered identifiers ----
@@ -122,14 +127,14 @@ export function hashIdUser(ctx: ServerContext, hashId: unknown): number | null {
  * The signed-in user an enciphered `HashID` names, when `token` is that user's session; null for a guest
  * and for anyone else (anybody can encipher an id).
  */
-export function userIdFromHashId(ctx: ServerContext, tenant: string, hashId: unknown, token: unknown): number | null {
+export function userIdFromHashId(ctx: ServerContext, tenant: string, hashId: unknown, token: unknown): Promise<number | null> {
   return provenUserId(ctx, tenant, hashIdUser(ctx, hashId), token)
 }
 
 /** The signed-in user a plain `UserID` names (a number, or its decimal text), when `token` is that user's session; else null. */
-export function plainUserId(ctx: ServerContext, tenant: string, value: unknown, token: unknown): number | null {
+export function plainUserId(ctx: ServerContext, tenant: string, value: unknown, token: unknown): Promise<number | null> {
   const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value) : NaN
-  if (!Number.isSafeInteger(id) || id <= 0) return null
+  if (!Number.isSafeInteger(id) || id <= 0) return Promise.resolve(null)
   return provenUserId(ctx, tenant, id, token)
 }
 
@@ -158,9 +163,9 @@ export function checkOperationCode(captcha: unknown, now: Date = new Date()): vo
 export const RESET_LINKS_KEPT = 3
 
 /** A new single-use reset link key for the user, valid for the reset-link lifetime. */
-export function newResetLink(ctx: ServerContext, tenant: string, userId: number, now = Date.now()): string {
+export async function newResetLink(ctx: ServerContext, tenant: string, userId: number, now = Date.now()): Promise<string> {
   const key = randomBytes(32).toString('base64url')
-  users.addResetLink(ctx.db, tenant, userId, tokenDigest(key), now, now + ctx.settings.resetLinkMs, RESET_LINKS_KEPT)
+  await users.addResetLink(ctx.db, tenant, userId, tokenDigest(key), now, now + ctx.settings.resetLinkMs, RESET_LINKS_KEPT)
   return key
 }
 
@@ -191,10 +196,10 @@ function digestKey(kind: string, text: string): string {
 // Old counters are swept now and then, by each process.
 let countersSwept = 0
 
-function sweepCounters(ctx: ServerContext, now: number): void {
+async function sweepCounters(ctx: ServerContext, now: number): Promise<void> {
   if (now - countersSwept < 60_000) return
   countersSwept = now
-  users.dropCountersBefore(ctx.db, now - Math.max(ctx.settings.signInForgetMs, HOUR))
+  await users.dropCountersBefore(ctx.db, now - Math.max(ctx.settings.signInForgetMs, HOUR))
 }
 
 /** How long a counter of `count` failures, the latest at `last`, makes the next attempt wait at `now`. */
@@ -235,9 +240,9 @@ function longestWait(found: users.Counter[], freeOf: (key: string) => number, s:
  * guesses see each other; `signInSucceeded` takes that back. A wait grows with every failure, up to a
  * longest one, and every failure is forgotten after a quiet while, so nobody is locked out for good.
  */
-export function beginSignIn(ctx: ServerContext, tenant: string, name: string | null, ip: string, now = Date.now()): SignInAttempt {
+export async function beginSignIn(ctx: ServerContext, tenant: string, name: string | null, ip: string, now = Date.now()): Promise<SignInAttempt> {
   const s = ctx.settings
-  sweepCounters(ctx, now)
+  await sweepCounters(ctx, now)
   const where = clientKey(ip)
   const attempt: SignInAttempt = {
     tenant,
@@ -246,7 +251,7 @@ export function beginSignIn(ctx: ServerContext, tenant: string, name: string | n
   }
   const keys = attempt.account === null ? [attempt.address] : [attempt.address, attempt.account]
   let wait = 0
-  users.countIfAllowed(ctx.db, tenant, keys, now, { lastBefore: now - s.signInForgetMs }, (found) => {
+  await users.countIfAllowed(ctx.db, tenant, keys, now, { lastBefore: now - s.signInForgetMs }, (found) => {
     wait = longestWait(found, (key) => (key === attempt.address ? s.signInFreeFailuresPerAddress : s.signInFreeFailures), s, now)
     return wait === 0
   })
@@ -255,14 +260,14 @@ export function beginSignIn(ctx: ServerContext, tenant: string, name: string | n
 }
 
 /** A sign-in that succeeded: the account's failures at this address are forgotten, and the address's advance count taken back. */
-export function signInSucceeded(ctx: ServerContext, attempt: SignInAttempt): void {
-  if (attempt.account !== null) users.clearCounter(ctx.db, attempt.tenant, attempt.account)
-  users.uncountEvent(ctx.db, attempt.tenant, attempt.address)
+export async function signInSucceeded(ctx: ServerContext, attempt: SignInAttempt): Promise<void> {
+  if (attempt.account !== null) await users.clearCounter(ctx.db, attempt.tenant, attempt.account)
+  await users.uncountEvent(ctx.db, attempt.tenant, attempt.address)
 }
 
 /** Forgets the failed sign-ins of an account from every address (its owner has just set a new password through the mail). */
-export function forgetSignInFailures(ctx: ServerContext, tenant: string, username: string): void {
-  users.clearCountersStartingWith(ctx.db, tenant, accountCounters(username))
+export async function forgetSignInFailures(ctx: ServerContext, tenant: string, username: string): Promise<void> {
+  await users.clearCountersStartingWith(ctx.db, tenant, accountCounters(username))
 }
 
 /**
@@ -270,12 +275,12 @@ export function forgetSignInFailures(ctx: ServerContext, tenant: string, usernam
  * address has to wait: such look-ups are slowed per address as failed sign-ins are, with the same free
  * number, waits and quiet while.
  */
-export function countLookup(ctx: ServerContext, tenant: string, ip: string, now = Date.now()): void {
+export async function countLookup(ctx: ServerContext, tenant: string, ip: string, now = Date.now()): Promise<void> {
   const s = ctx.settings
-  sweepCounters(ctx, now)
+  await sweepCounters(ctx, now)
   const key = digestKey('lookup-address', clientKey(ip))
   let wait = 0
-  users.countIfAllowed(ctx.db, tenant, [key], now, { lastBefore: now - s.signInForgetMs }, (found) => {
+  await users.countIfAllowed(ctx.db, tenant, [key], now, { lastBefore: now - s.signInForgetMs }, (found) => {
     wait = longestWait(found, () => s.signInFreeFailuresPerAddress, s, now)
     return wait === 0
   })
@@ -283,8 +288,8 @@ export function countLookup(ctx: ServerContext, tenant: string, ip: string, now 
 }
 
 /** Counts one event of `kind` for `who` when fewer than `perHour` were counted in the last hour; whether it was. */
-export function withinHourlyRate(ctx: ServerContext, tenant: string, kind: string, who: string, perHour: number, now = Date.now()): boolean {
-  sweepCounters(ctx, now)
+export async function withinHourlyRate(ctx: ServerContext, tenant: string, kind: string, who: string, perHour: number, now = Date.now()): Promise<boolean> {
+  await sweepCounters(ctx, now)
   const key = digestKey(kind, who)
   return users.countIfAllowed(ctx.db, tenant, [key], now, { sinceBefore: now - HOUR }, ([c]) => !c || c.since < now - HOUR || c.count < perHour)
 }

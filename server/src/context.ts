@@ -1,9 +1,9 @@
 // What every route file receives besides the Fastify instance.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/index.js'
 import type { ServerSettings } from './settings.js'
 
 export interface ServerContext {
-  db: Database.Database
+  db: Db
   settings: ServerSettings
 }
 

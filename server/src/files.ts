@@ -96,8 +96,8 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
   } catch {
     // no sample files shipped
   }
-  const colourOf = (tenant: string, categoryId: number) => {
-    const c = categoryColourKey(ctx.db, tenant, categoryId)
+  const colourOf = async (tenant: string, categoryId: number) => {
+    const c = await categoryColourKey(ctx.db, tenant, categoryId)
     return PALETTE[(c?.top ?? categoryId) % PALETTE.length]
   }
 
@@ -112,17 +112,17 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     const { tenant, file } = req.params
     const m = /^(\d{1,12})(?:-(\d{1,2}))?\.svg$/.exec(file)
     if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
-    const info = productPictureInfo(ctx.db, tenant, Number(m[1]))
+    const info = await productPictureInfo(ctx.db, tenant, Number(m[1]))
     if (!info) return notFound(reply)
     const n = Number(m[2] ?? 1)
-    return sendSvg(req, reply, drawPicture({ title: info.name, note: n > 1 ? `${info.code} · ${n}` : info.code, colour: colourOf(tenant, info.categoryId) }))
+    return sendSvg(req, reply, drawPicture({ title: info.name, note: n > 1 ? `${info.code} · ${n}` : info.code, colour: await colourOf(tenant, info.categoryId) }))
   })
 
   app.get<{ Params: { tenant: string; file: string } }>('/files/:tenant/category/:file', async (req, reply) => {
     const { tenant, file } = req.params
     const m = /^(\d{1,12})\.svg$/.exec(file)
     if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
-    const c = categoryColourKey(ctx.db, tenant, Number(m[1]))
+    const c = await categoryColourKey(ctx.db, tenant, Number(m[1]))
     if (!c) return notFound(reply)
     return sendSvg(req, reply, drawPicture({ title: c.name, colour: PALETTE[c.top % PALETTE.length], width: 200, height: 200 }))
   })
@@ -131,7 +131,7 @@ export default function files(app: FastifyInstance, ctx: ServerContext): void {
     const { tenant, file } = req.params
     const m = /^(\d{1,9})-(\d{1,9})\.svg$/.exec(file)
     if (!TENANT.test(tenant) || !tenants.has(tenant) || !m) return notFound(reply)
-    const pic = sectionItemPicture(ctx, tenant, Number(m[1]), Number(m[2]))
+    const pic = await sectionItemPicture(ctx, tenant, Number(m[1]), Number(m[2]))
     if (pic === null) return notFound(reply)
     const colour = PALETTE[(Number(m[1]) * 3 + Number(m[2])) % PALETTE.length]
     return sendSvg(req, reply, drawPicture({ title: pic.caption, colour, width: pic.width, height: pic.height, fill: true }))

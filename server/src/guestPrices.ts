@@ -1,7 +1,7 @@
 // Prices and guests: while the seller hides prices from guests (`AppEnableGuestHidePrice`), a caller who is
 // not signed in gets no price in any reply, so hiding them is the seller's rule and not a matter of how the
 // app draws a page. The app shows no price where a record has none.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/index.js'
 import { sellerRecord } from './db/sellers.js'
 import { pricesShown } from '../../src/models/price.js'
 
@@ -15,13 +15,13 @@ export function isPriceField(key: string): boolean {
 }
 
 /** Whether the seller hides prices from guests. */
-export function guestHidesPrice(db: Database.Database, tenant: string): boolean {
-  return Boolean(sellerRecord(db, tenant, 'setting')?.AppEnableGuestHidePrice)
+export async function guestHidesPrice(db: Db, tenant: string): Promise<boolean> {
+  return Boolean((await sellerRecord(db, tenant, 'setting'))?.AppEnableGuestHidePrice)
 }
 
 /** Whether a caller sees prices: signed in (`userId` known), or a guest while the seller shows them. */
-export function callerSeesPrices(db: Database.Database, tenant: string, userId: number | null): boolean {
-  return userId !== null || pricesShown(false, guestHidesPrice(db, tenant))
+export async function callerSeesPrices(db: Db, tenant: string, userId: number | null): Promise<boolean> {
+  return userId !== null || pricesShown(false, await guestHidesPrice(db, tenant))
 }
 
 /** A copy of `value` without any price field, at any depth; the value itself is left as it was. */

@@ -3,7 +3,6 @@
 // holding a reply revalidates it to a 304 until the data changes; the memory they take stays bounded.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { brotliDecompressSync, gunzipSync } from 'node:zlib'
-import type Database from 'better-sqlite3'
 import type { LightMyRequestResponse } from 'fastify'
 import { TEST_TENANT, encodeFields, makeTestServer, type TestServer } from './testing.js'
 import { Encrypt } from './cipher.js'
@@ -11,7 +10,7 @@ import { ok } from './envelope.js'
 import { LOCALES, type Locale } from './params.js'
 import { localizeDeep } from './localize.js'
 import { callerSeesPrices, withoutPrices } from './guestPrices.js'
-import { openDb } from './db/index.js'
+import { execute, type Db } from './db/index.js'
 import { saveSections, saveSellerRecord, sections, sellerRecord, type SellerRecordKind } from './db/sellers.js'
 import { LIST_MAX_PAGES, PAGE_SIZE, catalogueChanged, categorySpan, categoryTree, listProducts, productsByIds, updateProduct } from './db/products.js'
 import { collectedIds, toggleCollect } from './db/collects.js'
@@ -37,7 +36,7 @@ interface Caller {
 }
 
 let t: TestServer
-let db: Database.Database
+let db: Db
 /** Signed-in customers: one without favourites, one whose favourites are on the pages asked. */
 const who = { plain: { id: 0, token: '' }, fond: { id: 0, token: '' } }
 
@@ -48,34 +47,34 @@ const CALLERS: Caller[] = [
   { name: 'a customer with favourites', fields: () => signedIn(who.fond), userId: () => who.fond.id },
 ]
 
-function addCustomers(server: TestServer) {
+async function addCustomers(server: TestServer) {
   for (const [key, favourites] of [['plain', []], ['fond', [1001, 1003, 1013]]] as const) {
-    const u = server.customer()
-    for (const p of favourites) toggleCollect(server.ctx.db, TEST_TENANT, u.ID, p)
+    const u = await server.customer()
+    for (const p of favourites) await toggleCollect(server.ctx.db, TEST_TENANT, u.ID, p)
     who[key] = { id: u.ID, token: u.hash }
   }
 }
 
 // ---- what each read answers, built afresh from the database ----
 
-const record = (kind: SellerRecordKind, locale: Locale) => localizeDeep(sellerRecord(db, TEST_TENANT, kind) ?? {}, locale)
+const record = async (kind: SellerRecordKind, locale: Locale) => localizeDeep((await sellerRecord(db, TEST_TENANT, kind)) ?? {}, locale)
 
 async function freshPage(locale: Locale, categoryId: number, page: number, orderBy: number, userId: number | null) {
   const limits = { budgetMs: 2000, cacheBytes: 1 << 20, threads: 0, busyTimeout: 1000 }
-  const q = { locale, categoryIds: categorySpan(db, TEST_TENANT, categoryId), terms: [], codes: [], marketingNo: -1, orderBy, page }
+  const q = { locale, categoryIds: await categorySpan(db, TEST_TENANT, categoryId), terms: [], codes: [], marketingNo: -1, orderBy, page }
   const { prods, total } = await listProducts(db, TEST_TENANT, q, limits)
-  const favourites = userId === null ? new Set<number>() : collectedIds(db, TEST_TENANT, userId, prods.map((p) => p.ProductID))
+  const favourites = userId === null ? new Set<number>() : await collectedIds(db, TEST_TENANT, userId, prods.map((p) => p.ProductID))
   for (const p of prods) p.isCollect = favourites.has(p.ProductID)
   const pagecount = Math.max(1, Math.min(LIST_MAX_PAGES, Math.ceil(total / PAGE_SIZE)))
-  const shown = callerSeesPrices(db, TEST_TENANT, userId) ? prods : prods.map((p) => withoutPrices(p))
+  const shown = (await callerSeesPrices(db, TEST_TENANT, userId)) ? prods : prods.map((p) => withoutPrices(p))
   return ok({ prods: shown, pagenumber: Math.min(page, pagecount), pagecount, total })
 }
 
-function freshProduct(locale: Locale, id: number, userId: number | null) {
-  const [p] = productsByIds(db, TEST_TENANT, [id], locale)
-  p.isCollect = userId !== null && collectedIds(db, TEST_TENANT, userId, [id]).has(id)
+async function freshProduct(locale: Locale, id: number, userId: number | null) {
+  const [p] = await productsByIds(db, TEST_TENANT, [id], locale)
+  p.isCollect = userId !== null && (await collectedIds(db, TEST_TENANT, userId, [id])).has(id)
   p.Views += gatheredViews(db).pending(TEST_TENANT, id)
-  return ok({ prods: [callerSeesPrices(db, TEST_TENANT, userId) ? p : withoutPrices(p)] })
+  return ok({ prods: [(await callerSeesPrices(db, TEST_TENANT, userId)) ? p : withoutPrices(p)] })
 }
 
 interface Read {
@@ -86,10 +85,10 @@ interface Read {
 }
 
 const READS: Read[] = [
-  { name: 'the seller', path: '/ibSellers/GetSeller', fields: {}, fresh: (l) => ok([record('seller', l)]) },
-  { name: 'the settings', path: '/ibSellers/GetSetting', fields: {}, fresh: (l) => ok(record('setting', l)) },
-  { name: 'the styles', path: '/ibSellers/GetCssConfig', fields: {}, fresh: (l) => ok(record('css', l)) },
-  { name: 'the categories', path: '/ibProduct/GetCategorys', fields: {}, fresh: (l) => ok(categoryTree(db, TEST_TENANT, l)) },
+  { name: 'the seller', path: '/ibSellers/GetSeller', fields: {}, fresh: async (l) => ok([await record('seller', l)]) },
+  { name: 'the settings', path: '/ibSellers/GetSetting', fields: {}, fresh: async (l) => ok(await record('setting', l)) },
+  { name: 'the styles', path: '/ibSellers/GetCssConfig', fields: {}, fresh: async (l) => ok(await record('css', l)) },
+  { name: 'the categories', path: '/ibProduct/GetCategorys', fields: {}, fresh: async (l) => ok(await categoryTree(db, TEST_TENANT, l)) },
   {
     name: 'a category page',
     path: '/ibProduct/GetProductsV2',
@@ -102,7 +101,7 @@ const READS: Read[] = [
     fields: { categoryID: 1, pagenumber: 2, keyword: '', OrderBy: 4, filterMarketingNO: -1 },
     fresh: (l, u) => freshPage(l, 1, 2, 4, u),
   },
-  { name: 'the home sections', path: '/ibSections/GetSections', fields: {}, fresh: (l, u) => ok(resolveSections(t.ctx, TEST_TENANT, l, u)) },
+  { name: 'the home sections', path: '/ibSections/GetSections', fields: {}, fresh: async (l, u) => ok(await resolveSections(t.ctx, TEST_TENANT, l, u)) },
   // Read with view=0, as the cart does, so that the count asked about is the count shown.
   { name: 'a product record', path: '/ibProduct/GetOneProduct', fields: { ProductID: 1013, view: 0 }, fresh: (l, u) => freshProduct(l, 1013, u) },
 ]
@@ -129,12 +128,12 @@ describe('a kept reply is the fresh build', () => {
   beforeAll(async () => {
     t = await makeTestServer()
     db = t.ctx.db
-    addCustomers(t)
+    await addCustomers(t)
   })
   afterAll(() => t.close())
 
   describe.each(GUEST_PRICES)('%s', (_c, hidden) => {
-    beforeAll(() => saveSellerRecord(db, TEST_TENANT, 'setting', { ...sellerRecord(db, TEST_TENANT, 'setting'), AppEnableGuestHidePrice: hidden }))
+    beforeAll(async () => saveSellerRecord(db, TEST_TENANT, 'setting', { ...(await sellerRecord(db, TEST_TENANT, 'setting')), AppEnableGuestHidePrice: hidden }))
     const cases = READS.flatMap((read) => LOCALES.flatMap((locale) => CALLERS.map((caller) => [read.name, locale, caller.name, read, caller] as const)))
     it.each(cases)('%s in %s for %s, asked twice', async (_r, locale, _w, read, caller) => {
       for (let i = 0; i < 2; i++) await expectFresh(read, locale, caller)
@@ -163,14 +162,10 @@ describe('a kept reply is the fresh build', () => {
     const first = await views()
     expect(await views()).toBe(first + 1)
     expect(await views(0)).toBe(first + 1)
-    const other = openDb(t.ctx.settings.dataDir)
-    try {
-      other.prepare('UPDATE products SET views = views + 5 WHERE tenant = ? AND id = 1008').run(TEST_TENANT)
-    } finally {
-      other.close()
-    }
+    await execute(await t.another(), 'UPDATE products SET views = views + 5 WHERE tenant = ? AND id = 1008', [TEST_TENANT])
+    await t.caughtUp()
     expect(await views(0)).toBe(first + 6)
-    gatheredViews(db).flush()
+    await gatheredViews(db).flush()
     expect(await views(0)).toBe(first + 6)
   })
 })
@@ -179,13 +174,13 @@ describe('a kept reply is the fresh build', () => {
 interface Change {
   name: string
   read: () => Read
-  change: (other: Database.Database) => void
+  change: (other: Db) => Promise<unknown>
   seen: (body: { data: any }) => unknown
   expected: unknown
 }
 const readNamed = (name: string) => () => READS.find((r) => r.name === name)!
-const editSeller = (kind: SellerRecordKind, field: string, value: unknown) => (other: Database.Database) =>
-  saveSellerRecord(other, TEST_TENANT, kind, { ...sellerRecord(other, TEST_TENANT, kind), [field]: value })
+const editSeller = (kind: SellerRecordKind, field: string, value: unknown) => async (other: Db) =>
+  saveSellerRecord(other, TEST_TENANT, kind, { ...(await sellerRecord(other, TEST_TENANT, kind)), [field]: value })
 
 const CHANGES: Change[] = [
   { name: 'the seller', read: readNamed('the seller'), change: editSeller('seller', 'minPrice', 77), seen: (b) => b.data[0].minPrice, expected: 77 },
@@ -194,11 +189,10 @@ const CHANGES: Change[] = [
   {
     name: 'the categories',
     read: readNamed('the categories'),
-    change: (other) =>
-      other.transaction(() => {
-        other.prepare("UPDATE categories SET name_es = 'Ultramarinos' WHERE tenant = ? AND id = 1").run(TEST_TENANT)
-        catalogueChanged(other, TEST_TENANT)
-      })(),
+    change: async (other) => {
+      await execute(other, "UPDATE categories SET name_es = 'Ultramarinos' WHERE tenant = ? AND id = 1", [TEST_TENANT])
+      await catalogueChanged(other, TEST_TENANT)
+    },
     seen: (b) => b.data[0].CategoryName2,
     expected: 'Ultramarinos',
   },
@@ -220,16 +214,15 @@ const CHANGES: Change[] = [
 let firstOfCategory = 0
 
 describe('a change through another connection is seen at the next request', () => {
-  let other: Database.Database
+  let other: Db
   beforeEach(async () => {
     t = await makeTestServer()
     db = t.ctx.db
-    addCustomers(t)
-    other = openDb(t.ctx.settings.dataDir)
+    await addCustomers(t)
+    other = await t.another()
     firstOfCategory = (await t.get('/ibProduct/GetProductsV2', { categoryID: 1, pagenumber: 1, locale: 'es' })).json().data.prods[0].ProductID
   })
   afterEach(async () => {
-    other.close()
     await t.close()
   })
 
@@ -244,7 +237,8 @@ describe('a change through another connection is seen at the next request', () =
       const again = await ask(read, 'es', caller, { 'if-none-match': String(r.headers.etag) })
       expect([again.statusCode, again.rawPayload.length]).toEqual([304, 0])
     }
-    c.change(other)
+    await c.change(other)
+    await t.caughtUp()
     for (const caller of CALLERS) {
       const r = await ask(read, 'es', caller, { 'if-none-match': tags.get(caller.name)! })
       expect(r.statusCode).toBe(200)
@@ -259,7 +253,7 @@ describe('revalidation', () => {
   beforeAll(async () => {
     t = await makeTestServer()
     db = t.ctx.db
-    addCustomers(t)
+    await addCustomers(t)
   })
   afterAll(() => t.close())
 
@@ -301,9 +295,9 @@ describe('revalidation', () => {
       for (const read of READS) if ((await ask(read, 'es', CALLERS[0], { 'if-none-match': held.get(read.name)! })).statusCode === 304) out.push(read.name)
       return out
     }
-    saveSections(db, TEST_TENANT, sections(db, TEST_TENANT).slice(1))
+    await saveSections(db, TEST_TENANT, (await sections(db, TEST_TENANT)).slice(1))
     expect(await still()).toEqual(READS.filter((r) => r.name !== 'the home sections').map((r) => r.name))
-    updateProduct(db, TEST_TENANT, 1013, { UnitPrice: 3.21 })
+    await updateProduct(db, TEST_TENANT, 1013, { UnitPrice: 3.21 })
     expect(await still()).toEqual(['the seller', 'the settings', 'the styles'])
   })
 
@@ -320,13 +314,13 @@ describe('revalidation', () => {
     const caller = CALLERS[1]
     const before = await ask(read, 'es', caller)
     const id = JSON.parse(text(before)).data.prods[0].ProductID
-    toggleCollect(db, TEST_TENANT, who.plain.id, id)
+    await toggleCollect(db, TEST_TENANT, who.plain.id, id)
     try {
       const after = await ask(read, 'es', caller, { 'if-none-match': String(before.headers.etag) })
       expect(after.statusCode).toBe(200)
       expect(JSON.parse(text(after)).data.prods[0].isCollect).toBe(true)
     } finally {
-      toggleCollect(db, TEST_TENANT, who.plain.id, id)
+      await toggleCollect(db, TEST_TENANT, who.plain.id, id)
     }
   })
 

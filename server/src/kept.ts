@@ -11,7 +11,7 @@
 //
 // Memory: each process keeps at most `keptReplyBytes` (KEPT_REPLY_BYTES) of them, the least recently used
 // leaving first.
-import type Database from 'better-sqlite3'
+import type { Db } from './db/index.js'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { createHash, randomBytes } from 'node:crypto'
 import type { ServerContext } from './context.js'
@@ -136,7 +136,7 @@ class KeptStore {
   }
 }
 
-const stores = new WeakMap<Database.Database, KeptStore>()
+const stores = new WeakMap<Db, KeptStore>()
 
 function storeOf(ctx: ServerContext): KeptStore {
   let s = stores.get(ctx.db)
@@ -183,13 +183,19 @@ interface Whole extends Entry {
  * A reply the same for every caller of a tenant (the seller's records, the category tree), by `name` (what
  * it is and its language), built by `build` when the data `areas` it is made of have changed.
  */
-export function keptReply(ctx: ServerContext, tenant: string, name: string, areas: readonly DataArea[], build: () => unknown): PreparedReply {
+export async function keptReply(
+  ctx: ServerContext,
+  tenant: string,
+  name: string,
+  areas: readonly DataArea[],
+  build: () => Promise<unknown>,
+): Promise<PreparedReply> {
   const store = storeOf(ctx)
   const stamp = areaStamp(ctx.db, tenant, areas)
   const key = `${tenant}\u0000${name}`
   const hit = store.get<Whole>(key, stamp)
   if (hit) return hit.reply
-  const reply = new PreparedReply(build(), tagOf(stamp, key))
+  const reply = new PreparedReply(await build(), tagOf(stamp, key))
   store.put(key, { stamp, reply, bytes: reply.json.length * (1 + PACKED_SHARE) + key.length * 2 + ENTRY_OVERHEAD })
   return reply
 }
@@ -236,7 +242,7 @@ export async function keptProductPage(ctx: ServerContext, tenant: string, name: 
     const value = await build()
     const tag = tagOf(stamp, key)
     const member = new PreparedReply(ok(value), `${tag}.m`)
-    const guest = guestHidesPrice(ctx.db, tenant) ? new PreparedReply(ok(withoutPrices(value)), `${tag}.g`) : member
+    const guest = (await guestHidesPrice(ctx.db, tenant)) ? new PreparedReply(ok(withoutPrices(value)), `${tag}.g`) : member
     const bytes = (member.json.length + (guest === member ? 0 : guest.json.length)) * (1 + PACKED_SHARE) + key.length * 2 + ENTRY_OVERHEAD
     const page: KeptPage = { key, stamp, at: Date.now(), viewsWritten, ids: value.prods.map((p) => p.ProductID), member, guest, tag, bytes }
     store.put(key, page)
@@ -245,16 +251,16 @@ export async function keptProductPage(ctx: ServerContext, tenant: string, name: 
 }
 
 /** Sends a kept page as `userId` (null for a guest) sees it: with their favourite marks, if any are on it. */
-export function sendProductPage(
+export async function sendProductPage(
   ctx: ServerContext,
   tenant: string,
   page: KeptPage,
   userId: number | null,
   request: FastifyRequest,
   reply: FastifyReply,
-): FastifyReply {
+): Promise<FastifyReply> {
   if (userId === null) return page.guest.send(request, reply)
-  const favourites = collectedIds(ctx.db, tenant, userId, page.ids)
+  const favourites = await collectedIds(ctx.db, tenant, userId, page.ids)
   if (favourites.size === 0) return page.member.send(request, reply)
   if (!page.marked) {
     // Made from the page's own text: the page keeps no records of its own while no customer with favourites asks.
@@ -287,13 +293,13 @@ interface KeptRecord extends Entry {
  * the tenant has no such product (not kept: a product made later must be found). `views` reads the product's
  * view count as written.
  */
-export function keptProductRecord(
+export async function keptProductRecord(
   ctx: ServerContext,
   tenant: string,
   name: string,
-  build: () => ProductRecord | undefined,
-  views: () => number | undefined,
-): { rec: KeptRecord; views: number } | null {
+  build: () => Promise<ProductRecord | undefined>,
+  views: () => Promise<number | undefined>,
+): Promise<{ rec: KeptRecord; views: number } | null> {
   const store = storeOf(ctx)
   const stamp = areaStamp(ctx.db, tenant, PRODUCT_AREAS)
   const dataVersion = seenDataVersion(ctx.db)
@@ -304,17 +310,17 @@ export function keptProductRecord(
     const w = hit.written
     // Read again only once the count may have moved: asked for every detail view, it seldom has.
     if (w.dataVersion !== dataVersion || w.viewsWritten !== viewsWritten) {
-      const now = views()
+      const now = await views()
       if (now === undefined) return null
       hit.written = { views: now, dataVersion, viewsWritten }
     }
     return { rec: hit, views: hit.written.views }
   }
-  const product = build()
+  const product = await build()
   if (!product) return null
   const open = { ...product, Views: hole('v'), isCollect: hole('c') }
   const member = new JsonTemplate(ok({ prods: [open] }))
-  const guest = guestHidesPrice(ctx.db, tenant) ? new JsonTemplate(ok({ prods: [withoutPrices(open)] })) : member
+  const guest = (await guestHidesPrice(ctx.db, tenant)) ? new JsonTemplate(ok({ prods: [withoutPrices(open)] })) : member
   const written = { views: product.Views, dataVersion, viewsWritten }
   const rec: KeptRecord = { stamp, member, guest, tag: tagOf(stamp, key), written, bytes: 0 }
   rec.bytes = member.heldBytes + (guest === member ? 0 : guest.heldBytes) + key.length * 2 + ENTRY_OVERHEAD

@@ -110,20 +110,20 @@ describe('the keyword search', () => {
 
   it('finds a product by its new name from the moment it is added or renamed, and no more once it is gone', async () => {
     const ids = async (keyword: string, locale = 'es') => (await found(keyword, locale)).map((p) => p.ProductID)
-    insertProducts(t.ctx.db, TEST_TENANT, [{
+    await insertProducts(t.ctx.db, TEST_TENANT, [{
       ProductID: 9901, CategoryID: 101, name: { es: 'Caja regalo ibérica', en: 'Iberian gift box', cn: '伊比利亚礼盒' }, UnitPrice: 30, Discount: 0, Tax: 0.1,
       QuantityPerUnit: 1, UnitsInStock: 5, UnitsOnOrder: 0, Views: 0, BarCode: '8400000099013', UserCode: 'REG-9901', CreateDate: '2025-01-01T00:00:00',
     }])
     for (const [keyword, locale] of [['cajas regalo', 'es'], ['boxes', 'en'], ['gift boxes', 'es'], ['iberica', 'es'], ['礼盒', 'es'], ['reg-9901', 'es']]) {
       expect(await ids(keyword, locale), keyword).toContain(9901)
     }
-    expect(updateProduct(t.ctx.db, TEST_TENANT, 9901, { name: { es: 'Lote navideño', en: 'Christmas hamper', cn: '圣诞礼篮' } })).toBe(true)
+    expect(await updateProduct(t.ctx.db, TEST_TENANT, 9901, { name: { es: 'Lote navideño', en: 'Christmas hamper', cn: '圣诞礼篮' } })).toBe(true)
     expect(await ids('navideno')).toEqual([9901])
     expect(await ids('hampers')).toEqual([9901])
     expect(await ids('gift box')).not.toContain(9901)
     // the codes stay with the product
     expect(await ids('reg-9901')).toEqual([9901])
-    expect(deleteProduct(t.ctx.db, TEST_TENANT, 9901)).toBe(true)
+    expect(await deleteProduct(t.ctx.db, TEST_TENANT, 9901)).toBe(true)
     expect(await ids('navideno')).toEqual([])
     expect(await ids('reg-9901')).toEqual([])
   })

@@ -3,10 +3,11 @@
 // list ends at its deepest page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from './testing.js'
-import { LIST_MAX_PAGES, SORT_CODES, categorySpan, insertCategories, insertProducts, orderClause, type SeedProduct } from './db/products.js'
+import { LIST_MAX_PAGES, SORT_CODES, categorySpan, insertCategories, insertProducts, orderSql, type SeedProduct } from './db/products.js'
 import { largeCatalogue } from '../seed/large.js'
 import { isLastPage } from '../../src/models/paging.js'
 import type { Locale } from './params.js'
+import { queryValues } from './db/index.js'
 
 /** A small category whose products tie on every figure and on their names but for case. */
 const SMALL = 7701
@@ -23,11 +24,9 @@ let t: TestServer
 beforeAll(async () => {
   t = await makeTestServer()
   const db = t.ctx.db
-  db.transaction(() => {
-    insertProducts(db, TEST_TENANT, largeCatalogue(40_000))
-    insertCategories(db, TEST_TENANT, [{ ID: 77, name: { es: 'Pruebas' }, Childs: [{ CategoryID: SMALL, name: { es: 'Empates' } }] }])
-    insertProducts(db, TEST_TENANT, ties())
-  }).immediate()
+  await insertProducts(db, TEST_TENANT, largeCatalogue(40_000))
+  await insertCategories(db, TEST_TENANT, [{ ID: 77, name: { es: 'Pruebas' }, Childs: [{ CategoryID: SMALL, name: { es: 'Empates' } }] }])
+  await insertProducts(db, TEST_TENANT, ties())
   // The reader threads start with the first order they find.
   await t.get('/ibProduct/GetProductsV2', { categoryID: 3, pagenumber: 900, locale: 'es' })
 }, 90_000)
@@ -90,23 +89,23 @@ describe('a deep page cannot stall the shop', () => {
 
 describe('the pages of a list', () => {
   // Each query as its rows are plainly filtered and sorted.
-  const tops = () => categorySpan(t.ctx.db, TEST_TENANT, 1)
+  let tops: number[] = []
+  beforeAll(async () => {
+    tops = await categorySpan(t.ctx.db, TEST_TENANT, 1)
+  })
   const shapes: [string, Record<string, string | number | string[]>, () => { w: string; args: unknown[] }][] = [
     ['the whole catalogue', {}, () => ({ w: '', args: [] })],
-    ['a top category', { categoryID: 1 }, () => ({ w: `AND p.category_id IN (${tops().join(',')})`, args: [] })],
+    ['a top category', { categoryID: 1 }, () => ({ w: `AND p.category_id IN (${tops.join(',')})`, args: [] })],
     ['a sub-category', { categoryID: 101 }, () => ({ w: 'AND p.category_id = 101', args: [] })],
     ['a small sub-category of ties', { categoryID: SMALL }, () => ({ w: `AND p.category_id = ${SMALL}`, args: [] })],
     ['the dry goods', { categoryID: -1, SpecCode: 90000001 }, () => ({ w: 'AND p.spec_code = 90000001', args: [] })],
-    ['a promotion of a top category', { categoryID: 1, filterMarketingNO: 1 }, () => ({ w: `AND p.category_id IN (${tops().join(',')}) AND p.marketing_no = 1`, args: [] })],
+    ['a promotion of a top category', { categoryID: 1, filterMarketingNO: 1 }, () => ({ w: `AND p.category_id IN (${tops.join(',')}) AND p.marketing_no = 1`, args: [] })],
   ]
-  const codesOfPack = () => t.ctx.db.prepare("SELECT user_code FROM products WHERE tenant = ? AND id % 97 = 0 ORDER BY id LIMIT 300").pluck().all(TEST_TENANT) as string[]
+  const codesOfPack = async () => (await queryValues(t.ctx.db, "SELECT user_code FROM products WHERE tenant = ? AND id % 97 = 0 ORDER BY id LIMIT 300", [TEST_TENANT])) as string[]
 
   /** The ids of every product of a query in the order of `code`, as one plain sorted query gives them. */
-  function expected(w: string, args: unknown[], code: number, locale: Locale): number[] {
-    return t.ctx.db
-      .prepare(`SELECT p.id FROM products p WHERE p.tenant = ? ${w} ORDER BY ${orderClause(code, locale)}`)
-      .pluck()
-      .all(TEST_TENANT, ...args) as number[]
+  function expected(w: string, args: unknown[], code: number, locale: Locale): Promise<number[]> {
+    return queryValues<number>(t.ctx.db, `SELECT p.id FROM products p WHERE p.tenant = ? ${w} ORDER BY ${orderSql(t.ctx.db, code, locale)}`, [TEST_TENANT, ...args])
   }
 
   const PAGES = [1, 2, 50, 51, 52, 60, 333, LIST_MAX_PAGES]
@@ -117,7 +116,7 @@ describe('the pages of a list', () => {
       // The names and second names differ by language; the other orders do not.
       const locales: Locale[] = [6, 61, 7, 71].includes(code) ? ['es', 'en', 'cn'] : ['es']
       for (const locale of locales) {
-        const ids = expected(w, args, code, locale)
+        const ids = await expected(w, args, code, locale)
         for (const pagenumber of PAGES) {
           const want = ids.slice((pagenumber - 1) * 10, pagenumber * 10)
           const r = await list({ ...q, OrderBy: code, locale, pagenumber })
@@ -130,10 +129,10 @@ describe('the pages of a list', () => {
   }, 60_000)
 
   it('a pack of codes: every page in every sort order is the slice of the sorted list', async () => {
-    const codes = codesOfPack()
+    const codes = await codesOfPack()
     const ids = (code: number) => expected(`AND p.user_code IN (${codes.map(() => '?').join(',')})`, codes, code, 'es')
     for (const code of SORT_CODES) {
-      const all = ids(code)
+      const all = await ids(code)
       expect(all.length).toBe(300)
       for (const pagenumber of [1, 2, 30]) {
         const r = await list({ codes, OrderBy: code, pagenumber })

@@ -1,10 +1,19 @@
-// One command runs the shop: settings from the environment, database in DATA_DIR, app and API on PORT.
+// One command runs the shop: settings from the environment, database in DATA_DIR (or the PostgreSQL database
+// DATABASE_URL names), app and API on PORT.
 // With WORKERS above 1 the primary process prepares the database once, then that many worker processes
-// share the port (the operating system spreads connections) and read the same SQLite file in WAL mode.
+// share the port (the operating system spreads connections) and read the same SQLite file in WAL mode, or
+// each keep connections of their own to the PostgreSQL database.
 import cluster from 'node:cluster'
 import { readSettings, type ServerSettings } from './settings.js'
 import { buildServer } from './server.js'
-import { openDb } from './db/index.js'
+import { closeStore, isPostgresUrl, openStore } from './db/index.js'
+
+/** Where the data lives, as the start line tells it (without the password of a database address). */
+function dataPlace(settings: ServerSettings): string {
+  if (!isPostgresUrl(settings.databaseUrl)) return `data in ${settings.dataDir}`
+  const u = new URL(settings.databaseUrl)
+  return `data in PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`
+}
 
 function address(settings: ServerSettings) {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
@@ -28,18 +37,18 @@ async function main() {
   const settings = readSettings()
   if (settings.workers <= 1) {
     await serve(settings)
-    console.log(`Shop running at ${address(settings)}  (data in ${settings.dataDir})`)
+    console.log(`Shop running at ${address(settings)}  (${dataPlace(settings)})`)
     return
   }
   if (cluster.isPrimary) {
     // Schema and demo seed once, before any worker opens the file.
-    openDb(settings.dataDir, { tenants: settings.tenants, busyTimeout: settings.dbBusyTimeout }).close()
+    await closeStore(await openStore(settings))
     let ready = 0
     let stopping = false
     const fork = () =>
       cluster.fork().on('message', (m) => {
         if (m === 'listening' && ++ready === settings.workers)
-          console.log(`Shop running at ${address(settings)}  (data in ${settings.dataDir}, ${settings.workers} workers)`)
+          console.log(`Shop running at ${address(settings)}  (${dataPlace(settings)}, ${settings.workers} workers)`)
       })
     for (let i = 0; i < settings.workers; i++) fork()
     const stop = (exitCode = 0) => {

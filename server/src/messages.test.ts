@@ -8,7 +8,7 @@ let t: TestServer
 let token: string
 beforeAll(async () => {
   t = await makeTestServer({ signInFreeFailures: 1 })
-  token = t.customer('lang@example.com').hash
+  token = (await t.customer('lang@example.com')).hash
 })
 afterAll(() => t.close())
 

@@ -3,12 +3,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from './testing.js'
 import { insertProducts, searchCacheBytes } from './db/products.js'
+import { testEngine } from './testPg.js'
 import { largeCatalogue } from '../seed/large.js'
 
 let t: TestServer
 beforeAll(async () => {
   t = await makeTestServer()
-  t.ctx.db.transaction(() => insertProducts(t.ctx.db, TEST_TENANT, largeCatalogue(40_000))).immediate()
+  await insertProducts(t.ctx.db, TEST_TENANT, largeCatalogue(40_000))
 }, 60_000)
 afterAll(() => t.close())
 
@@ -77,7 +78,7 @@ describe('one search cannot stall the shop', () => {
     expect(again.json().data.total).toBeGreaterThan(1000)
   })
 
-  it('keeps found results within the bytes of its cache, the latest ones', async () => {
+  it.skipIf(testEngine() === 'pg')('keeps found results within the bytes of its cache, the latest ones', async () => {
     const bytes = t.ctx.settings.searchCacheBytes
     try {
       t.ctx.settings.searchCacheBytes = 256 * 1024

@@ -9,7 +9,7 @@
 // so kept by the set of favourites, not by user), and prices, which are left out of a guest's reply while the
 // seller hides them from guests, as from every other reply to a guest (the home page applies no guest rule
 // of its own, and shows no price where an item has none).
-import type Database from 'better-sqlite3'
+import type { Db } from './db/index.js'
 import type { ServerContext } from './context.js'
 import { ok } from './envelope.js'
 import type { Locale } from './params.js'
@@ -53,16 +53,16 @@ interface Caller {
 const GUEST: Caller = { signedIn: false, favourites: new Set() }
 const MEMBER: Caller = { signedIn: true, favourites: new Set() }
 
-function loadSources(db: Database.Database, tenant: string, locale: Locale, records: (ids: number[]) => ProductRecord[]): Sources {
-  const list = localizeDeep<Section[]>(sections(db, tenant), locale)
+async function loadSources(db: Db, tenant: string, locale: Locale, records: (ids: number[]) => Promise<ProductRecord[]>): Promise<Sources> {
+  const list = localizeDeep<Section[]>(await sections(db, tenant), locale)
   const productIds: number[] = []
   for (const s of list) {
     if (!Array.isArray(s.CarouselList)) s.CarouselList = []
     if (!showsProducts(s.Type0)) continue
     for (const it of s.CarouselList) if (typeof it.ProductID === 'number') productIds.push(it.ProductID)
   }
-  const products = new Map<number, ProductRecord>(records(productIds).map((p) => [p.ProductID, p]))
-  const setting = sellerRecord(db, tenant, 'setting')
+  const products = new Map<number, ProductRecord>((await records(productIds)).map((p) => [p.ProductID, p]))
+  const setting = await sellerRecord(db, tenant, 'setting')
   return { list, products, productIds: [...products.keys()], guestHidesPrice: Boolean(setting?.AppEnableGuestHidePrice) }
 }
 
@@ -97,10 +97,10 @@ function assemble(tenant: string, src: Sources, caller: Caller): Section[] {
 }
 
 /** The home sections in `locale` for `userId` (null for a guest), built afresh from the database. */
-export function resolveSections(ctx: ServerContext, tenant: string, locale: Locale, userId: number | null): Section[] {
-  const src = loadSources(ctx.db, tenant, locale, (ids) => productsByIds(ctx.db, tenant, ids, locale))
+export async function resolveSections(ctx: ServerContext, tenant: string, locale: Locale, userId: number | null): Promise<Section[]> {
+  const src = await loadSources(ctx.db, tenant, locale, (ids) => productsByIds(ctx.db, tenant, ids, locale))
   if (userId === null) return assemble(tenant, src, GUEST)
-  return assemble(tenant, src, { signedIn: true, favourites: collectedIds(ctx.db, tenant, userId, src.productIds) })
+  return assemble(tenant, src, { signedIn: true, favourites: await collectedIds(ctx.db, tenant, userId, src.productIds) })
 }
 
 // ---- the kept replies ----
@@ -125,9 +125,9 @@ interface Kept {
   withFavourites: Map<string, PreparedReply>
 }
 
-const kept = new WeakMap<Database.Database, Map<string, Kept>>()
+const kept = new WeakMap<Db, Map<string, Kept>>()
 
-function keptSections(ctx: ServerContext, tenant: string, locale: Locale): Kept {
+async function keptSections(ctx: ServerContext, tenant: string, locale: Locale): Promise<Kept> {
   const stamp = tenantStamp(ctx.db, tenant)
   let byKey = kept.get(ctx.db)
   if (!byKey) kept.set(ctx.db, (byKey = new Map()))
@@ -135,7 +135,7 @@ function keptSections(ctx: ServerContext, tenant: string, locale: Locale): Kept 
   const now = Date.now()
   const hit = byKey.get(key)
   if (hit && hit.stamp === stamp && now - hit.at <= SECTIONS_TTL_MS) return hit
-  const sources = loadSources(ctx.db, tenant, locale, (ids) => cachedProductsByIds(ctx.db, tenant, ids, locale))
+  const sources = await loadSources(ctx.db, tenant, locale, (ids) => cachedProductsByIds(ctx.db, tenant, ids, locale))
   const tag = tagOf(stamp, key)
   const next: Kept = {
     stamp,
@@ -151,10 +151,10 @@ function keptSections(ctx: ServerContext, tenant: string, locale: Locale): Kept 
 }
 
 /** The sections reply for a caller, ready to send. */
-export function sectionsReply(ctx: ServerContext, tenant: string, locale: Locale, userId: number | null): PreparedReply {
-  const k = keptSections(ctx, tenant, locale)
+export async function sectionsReply(ctx: ServerContext, tenant: string, locale: Locale, userId: number | null): Promise<PreparedReply> {
+  const k = await keptSections(ctx, tenant, locale)
   if (userId === null) return k.guest
-  const favourites = collectedIds(ctx.db, tenant, userId, k.sources.productIds)
+  const favourites = await collectedIds(ctx.db, tenant, userId, k.sources.productIds)
   if (favourites.size === 0) return k.member
   const key = [...favourites].sort((a, b) => a - b).join(',')
   let r = k.withFavourites.get(key)
@@ -192,8 +192,8 @@ export interface SectionPicture {
  * the home page (a carousel slide or a banner: the box's width by the height the seller's style gives it;
  * a shortcut: a square), so that it fills the box instead of being letterboxed in it.
  */
-export function sectionItemPicture(ctx: ServerContext, tenant: string, sectionId: number, itemId: number): SectionPicture | null {
-  const s = keptSections(ctx, tenant, 'es').sources.list.find((x) => Number(x.ID) === sectionId)
+export async function sectionItemPicture(ctx: ServerContext, tenant: string, sectionId: number, itemId: number): Promise<SectionPicture | null> {
+  const s = (await keptSections(ctx, tenant, 'es')).sources.list.find((x) => Number(x.ID) === sectionId)
   const it = s?.CarouselList.find((x) => Number(x.ID) === itemId)
   if (!s || !it) return null
   const caption = typeof it.Title === 'string' ? it.Title : typeof it.Url === 'string' ? it.Url : ''

@@ -8,10 +8,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import type { ServerContext, RouteArea } from './context.js'
 import type { ServerSettings } from './settings.js'
 import { Refusal, ValidationRefusal, refuse, validation } from './envelope.js'
-import { openDb, type OpenDbOptions } from './db/index.js'
-import { closeReaders } from './db/readers.js'
-import { closeViews, gatheredViews } from './db/views.js'
-import { flushWrites, startCheckpoints } from './db/writes.js'
+import { closeStore, openStore, startBackground, type OpenDbOptions } from './db/index.js'
 import { isRecord } from '../../src/models/record.js'
 import { M, requestLang, type Text } from './messages.js'
 import { COMPRESS_THRESHOLD, ENCODINGS, compressReply } from './replies.js'
@@ -65,7 +62,7 @@ export function jsonDepth(text: string): number {
 const APP_ROUTE = /^\/(pages|packageA)(\/|$)/
 
 export interface BuildOptions {
-  /** Reuse an open database instead of opening DATA_DIR/shop.db. */
+  /** Reuse an open database instead of opening the one the settings name. */
   db?: ServerContext['db']
   dbOptions?: OpenDbOptions
   /** More route areas behind the tenant check (tests, or a seller's own additions). */
@@ -73,7 +70,7 @@ export interface BuildOptions {
 }
 
 export async function buildServer(settings: ServerSettings, opts: BuildOptions = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
-  const db = opts.db ?? openDb(settings.dataDir, { tenants: settings.tenants, busyTimeout: settings.dbBusyTimeout, ...opts.dbOptions })
+  const db = opts.db ?? (await openStore(settings, opts.dbOptions))
   const ctx: ServerContext = { db, settings }
   const tenants = new Set(settings.tenants)
 
@@ -91,15 +88,10 @@ export async function buildServer(settings: ServerSettings, opts: BuildOptions =
     },
   })
   app.decorateRequest('tenant', '')
-  gatheredViews(db, settings.viewFlushMs)
-  const stopCheckpoints = startCheckpoints(db, settings.dbCheckpointMs)
+  const stopBackground = startBackground(db, settings)
   app.addHook('onClose', async () => {
-    // What is still queued or gathered is written before the database closes.
-    flushWrites(db)
-    closeViews(db)
-    await stopCheckpoints()
-    await closeReaders(db)
-    if (!opts.db) db.close()
+    await stopBackground()
+    if (!opts.db) await closeStore(db)
   })
 
   // JSON bodies as Fastify reads them (prototype keys refused), once their nesting is known to be shallow:

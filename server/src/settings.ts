@@ -22,6 +22,12 @@ export interface ServerSettings {
   bodyLimit: number
   /** How long a write waits for another process's write lock before it fails (DB_BUSY_TIMEOUT, ms). */
   dbBusyTimeout: number
+  /** A postgres:// address: the shop's data lives in that PostgreSQL database instead of DATA_DIR/shop.db (DATABASE_URL). */
+  databaseUrl: string
+  /** PostgreSQL: connections this server process keeps open (DB_POOL_SIZE). */
+  dbPoolSize: number
+  /** PostgreSQL: how often this server reads the data versions, so changes made through another server show (DB_VERSION_POLL_MS). */
+  dbVersionPollMs: number
   /** Searches: at most this many comma-separated terms (SEARCH_MAX_TERMS). */
   searchMaxTerms: number
   /** Searches: the longest term taken, in characters (SEARCH_MAX_TERM_LENGTH). */
@@ -108,6 +114,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     updatesDir: env.UPDATES_DIR?.trim() ? resolve(env.UPDATES_DIR) : '',
     bodyLimit: Number(env.BODY_LIMIT ?? 1_048_576),
     dbBusyTimeout: count(env.DB_BUSY_TIMEOUT, 5000),
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    dbPoolSize: count(env.DB_POOL_SIZE, 10, 1),
+    dbVersionPollMs: count(env.DB_VERSION_POLL_MS, 250, 10),
     searchMaxTerms: count(env.SEARCH_MAX_TERMS, 20, 1),
     searchMaxTermLength: count(env.SEARCH_MAX_TERM_LENGTH, 100, 1),
     searchBudgetMs: count(env.SEARCH_BUDGET_MS, 2000, 1),

@@ -1,5 +1,6 @@
 // Test helper: a server on a fresh temporary DATA_DIR with the demo shop seeded, driven by inject(), and the
-// one way route tests send requests: as the app does, with the test tenant filled in.
+// one way route tests send requests: as the app does, with the test tenant filled in. With DB_ENGINE=pg the
+// shop lives in a database of its own on the test cluster instead (see testPg.ts).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,8 @@ import { readSettings, type ServerSettings } from './settings.js'
 import { buildServer, type BuildOptions } from './server.js'
 import { Encrypt } from './cipher.js'
 import { openSession } from './auth.js'
+import { newTestDatabase, testEngine } from './testPg.js'
+import { closeStore, openStore, type Db } from './db/index.js'
 import { createUser, seedAddress, userRecord, type AddressRecord, type UserRecord } from './db/users.js'
 
 export const TEST_TENANT = '2401'
@@ -31,7 +34,11 @@ export interface TestServer {
    * A new customer made straight in the database, signed in: its user record with a session token as `hash`.
    * Quicker than registering (no password is hashed) and not counted against any client address.
    */
-  customer(username?: string, addres?: Partial<AddressRecord>[]): UserRecord
+  customer(username?: string, addres?: Partial<AddressRecord>[]): Promise<UserRecord>
+  /** A second handle on the same shop, as another server process (or another machine) has. */
+  another(): Promise<Db>
+  /** Waits until this server has read the data versions again: what another handle wrote is then seen. */
+  caughtUp(): Promise<void>
   close(): Promise<void>
 }
 
@@ -54,15 +61,38 @@ export function encodeFields(fields: TestFields): string {
 
 export async function makeTestServer(overrides: Partial<ServerSettings> = {}, opts: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'shop-test-'))
+  const pg = testEngine() === 'pg' ? await newTestDatabase() : null
   const settings: ServerSettings = {
     ...readSettings({}),
     dataDir,
+    databaseUrl: pg?.url ?? '',
     appDir: join(dataDir, 'no-app'),
     logLevel: 'silent',
     ...overrides,
   }
   const { app, ctx } = await buildServer(settings, opts)
   await app.ready()
+  return serverOf(app, ctx, async () => {
+    await pg?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+}
+
+/**
+ * A second server on the same shop as `t`, with its own connections and its own kept replies, as another
+ * process of a cluster or another machine behind a load balancer has. Closing it leaves `t` running.
+ */
+export async function makeTwin(t: TestServer, overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const settings = { ...t.ctx.settings, ...overrides }
+  const db = await openStore(settings, { noSeed: true })
+  const { app, ctx } = await buildServer(settings, { db })
+  await app.ready()
+  return serverOf(app, ctx, () => closeStore(db))
+}
+
+function serverOf(app: FastifyInstance, ctx: ServerContext, cleanup: () => Promise<void>): TestServer {
+  const settings = ctx.settings
+  const others: Db[] = []
   return {
     app,
     ctx,
@@ -84,8 +114,8 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}, op
       if (!user) throw new Error(`${username} could not sign in: ${r.body}`)
       return user
     },
-    customer(username = `customer${++customersMade}@example.com`, addres = []) {
-      const id = createUser(ctx.db, TEST_TENANT, {
+    async customer(username = `customer${++customersMade}@example.com`, addres = []) {
+      const id = await createUser(ctx.db, TEST_TENANT, {
         username,
         pwHash: null,
         status: 'active',
@@ -95,11 +125,20 @@ export async function makeTestServer(overrides: Partial<ServerSettings> = {}, op
         addres: addres.map(seedAddress),
       })
       if (id === null) throw new Error(`${username} is taken`)
-      return userRecord(ctx.db, TEST_TENANT, id, openSession(ctx, TEST_TENANT, id))!
+      return (await userRecord(ctx.db, TEST_TENANT, id, await openSession(ctx, TEST_TENANT, id)))!
+    },
+    async another() {
+      const db = await openStore(settings, { noSeed: true })
+      others.push(db)
+      return db
+    },
+    async caughtUp() {
+      if (ctx.db.engine === 'pg') await ctx.db.readVersions()
     },
     async close() {
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
+      for (const db of others.splice(0)) await closeStore(db).catch(() => {})
+      await cleanup()
     },
   }
 }

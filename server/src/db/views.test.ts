@@ -6,11 +6,17 @@ import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { Encrypt } from '../cipher.js'
-import { openDb } from './index.js'
+import { queryValue } from './index.js'
+import type { Db } from './engine.js'
+import { openDb } from './sqlite/open.js'
+import { liteViews } from './sqlite/views.js'
+import { historyIds as liteHistoryIds } from './sqlite/history.js'
+import { testEngine } from '../testPg.js'
 import { historyIds } from './history.js'
 import { GatheredViews, gatheredViews } from './views.js'
 
-const viewsOf = (db: Database.Database, id: number) => db.prepare('SELECT views FROM products WHERE tenant = ? AND id = ?').pluck().get(TEST_TENANT, id) as number
+const viewsOf = async (db: Db, id: number) => (await queryValue<number>(db, 'SELECT views FROM products WHERE tenant = ? AND id = ?', [TEST_TENANT, id]))!
+const liteViewsOf = (db: Database.Database, id: number) => db.prepare('SELECT views FROM products WHERE tenant = ? AND id = ?').pluck().get(TEST_TENANT, id) as number
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 describe('gathered views', () => {
@@ -24,48 +30,48 @@ describe('gathered views', () => {
 
   it('reach the database together after the interval, counted meanwhile as pending', async () => {
     const db = t.ctx.db
-    const before = viewsOf(db, 1001)
+    const before = await viewsOf(db, 1001)
     const g = gatheredViews(db)
     for (let i = 0; i < 3; i++) g.add(TEST_TENANT, 1001)
-    expect(viewsOf(db, 1001)).toBe(before)
+    expect(await viewsOf(db, 1001)).toBe(before)
     expect(g.pending(TEST_TENANT, 1001)).toBe(3)
     await sleep(200)
-    expect(viewsOf(db, 1001)).toBe(before + 3)
+    expect(await viewsOf(db, 1001)).toBe(before + 3)
     expect(g.pending(TEST_TENANT, 1001)).toBe(0)
   })
 
-  it('count only products the shop has', () => {
+  it('count only products the shop has', async () => {
     const g = gatheredViews(t.ctx.db)
-    expect(g.addIfProduct(TEST_TENANT, 1002)).toBe(true)
-    expect(g.addIfProduct(TEST_TENANT, 999_999)).toBe(false)
-    expect(g.addIfProduct('9999', 1002)).toBe(false)
+    expect(await g.addIfProduct(TEST_TENANT, 1002)).toBe(true)
+    expect(await g.addIfProduct(TEST_TENANT, 999_999)).toBe(false)
+    expect(await g.addIfProduct('9999', 1002)).toBe(false)
     expect(g.pending(TEST_TENANT, 999_999)).toBe(0)
   })
 
   it('show in the customer\'s history before they are written, the latest first', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const g = gatheredViews(t.ctx.db)
     for (const id of [1001, 1002, 1003, 1001]) g.record(TEST_TENANT, u.ID, id)
     const shown = async () =>
       ((await t.get('/ibHistory/GetHistory', { HashID: Encrypt(u.ID, t.ctx.settings), token: u.hash, locale: 'es' })).json().data as { ProductID: number }[]).map((p) => p.ProductID)
-    expect(historyIds(t.ctx.db, TEST_TENANT, u.ID)).toEqual([])
+    expect(await historyIds(t.ctx.db, TEST_TENANT, u.ID)).toEqual([])
     expect(await shown()).toEqual([1001, 1003, 1002])
     await sleep(200)
-    expect(historyIds(t.ctx.db, TEST_TENANT, u.ID)).toEqual([1001, 1003, 1002])
+    expect(await historyIds(t.ctx.db, TEST_TENANT, u.ID)).toEqual([1001, 1003, 1002])
     g.record(TEST_TENANT, u.ID, 1002)
     expect(await shown()).toEqual([1002, 1001, 1003])
   })
 })
 
-describe('views while another process holds the write lock', () => {
+describe.skipIf(testEngine() === 'pg')('views while another process holds the SQLite write lock', () => {
   it('are gathered without waiting, kept through a flush that cannot write, and written after', () => {
     const t = openDb(join(process.env.TMPDIR ?? '/tmp', `shop-views-${process.pid}-${Date.now()}`), { tenants: [TEST_TENANT], busyTimeout: 20 })
     const dir = t.name.replace(/\/shop\.db$/, '')
     const other = new Database(t.name, { timeout: 20 })
     try {
-      const g = new GatheredViews(t, 60_000)
+      const g = new GatheredViews(liteViews(t), 60_000)
       const user = t.prepare('SELECT id FROM users WHERE tenant = ? LIMIT 1').pluck().get(TEST_TENANT) as number
-      const before = viewsOf(t, 1001)
+      const before = liteViewsOf(t, 1001)
       other.prepare('BEGIN IMMEDIATE').run()
       const started = performance.now()
       g.add(TEST_TENANT, 1001)
@@ -76,8 +82,8 @@ describe('views while another process holds the write lock', () => {
       other.prepare('COMMIT').run()
       g.add(TEST_TENANT, 1001)
       g.flush()
-      expect(viewsOf(t, 1001)).toBe(before + 2)
-      expect(historyIds(t, TEST_TENANT, user)[0]).toBe(1005)
+      expect(liteViewsOf(t, 1001)).toBe(before + 2)
+      expect(liteHistoryIds(t, TEST_TENANT, user)[0]).toBe(1005)
       g.close()
     } finally {
       other.close()
@@ -90,21 +96,16 @@ describe('views while another process holds the write lock', () => {
 describe('views gathered when the server closes', () => {
   it('are written before the database closes', async () => {
     const t = await makeTestServer({ viewFlushMs: 60_000 })
-    const file = join(t.ctx.settings.dataDir, 'shop.db')
-    const u = t.customer()
-    const before = viewsOf(t.ctx.db, 1004)
+    const u = await t.customer()
+    const before = await viewsOf(t.ctx.db, 1004)
     const g = gatheredViews(t.ctx.db)
     g.add(TEST_TENANT, 1004)
     g.add(TEST_TENANT, 1004)
     g.record(TEST_TENANT, u.ID, 1004)
     await t.app.close()
-    const db = new Database(file, { readonly: true })
-    try {
-      expect(viewsOf(db, 1004)).toBe(before + 2)
-      expect(historyIds(db, TEST_TENANT, u.ID)).toEqual([1004])
-    } finally {
-      db.close()
-      rmSync(t.ctx.settings.dataDir, { recursive: true, force: true })
-    }
+    const db = await t.another()
+    expect(await viewsOf(db, 1004)).toBe(before + 2)
+    expect(await historyIds(db, TEST_TENANT, u.ID)).toEqual([1004])
+    await t.close()
   })
 })

@@ -34,15 +34,15 @@ describe('HashID', () => {
     ['a text that is not an id', () => enc('1 OR 1=1')],
     ['malformed cipher text', () => 'not-base64'],
     ['a list', () => ['a', 'b']],
-  ])('gives no user for %s', (_c, v) => {
-    expect(userIdFromHashId(t.ctx, TEST_TENANT, v(), demo.hash)).toBeNull()
+  ])('gives no user for %s', async (_c, v) => {
+    expect(await userIdFromHashId(t.ctx, TEST_TENANT, v(), demo.hash)).toBeNull()
   })
 
   it("gives the user for its enciphered id with the user's own session, only in its own shop", async () => {
-    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), demo.hash)).toBe(demo.ID)
-    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), undefined)).toBeNull()
-    expect(userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), (await newUser('hash-other')).hash)).toBeNull()
-    expect(userIdFromHashId(t.ctx, '9999', enc(demo.ID), demo.hash)).toBeNull()
+    expect(await userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), demo.hash)).toBe(demo.ID)
+    expect(await userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), undefined)).toBeNull()
+    expect(await userIdFromHashId(t.ctx, TEST_TENANT, enc(demo.ID), (await newUser('hash-other')).hash)).toBeNull()
+    expect(await userIdFromHashId(t.ctx, '9999', enc(demo.ID), demo.hash)).toBeNull()
   })
 })
 
@@ -81,7 +81,7 @@ describe('favourites', () => {
 describe('history', () => {
   it('lists viewed products, the latest view first, each once', async () => {
     const u = await newUser('viewer')
-    for (const id of [1001, 1002, 1003, 1001]) recordView(t.ctx.db, TEST_TENANT, u.ID, id)
+    for (const id of [1001, 1002, 1003, 1001]) await recordView(t.ctx.db, TEST_TENANT, u.ID, id)
     const list = (await t.get('/ibHistory/GetHistory', { HashID: enc(u.ID), locale: 'es', token: u.hash })).json().data
     expect(ids(list)).toEqual([1001, 1003, 1002])
   })
@@ -103,11 +103,11 @@ describe('history', () => {
 describe("another customer's favourites and history", () => {
   let victim: { ID: number; hash: string }
   let attacker: { ID: number; hash: string }
-  const before = () => ({
-    favourites: collectIds(t.ctx.db, TEST_TENANT, victim.ID),
-    history: historyIds(t.ctx.db, TEST_TENANT, victim.ID, gatheredViews(t.ctx.db).historyOf(TEST_TENANT, victim.ID)),
+  const before = async () => ({
+    favourites: await collectIds(t.ctx.db, TEST_TENANT, victim.ID),
+    history: await historyIds(t.ctx.db, TEST_TENANT, victim.ID, gatheredViews(t.ctx.db).historyOf(TEST_TENANT, victim.ID)),
   })
-  let kept: ReturnType<typeof before>
+  let kept: Awaited<ReturnType<typeof before>>
 
   beforeAll(async () => {
     victim = await newUser('victim')
@@ -115,7 +115,7 @@ describe("another customer's favourites and history", () => {
     // 1008 is among the home page's products.
     for (const id of [1001, 1008]) await t.form('/ibCollect/AddCollect', { UserID: victim.ID, id, token: victim.hash })
     await t.get('/ibProduct/UpdateProductViews', { ProductID: 1002, UserID: victim.ID, token: victim.hash })
-    kept = before()
+    kept = await before()
     expect(kept).toEqual({ favourites: [1008, 1001], history: [1002] })
   })
 
@@ -142,7 +142,7 @@ describe("another customer's favourites and history", () => {
       expect((await t.form('/ibCollect/AddCollect', { UserID: victim.ID, id: 1001, token })).statusCode).toBe(400)
     }],
     ['the marks of a product list', async (token) => {
-      const [p] = productsByIds(t.ctx.db, TEST_TENANT, [1001])
+      const [p] = await productsByIds(t.ctx.db, TEST_TENANT, [1001])
       const r = (await t.get('/ibProduct/GetProductsV2', { codes: p.UserCode, HashID: enc(victim.ID), token })).json()
       expect(ids(r.data.prods)).toEqual([1001])
       expect(marks(r.data.prods)).toEqual([])
@@ -166,7 +166,7 @@ describe("another customer's favourites and history", () => {
     '%s with %s is refused or answered as for a guest',
     async (_op, _how, check, token) => {
       await check(token())
-      expect(before()).toEqual(kept)
+      expect(await before()).toEqual(kept)
     },
   )
 

@@ -19,11 +19,11 @@ const area: RouteArea = (app, ctx) => {
     const productId = q.int('id', { required: true, min: 1 })
     q.done()
     const tenant = request.tenant
-    const userId = plainUserId(ctx, tenant, q.any('UserID'), q.any('token'))
+    const userId = await plainUserId(ctx, tenant, q.any('UserID'), q.any('token'))
     // Refusals here use the validation form: it carries no code, which the app would read as a favourite state.
     if (userId === null) return q.refuse('UserID', M.signIn)
-    if (productsByIds(ctx.db, tenant, [productId!]).length === 0) return q.refuse('id', M.productMissing(productId!))
-    if (!toggleCollect(ctx.db, tenant, userId, productId!)) return ok(0)
+    if ((await productsByIds(ctx.db, tenant, [productId!])).length === 0) return q.refuse('id', M.productMissing(productId!))
+    if (!(await toggleCollect(ctx.db, tenant, userId, productId!))) return ok(0)
     return reply.send(refuse(CODE_NOW_FAVOURITE, M.addedToFavourites[q.lang], CODE_NOW_FAVOURITE))
   })
 
@@ -32,9 +32,9 @@ const area: RouteArea = (app, ctx) => {
     const tenant = request.tenant
     // A guest names nobody and has no favourites; naming a customer needs that customer's session.
     if (hashIdUser(ctx, q.any('HashID')) === null) return ok([])
-    const userId = userIdFromHashId(ctx, tenant, q.any('HashID'), q.any('token'))
+    const userId = await userIdFromHashId(ctx, tenant, q.any('HashID'), q.any('token'))
     if (userId === null) throw new Refusal(CODE_NOT_ALLOWED, SIGN_IN_AGAIN)
-    return ok(productsByIds(ctx.db, tenant, collectIds(ctx.db, tenant, userId), q.locale()).map((p) => ({ ...p, isCollect: true })))
+    return ok((await productsByIds(ctx.db, tenant, await collectIds(ctx.db, tenant, userId), q.locale())).map((p) => ({ ...p, isCollect: true })))
   })
 }
 export default area

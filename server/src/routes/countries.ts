@@ -6,7 +6,7 @@ import { countries } from '../db/countries.js'
 // The countries of the company registration, with the name in the language asked for beside the local one.
 const area: RouteArea = (app, ctx) => {
   app.get('/ibUsers/GetCountries', async (request) => {
-    return ok(countries(ctx.db, request.tenant, params(request.query).locale()))
+    return ok(await countries(ctx.db, request.tenant, params(request.query).locale()))
   })
 }
 export default area

@@ -17,11 +17,11 @@ const REASONS = {
 
 const area: RouteArea = (app, ctx) => {
   app.get('/Coupon/GetCouponList', async (request) => {
-    return ok(couponList(ctx.db, request.tenant, params(request.query).locale()))
+    return ok(await couponList(ctx.db, request.tenant, params(request.query).locale()))
   })
 
   app.get('/Coupon/GetAppNoticeList', async (request) => {
-    return ok(noticeList(ctx.db, request.tenant, params(request.query).locale()))
+    return ok(await noticeList(ctx.db, request.tenant, params(request.query).locale()))
   })
 
   // Every refusal uses code 99: the coupon page counts any other code as a taken coupon.
@@ -31,14 +31,14 @@ const area: RouteArea = (app, ctx) => {
     const lang = q.lang
     const tenant = request.tenant
     const openid = q.token('openid')
-    const m = openid === undefined ? null : member(ctx.db, tenant, openid)
+    const m = openid === undefined ? null : await member(ctx.db, tenant, openid)
     if (!m) return reply.send(refuse(CODE_COUPON_REFUSED, M.wechatFirst[lang]))
     const id = q.int('CouponID', { min: 0 })
     // A coupon number that is not one is no coupon: answered with code 99, never in the validation form.
     if (q.failed) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS.unknown[lang]))
     // Without a coupon the member's own coupons are listed.
-    if (id === undefined) return ok(memberCoupons(ctx.db, tenant, m.Open_id, locale))
-    const out = takeCoupon(ctx.db, tenant, m.Open_id, id, locale)
+    if (id === undefined) return ok(await memberCoupons(ctx.db, tenant, m.Open_id, locale))
+    const out = await takeCoupon(ctx.db, tenant, m.Open_id, id, locale)
     if (!out.ok) return reply.send(refuse(CODE_COUPON_REFUSED, REASONS[out.reason][lang]))
     return reply.send(refuse(CODE_COUPON_TAKEN, M.couponTaken[lang], out.coupon))
   })

@@ -13,11 +13,11 @@ const area: RouteArea = (app, ctx) => {
   app.get('/ibHistory/GetHistory', async (request) => {
     const q = params(request.query)
     if (hashIdUser(ctx, q.any('HashID')) === null) return ok([])
-    const userId = userIdFromHashId(ctx, request.tenant, q.any('HashID'), q.any('token'))
+    const userId = await userIdFromHashId(ctx, request.tenant, q.any('HashID'), q.any('token'))
     if (userId === null) throw new Refusal(CODE_NOT_ALLOWED, SIGN_IN_AGAIN)
     // Views gathered here and not written yet count too: a product just viewed is at the top.
     const pending = gatheredViews(ctx.db).historyOf(request.tenant, userId)
-    return ok(productsByIds(ctx.db, request.tenant, historyIds(ctx.db, request.tenant, userId, pending), q.locale()))
+    return ok(await productsByIds(ctx.db, request.tenant, await historyIds(ctx.db, request.tenant, userId, pending), q.locale()))
   })
 }
 export default area

@@ -56,8 +56,8 @@ export function providerFor(ctx: ServerContext): SignInProvider | null {
 }
 
 /** The member level a growth value falls in, named in `locale`. */
-function levelName(ctx: ServerContext, tenant: string, growth: number, locale: Locale): string {
-  const levels = memberLevels(ctx.db, tenant) as { Name?: Texts; InitValue?: number; EndValue?: number }[]
+async function levelName(ctx: ServerContext, tenant: string, growth: number, locale: Locale): Promise<string> {
+  const levels = (await memberLevels(ctx.db, tenant)) as { Name?: Texts; InitValue?: number; EndValue?: number }[]
   const level = levels.find((l) => growth >= Number(l.InitValue ?? 0) && growth < Number(l.EndValue ?? Infinity)) ?? levels[0]
   return level ? pick(level.Name, locale) : ''
 }
@@ -78,9 +78,9 @@ const area: RouteArea = (app, ctx) => {
       throw new Refusal(CODE_PROVIDER_REFUSED, M.wxFailed)
     }
     const tenant = request.tenant
-    const m = upsertMember(ctx.db, tenant, { openId: who.openId, nickName: who.nickName, avatar: who.avatarUrl, levelName: '' })
-    const info: MemberRecord = { ...m, VipLevelName: m.VipLevelName || levelName(ctx, tenant, m.Growth, locale) }
-    return ok({ Info: info, Coupones: memberCoupons(ctx.db, tenant, info.Open_id, locale) })
+    const m = await upsertMember(ctx.db, tenant, { openId: who.openId, nickName: who.nickName, avatar: who.avatarUrl, levelName: '' })
+    const info: MemberRecord = { ...m, VipLevelName: m.VipLevelName || (await levelName(ctx, tenant, m.Growth, locale)) }
+    return ok({ Info: info, Coupones: await memberCoupons(ctx.db, tenant, info.Open_id, locale) })
   })
 }
 export default area

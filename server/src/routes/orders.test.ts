@@ -16,6 +16,8 @@ import Database from 'better-sqlite3'
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 import type { LightMyRequestResponse } from 'fastify'
+import { execute, queryRow, queryValues } from '../db/index.js'
+import { testEngine } from '../testPg.js'
 
 let t: TestServer
 let demo: UserRecord
@@ -82,17 +84,17 @@ describe('pricing', () => {
 })
 
 /** Turns the seller's tax display on or off. */
-function showTax(on: boolean) {
-  saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(t.ctx.db, TEST_TENANT, 'setting'), AppShowTax: on })
+async function showTax(on: boolean) {
+  await saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(t.ctx.db, TEST_TENANT, 'setting'), AppShowTax: on })
 }
 
 describe('createOrder', () => {
   it('prices the order from the catalogue, whatever the app believed, and returns the created order', async () => {
-    showTax(true)
+    await showTax(true)
     const r = await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: [{ productId: 1001, quantity: 12, remark: '', UnitPrice: 0.01 }, { productId: 1068, quantity: 3, remark: ' ' }] }))
     expect(r.json().code).toBe(0)
     const o = r.json().data
-    const [a, b] = productsByIds(t.ctx.db, TEST_TENANT, [1001, 1068])
+    const [a, b] = await productsByIds(t.ctx.db, TEST_TENANT, [1001, 1068])
     const expected = priceOrder(
       [{ productId: 1001, quantity: 12, remark: '' }, { productId: 1068, quantity: 3, remark: ' ' }],
       new Map([[1001, { cn: a, en: a, es: a }], [1068, { cn: b, en: b, es: b }]]),
@@ -110,11 +112,11 @@ describe('createOrder', () => {
 
   it('charges the surcharge only while the seller shows tax, as the cart shows it', async () => {
     const lines = [{ productId: 1001, quantity: 12, remark: '' }]
-    showTax(false)
+    await showTax(false)
     const hidden = (await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: lines }))).json().data
     expect(hidden.ReqTotal).toBe(0)
     expect(hidden.Total).toBe(hidden.Amount)
-    showTax(true)
+    await showTax(true)
     const shown = (await t.post('/ibOrder/CreateOrder', order({ Req: true, orderDetail: lines }))).json().data
     expect(shown.ReqTotal).toBeGreaterThan(0)
     expect(shown.Total).toBeCloseTo(shown.Amount + shown.ReqTotal, 2)
@@ -163,14 +165,14 @@ describe('createOrder', () => {
   })
 
   it('rounds money half away from zero once, and stores what it answered', async () => {
-    updateProduct(t.ctx.db, TEST_TENANT, 1002, { UnitPrice: 60.765, Discount: 0 })
+    await updateProduct(t.ctx.db, TEST_TENANT, 1002, { UnitPrice: 60.765, Discount: 0 })
     try {
       const o = (await t.post('/ibOrder/CreateOrder', order({ orderDetail: [{ productId: 1002, quantity: 1, remark: '' }] }))).json().data
       expect(o).toMatchObject({ Amount: 60.77, Total: 60.77 })
-      const stored = t.ctx.db.prepare('SELECT amount, total, lines FROM orders WHERE mini_order_id = ?').get(o.MiniOrderId) as { amount: number; total: number; lines: string }
+      const stored = (await queryRow(t.ctx.db, 'SELECT amount, total, lines FROM orders WHERE mini_order_id = ?', [o.MiniOrderId])) as { amount: number; total: number; lines: string }
       expect([stored.amount, stored.total, JSON.parse(stored.lines)[0].Amount]).toEqual([60.77, 60.77, 60.77])
     } finally {
-      updateProduct(t.ctx.db, TEST_TENANT, 1002, { UnitPrice: 31.97 })
+      await updateProduct(t.ctx.db, TEST_TENANT, 1002, { UnitPrice: 31.97 })
     }
   })
 
@@ -189,42 +191,42 @@ describe('createOrder', () => {
 })
 
 describe('the client order key', () => {
-  const count = (openId: string) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND open_id = ?').get(TEST_TENANT, openId) as { n: number }).n
+  const count = async (openId: string) => ((await queryRow(t.ctx.db, 'SELECT count(*) AS n FROM orders WHERE tenant = ? AND open_id = ?', [TEST_TENANT, openId])) as { n: number }).n
 
   it('answers a repeated key with the order it made, and stores one', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-1' }))).json()
     expect(first.code).toBe(0)
     // The retry of a submit whose reply was lost, even in another language.
     const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-1', locale: 'en' }))).json()
     expect(again.code).toBe(0)
     expect(again.data).toMatchObject({ MiniOrderId: first.data.MiniOrderId, Total: first.data.Total, Remark: first.data.Remark })
-    expect(count(u.openId)).toBe(1)
+    expect(await count(u.openId)).toBe(1)
     // Another key, or none, is another order.
     const other = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'k-2' }))).json().data
     expect(other.MiniOrderId).not.toBe(first.data.MiniOrderId)
     await t.post('/ibOrder/CreateOrder', order(as(u)))
     await t.post('/ibOrder/CreateOrder', order(as(u)))
-    expect(count(u.openId)).toBe(4)
+    expect(await count(u.openId)).toBe(4)
   })
 
   it('keeps keys apart by customer, and a refused request uses up no key', async () => {
-    const a = t.customer()
-    const b = t.customer()
+    const a = await t.customer()
+    const b = await t.customer()
     const refused = await t.post('/ibOrder/CreateOrder', order({ ...as(a), clientOrderKey: 'same', Zip: '' }))
     expect(refused.statusCode).toBe(400)
     const fixed = (await t.post('/ibOrder/CreateOrder', order({ ...as(a), clientOrderKey: 'same' }))).json().data
     const theirs = (await t.post('/ibOrder/CreateOrder', order({ ...as(b), clientOrderKey: 'same' }))).json().data
     expect(theirs.MiniOrderId).not.toBe(fixed.MiniOrderId)
-    expect([count(a.openId), count(b.openId)]).toEqual([1, 1])
+    expect([await count(a.openId), await count(b.openId)]).toEqual([1, 1])
   })
 
   it('holds under many requests with one key at once', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const replies = await Promise.all(Array.from({ length: 20 }, () => t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'tap' }))))
     const numbers = new Set(replies.map((r) => r.json().data.MiniOrderId))
     expect(numbers.size).toBe(1)
-    expect(count(u.openId)).toBe(1)
+    expect(await count(u.openId)).toBe(1)
   })
 
   it('refuses a key that is not a short text', async () => {
@@ -255,7 +257,7 @@ describe('pay mode and print requests', () => {
     for (const kind of ['printTicket', 'print']) {
       expect((await t.post('/ibOrder/OrderPrint', { MiniOrderId: o.MiniOrderId, PrintMode: `MiniOrders:${kind}`, token: demo.hash })).json().code).toBe(0)
     }
-    expect(printRequests(t.ctx.db, TEST_TENANT, o.MiniOrderId).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
+    expect((await printRequests(t.ctx.db, TEST_TENANT, o.MiniOrderId)).map((p) => p.mode)).toEqual(['MiniOrders:printTicket', 'MiniOrders:print'])
   })
 
   it.each<[string, string, Record<string, unknown>, number | 'validation']>([
@@ -273,10 +275,10 @@ describe('pay mode and print requests', () => {
 
 describe('GetOrderAll', () => {
   it('lists a customer\'s orders page by page, the latest first, by state', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const made: string[] = []
     for (let i = 0; i < 12; i++) made.push((await t.post('/ibOrder/CreateOrder', order({ ...as(u), remark: `n${i}` }))).json().data.MiniOrderId)
-    t.ctx.db.prepare('UPDATE orders SET state = 4 WHERE mini_order_id = ?').run(made[0])
+    await execute(t.ctx.db, 'UPDATE orders SET state = 4 WHERE mini_order_id = ?', [made[0]])
 
     const p1 = (await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1, status: '', locale: 'es', statuscn: '' })).json().data
     expect(p1).toMatchObject({ pagenumber: 1, pagecount: 2 })
@@ -305,7 +307,7 @@ describe('GetOrderAll', () => {
   })
 
   it('lists an empty first page for a customer without orders', async () => {
-    const r = await t.get('/ibOrder/GetOrderAll', { ...as(t.customer()), pagenumber: 1 })
+    const r = await t.get('/ibOrder/GetOrderAll', { ...as(await t.customer()), pagenumber: 1 })
     expect(r.json()).toMatchObject({ code: 0, data: { prods: [], pagenumber: 1, pagecount: 1 } })
   })
 
@@ -327,7 +329,7 @@ describe('the operations the app does not call', () => {
     const copy = (await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(demo) })).json().data
     expect(copy.MiniOrderId).not.toBe(o.MiniOrderId)
     expect(copy.Total).toBe(o.Total)
-    const other = t.customer()
+    const other = await t.customer()
     expect((await t.get('/Order/GetOrder', { MiniOrderId: o.MiniOrderId, ...as(other) })).json().code).toBe(7)
     expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(other) })).json().code).toBe(7)
   })
@@ -360,7 +362,7 @@ describe('the order error log', () => {
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
     expect((await report({ error: 'other' }, '10.0.0.2')).json()).toMatchObject({ code: 0 })
     // only the latest three are kept
-    expect(errorLogs(small.ctx.db, TEST_TENANT).map((l) => JSON.parse(l.body).error)).toEqual(['e2', 'e3', 'other'])
+    expect((await errorLogs(small.ctx.db, TEST_TENANT)).map((l) => JSON.parse(l.body).error)).toEqual(['e2', 'e3', 'other'])
   })
 
   it.each([
@@ -381,15 +383,17 @@ describe('every order operation is the signed-in customer\'s own', () => {
   let stranger: UserRecord
   let endedToken: string
   let number: string
-  const storedOf = (openId: string) =>
-    t.ctx.db.prepare("SELECT count(*) AS n, group_concat(pay_mode) AS modes FROM orders WHERE tenant = ? AND open_id = ?").get(TEST_TENANT, openId) as { n: number; modes: string }
+  const storedOf = async (openId: string) => {
+    const modes = await queryValues<string>(t.ctx.db, 'SELECT pay_mode FROM orders WHERE tenant = ? AND open_id = ? ORDER BY pk', [TEST_TENANT, openId])
+    return { n: modes.length, modes: modes.join(',') }
+  }
 
   beforeAll(async () => {
-    owner = t.customer()
-    stranger = t.customer()
+    owner = await t.customer()
+    stranger = await t.customer()
     number = (await t.post('/ibOrder/CreateOrder', order(as(owner)))).json().data.MiniOrderId
     // A second session of the owner, signed out again.
-    endedToken = openSession(t.ctx, TEST_TENANT, owner.ID)
+    endedToken = await openSession(t.ctx, TEST_TENANT, owner.ID)
     expect((await t.post('/ibUsers/SignOut', { token: endedToken })).json()).toEqual({ code: 0, data: null, message: '' })
   })
 
@@ -416,23 +420,23 @@ describe('every order operation is the signed-in customer\'s own', () => {
       const expected = who === "another customer's session" ? codes.stranger : 3
       expect([name, reply.code, reply.data]).toEqual([name, expected, null])
     }
-    expect(storedOf(owner.openId)).toEqual({ n: 1, modes: 'Default' })
-    expect(printRequests(t.ctx.db, TEST_TENANT, number)).toEqual([])
+    expect(await storedOf(owner.openId)).toEqual({ n: 1, modes: 'Default' })
+    expect(await printRequests(t.ctx.db, TEST_TENANT, number)).toEqual([])
     // What the stranger's session could reach is only the stranger's own, empty list.
-    expect(storedOf(stranger.openId).n).toBe(0)
+    expect((await storedOf(stranger.openId)).n).toBe(0)
   })
 
   it('takes every one with the own session', async () => {
     for (const [name, send, codes] of operations) expect([name, (await send(owner.hash)).json().code]).toEqual([name, codes.own])
     // Two orders more (the new one and the copies), the pay mode declared, the print asked for.
-    expect(storedOf(owner.openId).n).toBe(4)
-    expect(printRequests(t.ctx.db, TEST_TENANT, number)).toHaveLength(1)
+    expect((await storedOf(owner.openId)).n).toBe(4)
+    expect(await printRequests(t.ctx.db, TEST_TENANT, number)).toHaveLength(1)
   })
 
   it('ends with a password reset, which ends every session', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     expect((await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1 })).json().code).toBe(0)
-    setPassword(t.ctx.db, TEST_TENANT, u.ID, 'x')
+    await setPassword(t.ctx.db, TEST_TENANT, u.ID, 'x')
     expect((await t.get('/ibOrder/GetOrderAll', { ...as(u), pagenumber: 1 })).json().code).toBe(3)
     expect((await t.post('/ibOrder/CreateOrder', order(as(u)))).json().code).toBe(3)
   })
@@ -445,18 +449,18 @@ describe('declaring the pay mode', () => {
   let u: UserRecord
   beforeAll(async () => {
     s = await makeTestServer()
-    u = s.customer()
+    u = await s.customer()
   })
   afterAll(() => s.close())
 
-  const offer = (list: string | undefined) => {
-    const setting = { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting') }
+  const offer = async (list: string | undefined) => {
+    const setting = { ...(await sellerRecord(s.ctx.db, TEST_TENANT, 'setting')) }
     if (list === undefined) delete setting.AppPayModeButtons
     else setting.AppPayModeButtons = list
-    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', setting)
+    await saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', setting)
   }
-  const stored = (number: string) =>
-    s.ctx.db.prepare('SELECT pay_mode AS mode, paid FROM orders WHERE mini_order_id = ?').get(number) as { mode: string; paid: string | null }
+  const stored = async (number: string) =>
+    (await queryRow(s.ctx.db, 'SELECT pay_mode AS mode, paid FROM orders WHERE mini_order_id = ?', [number])) as { mode: string; paid: string | null }
 
   it.each<[string, string | undefined, number, number, number, string]>([
     // case, AppPayModeButtons, the order's state, PayMode, code, pay mode kept
@@ -471,19 +475,19 @@ describe('declaring the pay mode', () => {
     ['an order being prepared', '1,2,3,5,', 4, 1, 33, 'Default'],
     ['a sent order', '1,2,3,5,', 2, 3, 33, 'Default'],
   ])('%s', async (_c, list, state, PayMode, code, mode) => {
-    offer(list)
+    await offer(list)
     const o = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: [{ productId: 1002, quantity: 2, remark: '' }] }))).json().data
-    s.ctx.db.prepare('UPDATE orders SET state = ? WHERE mini_order_id = ?').run(state, o.MiniOrderId)
+    await execute(s.ctx.db, 'UPDATE orders SET state = ? WHERE mini_order_id = ?', [state, o.MiniOrderId])
     const r = (await s.post('/ibOrder/OrderPay', { MiniOrderId: o.MiniOrderId, PayMode, token: u.hash, locale: 'es' })).json()
     expect(r.code).toBe(code)
-    expect(stored(o.MiniOrderId).mode).toBe(mode)
+    expect((await stored(o.MiniOrderId)).mode).toBe(mode)
     if (code !== 0) return expect(r.data).toBeNull()
     // Only what the payment page reads: nothing of the customer.
     expect(r.data).toEqual({
       MiniOrderId: o.MiniOrderId, State: state, PayMode: String(PayMode),
       Qty: o.Qty, Amount: o.Amount, Discount: o.Discount, VatTotal: o.VatTotal, ReqTotal: o.ReqTotal, Total: o.Total,
     })
-    expect(stored(o.MiniOrderId).paid).not.toBeNull()
+    expect((await stored(o.MiniOrderId)).paid).not.toBeNull()
   })
 
   it.each<[string, unknown, number, string]>([
@@ -495,19 +499,19 @@ describe('declaring the pay mode', () => {
     ['a mode the seller does not offer', 4, 32, ''],
     ['a word that is no pay mode', 'Cash', 32, ''],
   ])('takes an order with %s only as the seller offers it', async (_c, payMode, code, mode) => {
-    offer('3,5,')
-    const before = (s.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n
+    await offer('3,5,')
+    const before = ((await queryRow(s.ctx.db, 'SELECT count(*) AS n FROM orders')) as { n: number }).n
     const r = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), payMode }))).json()
     expect(r.code).toBe(code)
-    if (code === 0) expect(stored(r.data.MiniOrderId).mode).toBe(mode)
-    else expect((s.ctx.db.prepare('SELECT count(*) AS n FROM orders').get() as { n: number }).n).toBe(before)
+    if (code === 0) expect((await stored(r.data.MiniOrderId)).mode).toBe(mode)
+    else expect(((await queryRow(s.ctx.db, 'SELECT count(*) AS n FROM orders')) as { n: number }).n).toBe(before)
   })
 })
 
 // ---- one key, one order ----
 
 describe('a client order key sent again', () => {
-  const count = (u: UserRecord) => (t.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE tenant = ? AND user_id = ?').get(TEST_TENANT, u.ID) as { n: number }).n
+  const count = async (u: UserRecord) => ((await queryRow(t.ctx.db, 'SELECT count(*) AS n FROM orders WHERE tenant = ? AND user_id = ?', [TEST_TENANT, u.ID])) as { n: number }).n
   const lines = [
     { productId: 1001, quantity: 12, remark: '' },
     { productId: 1068, quantity: 3, remark: ' ' },
@@ -526,18 +530,18 @@ describe('a client order key sent again', () => {
     ['another option of a line', { orderDetail: [lines[0], { ...lines[1], remark: 'Rojo ' }] }, 409],
     ['a pay mode declared', { payMode: 3 }, 409],
   ])('with %s answers the first order, and makes none (%s)', async (_c, change, code) => {
-    const u = t.customer()
+    const u = await t.customer()
     const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, clientOrderKey: 'k' }))).json()
     const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: lines, clientOrderKey: 'k', ...change }))).json()
     expect(again.code).toBe(code)
     // Either way the reply is the order that was placed, whole, as the first reply had it.
     expect(again.data).toEqual(change.locale ? { ...first.data, OrderDetails: expect.any(Array) } : first.data)
     if (code === 409) expect(again.message).toBe('This order had already been placed, with other details. Nothing new was ordered.')
-    expect(count(u)).toBe(1)
+    expect(await count(u)).toBe(1)
   })
 
   it('tells the request that lost a race with another request on the same key', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'race', remark: i % 2 ? 'par' : 'impar' }))),
     )
@@ -546,23 +550,23 @@ describe('a client order key sent again', () => {
     // The request that made the order is answered as a success, each repeat of it too; the other is refused.
     const winner = out.find((r) => r.code === 0)!.data.Remark
     out.forEach((r, i) => expect(r.code).toBe((i % 2 ? 'par' : 'impar') === winner ? 0 : 409))
-    expect(count(u)).toBe(1)
+    expect(await count(u)).toBe(1)
   })
 
   it('answers a key kept before requests were told apart as it did then', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const first = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'old' }))).json().data
-    t.ctx.db.prepare('UPDATE order_keys SET request = NULL WHERE user_id = ?').run(u.ID)
+    await execute(t.ctx.db, 'UPDATE order_keys SET request = NULL WHERE user_id = ?', [u.ID])
     const again = (await t.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'old', remark: 'otra' }))).json()
     expect(again).toMatchObject({ code: 0, data: { MiniOrderId: first.MiniOrderId } })
   })
 })
 
-describe('a database whose order keys were kept before requests were told apart', () => {
+describe.skipIf(testEngine() === 'pg')('a SQLite database whose order keys were kept before requests were told apart', () => {
   it('gains the request digests at the next start, and keeps its keys', async () => {
     const first = await makeTestServer()
     const dataDir = first.ctx.settings.dataDir
-    const u = first.customer()
+    const u = await first.customer()
     const o = (await first.post('/ibOrder/CreateOrder', order({ ...as(u), clientOrderKey: 'kept' }))).json().data
     await first.app.close()
     const db = new Database(join(dataDir, 'shop.db'))
@@ -585,7 +589,7 @@ describe('a database whose order keys were kept before requests were told apart'
 
 describe('products the seller no longer sells', () => {
   it('are named by id, once each, and nothing is ordered', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const r = await t.post('/ibOrder/CreateOrder', order({
       ...as(u),
       clientOrderKey: 'gone',
@@ -599,9 +603,12 @@ describe('products the seller no longer sells', () => {
   })
 
   it('stop an order copied from an old one as well', async () => {
-    const u = t.customer()
+    const u = await t.customer()
     const o = (await t.post('/ibOrder/CreateOrder', order(as(u)))).json().data
-    t.ctx.db.prepare("UPDATE orders SET lines = json_set(lines, '$[1].ProductID', 999997) WHERE mini_order_id = ?").run(o.MiniOrderId)
+    const changed = t.ctx.db.engine === 'pg'
+      ? "UPDATE orders SET lines = jsonb_set(lines::jsonb, '{1,ProductID}', '999997')::text WHERE mini_order_id = ?"
+      : "UPDATE orders SET lines = json_set(lines, '$[1].ProductID', 999997) WHERE mini_order_id = ?"
+    await execute(t.ctx.db, changed, [o.MiniOrderId])
     expect((await t.get('/Order/CopyOrder', { MiniOrderId: o.MiniOrderId, ...as(u) })).json()).toMatchObject({ code: 31, data: { ProductIDs: [999997] } })
   })
 })
@@ -612,14 +619,14 @@ describe('the seller\'s minimum order amount', () => {
   let small: string
   beforeAll(async () => {
     s = await makeTestServer()
-    u = s.customer()
+    u = await s.customer()
     // An old order of 31.97, placed before the minimum was switched on.
     small = (await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: [{ productId: 1002, quantity: 1, remark: '' }] }))).json().data.MiniOrderId
-    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: true, AppShowTax: true })
-    saveSellerRecord(s.ctx.db, TEST_TENANT, 'seller', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'seller'), minPrice: 60 })
+    await saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: true, AppShowTax: true })
+    await saveSellerRecord(s.ctx.db, TEST_TENANT, 'seller', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'seller'), minPrice: 60 })
   })
   afterAll(() => s.close())
-  const count = () => (s.ctx.db.prepare('SELECT count(*) AS n FROM orders WHERE user_id = ?').get(u.ID) as { n: number }).n
+  const count = async () => ((await queryRow(s.ctx.db, 'SELECT count(*) AS n FROM orders WHERE user_id = ?', [u.ID])) as { n: number }).n
   const one = (quantity: number) => [{ productId: 1002, quantity, remark: '' }]
 
   it.each<[string, () => Promise<LightMyRequestResponse>]>([
@@ -627,10 +634,10 @@ describe('the seller\'s minimum order amount', () => {
     ['a kept order sent again', () => s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1), clientOrderKey: 'kept-1', locale: 'es' }))],
     ['an order copied from an old one', () => s.get('/Order/CopyOrder', { MiniOrderId: small, ...as(u) })],
   ])('refuses an order under it on %s, and makes none', async (_c, send) => {
-    const before = count()
+    const before = await count()
     const r = (await send()).json()
     expect(r).toMatchObject({ code: 30, data: { minPrice: 60 } })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   it('takes an order that reaches it, the surcharge counted as it is charged', async () => {
@@ -652,7 +659,7 @@ describe('the seller\'s minimum order amount', () => {
   })
 
   it('is not checked while the seller has it off', async () => {
-    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: false })
+    await saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...sellerRecord(s.ctx.db, TEST_TENANT, 'setting'), AppMinPriceEnable: false })
     expect((await s.post('/ibOrder/CreateOrder', order({ ...as(u), orderDetail: one(1) }))).json().code).toBe(0)
   })
 })
@@ -661,10 +668,10 @@ describe('the seller\'s minimum order amount', () => {
 
 describe('the order total and the app\'s price module', () => {
   it('agree for the same lines, with the surcharge of the chosen address', async () => {
-    showTax(true)
+    await showTax(true)
     // VAT of 4 %, 10 % and 21 %, with and without a discount, packs and units.
     const picked: [number, number][] = [[1001, 24], [1008, 36], [1030, 6], [1035, 12], [1068, 18], [1013, 3], [1021, 7.5]]
-    const setting = sellerRecord(t.ctx.db, TEST_TENANT, 'setting')
+    const setting = await sellerRecord(t.ctx.db, TEST_TENANT, 'setting')
     for (const Req of [true, false]) {
       const cart = await Promise.all(
         picked.map(async ([id, number]) => ({ data: (await t.get('/ibProduct/GetOneProduct', { ProductID: id, locale: 'es' })).json().data.prods[0], number })),

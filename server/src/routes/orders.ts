@@ -10,7 +10,6 @@ import { Problems, params, type Locale, type Params } from '../params.js'
 import { CODE_NOT_ALLOWED, customerFromToken } from '../auth.js'
 import { sellerRecord } from '../db/sellers.js'
 import { tenantStamp } from '../db/versions.js'
-import { writeBatches } from '../db/writes.js'
 import * as orders from '../db/orders.js'
 import { priceOrder, type OrderAddress, type OrderLineInput, type OrderRecord } from '../db/orders.js'
 import { surchargeApplies } from '../../../src/models/price.js'
@@ -52,8 +51,8 @@ interface Customer {
  * The customer whose session token the request carries. A request that names a customer by account
  * number (`openId`) must name that one. Anything else is refused as the other customer operations refuse.
  */
-function signedIn(ctx: ServerContext, tenant: string, p: Params): Customer {
-  const c = customerFromToken(ctx, tenant, p.any('token'))
+async function signedIn(ctx: ServerContext, tenant: string, p: Params): Promise<Customer> {
+  const c = await customerFromToken(ctx, tenant, p.any('token'))
   if (!c) throw new Refusal(CODE_NOT_SIGNED_IN, M.signInAgain)
   return c
 }
@@ -63,8 +62,8 @@ function mustBe(c: Customer, openId: string | undefined): void {
 }
 
 /** The customer's own order a request names; another customer's is answered as one that does not exist. */
-function ownOrder(ctx: ServerContext, tenant: string, c: Customer, number: string): void {
-  if (orders.orderOwner(ctx.db, tenant, number)?.userId !== c.id) throw new Refusal(CODE_UNKNOWN_ORDER, M.orderNotFound)
+async function ownOrder(ctx: ServerContext, tenant: string, c: Customer, number: string): Promise<void> {
+  if ((await orders.orderOwner(ctx.db, tenant, number))?.userId !== c.id) throw new Refusal(CODE_UNKNOWN_ORDER, M.orderNotFound)
 }
 
 // ---- reading the request ----
@@ -210,9 +209,9 @@ async function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderR
   const locale: Locale = p.locale()
   const digest = requestDigest(req)
   // A repeated submit (its first reply was lost) gets the order it already made, unpriced again.
-  const made = req.clientKey ? orders.orderByClientKey(ctx.db, tenant, c.id, req.clientKey, locale) : null
+  const made = req.clientKey ? await orders.orderByClientKey(ctx.db, tenant, c.id, req.clientKey, locale) : null
   if (made) return earlierOrder(made, digest)
-  const products = orders.productsInEveryLanguage(ctx.db, tenant, req.lines.map((l) => l.productId))
+  const products = await orders.productsInEveryLanguage(ctx.db, tenant, req.lines.map((l) => l.productId))
   const removed = [...new Set(req.lines.map((l) => l.productId).filter((id) => !products.has(id)))]
   if (removed.length > 0) throw new Refusal(CODE_PRODUCTS_REMOVED, M.productsRemoved, { ProductIDs: removed })
   const problems = new Problems({}, p.lang)
@@ -221,7 +220,7 @@ async function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderR
     if (!quantityFits(l.quantity, pack)) problems.fail(`orderDetail[${i}].quantity`, quantityProblem(l.quantity, pack))
   })
   problems.done()
-  const { setting, seller } = sellerDocuments(ctx, tenant)
+  const { setting, seller } = await sellerDocuments(ctx, tenant)
   const payMode = declaredPayMode(setting, req.payMode)
   // The surcharge is charged as the cart and the order page show it: only while the seller shows tax.
   const priced = priceOrder(req.lines, products, surchargeApplies(setting, req.address.Req))
@@ -230,7 +229,7 @@ async function createPricedOrder(ctx: ServerContext, tenant: string, req: OrderR
   if (belowMinimum(priced.total, minimum)) throw new Refusal(CODE_BELOW_MINIMUM, M.belowMinimum(minimum!), { minPrice: minimum })
   const order = { userId: c.id, openId: c.openId, sellerId: req.sellerId, remark: req.remark, address: req.address, payMode, ...priced }
   // Written with the other orders of this moment, in one commit.
-  const stored = await writeBatches(ctx.db).run(() => orders.insertOrderOnce(ctx.db, tenant, order, req.clientKey, digest, locale))
+  const stored = await orders.insertOrderOnce(ctx.db, tenant, order, req.clientKey, digest, locale)
   // Another request with the same key made its order while this one was priced.
   return stored.earlier ? earlierOrder(stored, digest) : stored.order
 }
@@ -247,13 +246,13 @@ const sellerDocs = new WeakMap<ServerContext['db'], Map<string, SellerDocuments>
  * documents (or anything else of the tenant's kept replies) changed, in this process or another.
  * Never changed by the caller.
  */
-function sellerDocuments(ctx: ServerContext, tenant: string): SellerDocuments {
+async function sellerDocuments(ctx: ServerContext, tenant: string): Promise<SellerDocuments> {
   const stamp = tenantStamp(ctx.db, tenant)
   let byTenant = sellerDocs.get(ctx.db)
   if (!byTenant) sellerDocs.set(ctx.db, (byTenant = new Map()))
   let docs = byTenant.get(tenant)
   if (!docs || docs.stamp !== stamp) {
-    docs = { stamp, setting: sellerRecord(ctx.db, tenant, 'setting'), seller: sellerRecord(ctx.db, tenant, 'seller') }
+    docs = { stamp, setting: await sellerRecord(ctx.db, tenant, 'setting'), seller: await sellerRecord(ctx.db, tenant, 'seller') }
     byTenant.set(tenant, docs)
   }
   return docs
@@ -269,7 +268,7 @@ export const PRINT_MODES = ['MiniOrders:printTicket', 'MiniOrders:print'] as con
 const area: RouteArea = (app, ctx) => {
   app.post('/ibOrder/CreateOrder', async (request) => {
     const p = params(request.body)
-    const c = signedIn(ctx, request.tenant, p)
+    const c = await signedIn(ctx, request.tenant, p)
     const req = readOrderRequest(p)
     mustBe(c, req.openId)
     return ok(await createPricedOrder(ctx, request.tenant, req, c, p))
@@ -279,41 +278,41 @@ const area: RouteArea = (app, ctx) => {
   app.post('/ibOrder/OrderPay', async (request) => {
     const p = params(request.body)
     const tenant = request.tenant
-    const c = signedIn(ctx, tenant, p)
+    const c = await signedIn(ctx, tenant, p)
     const number = orderNumber(p)
     const mode = p.int('PayMode', { required: true })
     p.done()
-    ownOrder(ctx, tenant, c, number)
-    if (!offers(sellerDocuments(ctx, tenant).setting, mode!)) throw new Refusal(CODE_PAY_MODE_NOT_OFFERED, M.payModeNotOffered)
-    const outcome = orders.setPayMode(ctx.db, tenant, number, c.id, mode!, PAYABLE_STATES)
+    await ownOrder(ctx, tenant, c, number)
+    if (!offers((await sellerDocuments(ctx, tenant)).setting, mode!)) throw new Refusal(CODE_PAY_MODE_NOT_OFFERED, M.payModeNotOffered)
+    const outcome = await orders.setPayMode(ctx.db, tenant, number, c.id, mode!, PAYABLE_STATES)
     if (outcome === 'unknown') throw new Refusal(CODE_UNKNOWN_ORDER, M.orderNotFound)
     if (outcome === 'closed') throw new Refusal(CODE_PAY_MODE_CLOSED, M.payModeClosed)
-    return ok(orders.paymentRecord(orders.orderByNumber(ctx.db, tenant, number, p.locale())!))
+    return ok(orders.paymentRecord((await orders.orderByNumber(ctx.db, tenant, number, p.locale()))!))
   })
 
   // Print requests are queued for the seller's printer.
   app.post('/ibOrder/OrderPrint', async (request) => {
     const p = params(request.body)
     const tenant = request.tenant
-    const c = signedIn(ctx, tenant, p)
+    const c = await signedIn(ctx, tenant, p)
     const number = orderNumber(p)
     const mode = p.oneOf('PrintMode', PRINT_MODES, { required: true })
     p.done()
-    ownOrder(ctx, tenant, c, number)
-    orders.addPrintRequest(ctx.db, tenant, number, mode!)
+    await ownOrder(ctx, tenant, c, number)
+    await orders.addPrintRequest(ctx.db, tenant, number, mode!)
     return ok(null)
   })
 
   app.get('/ibOrder/GetOrderAll', async (request, reply) => {
     const q = params(request.query)
     const tenant = request.tenant
-    const c = signedIn(ctx, tenant, q)
+    const c = await signedIn(ctx, tenant, q)
     mustBe(c, q.token('openId'))
     const page = q.int('pagenumber', { min: 1, max: 100_000, def: 1 })
     const status = q.int('status', { min: 0, max: 99 })
     q.done()
     const state = status === undefined || status === 0 ? null : status
-    const first = orders.ordersPageTexts(ctx.db, tenant, c.openId, state, page, q.locale())
+    const first = await orders.ordersPageTexts(ctx.db, tenant, c.openId, state, page, q.locale())
     // An empty list still has one page, so the app's footer stops asking.
     const pagecount = Math.max(1, Math.ceil(first.total / orders.ORDER_PAGE_SIZE))
     // The records come as JSON texts (kept from earlier pages): the reply is put together around them.
@@ -325,25 +324,25 @@ const area: RouteArea = (app, ctx) => {
   app.get('/Order/GetOrder', async (request) => {
     const q = params(request.query)
     const tenant = request.tenant
-    const c = signedIn(ctx, tenant, q)
+    const c = await signedIn(ctx, tenant, q)
     mustBe(c, q.token('openId'))
     const number = orderNumber(q)
     q.done()
-    ownOrder(ctx, tenant, c, number)
-    return ok(orders.orderByNumber(ctx.db, tenant, number, q.locale()))
+    await ownOrder(ctx, tenant, c, number)
+    return ok(await orders.orderByNumber(ctx.db, tenant, number, q.locale()))
   })
 
   // The same products and quantities again, to the same address, at today's prices, under today's rules.
   app.get('/Order/CopyOrder', async (request) => {
     const q = params(request.query)
     const tenant = request.tenant
-    const c = signedIn(ctx, tenant, q)
+    const c = await signedIn(ctx, tenant, q)
     mustBe(c, q.token('openId'))
     const number = orderNumber(q)
     q.done()
-    ownOrder(ctx, tenant, c, number)
-    const old = orders.orderByNumber(ctx.db, tenant, number, 'es')!
-    const lines = orders.storedLines(ctx.db, tenant, number).map((l) => ({ productId: l.ProductID, quantity: l.Quantity, remark: l.Remark }))
+    await ownOrder(ctx, tenant, c, number)
+    const old = (await orders.orderByNumber(ctx.db, tenant, number, 'es'))!
+    const lines = (await orders.storedLines(ctx.db, tenant, number)).map((l) => ({ productId: l.ProductID, quantity: l.Quantity, remark: l.Remark }))
     const address: OrderAddress = {
       CompanyName: old.CompanyName,
       CustomerName: old.CustomerName,
@@ -363,7 +362,7 @@ const area: RouteArea = (app, ctx) => {
   })
 
   app.get('/ibOrder/confirmKey', async (request) => {
-    signedIn(ctx, request.tenant, params(request.query))
+    await signedIn(ctx, request.tenant, params(request.query))
     throw new Refusal(CODE_NOT_SUPPORTED, M.orderKeysUnused)
   })
 
@@ -387,7 +386,7 @@ const area: RouteArea = (app, ctx) => {
     async (request) => {
       const b = params(request.body).all()
       delete b.ibnumber
-      orders.addErrorLog(ctx.db, request.tenant, JSON.stringify(b).slice(0, errorLogMaxBytes), errorLogMaxEntries)
+      await orders.addErrorLog(ctx.db, request.tenant, JSON.stringify(b).slice(0, errorLogMaxBytes), errorLogMaxEntries)
       return ok(null)
     },
   )

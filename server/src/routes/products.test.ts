@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { TEST_TENANT, makeTestServer, type TestServer } from '../testing.js'
 import { insertProducts, updateProduct, type ProductRecord } from '../db/products.js'
-import { openDb } from '../db/index.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
 import { GatheredViews, gatheredViews } from '../db/views.js'
 import type { TopCategory } from '../../../src/models/category.js'
@@ -167,7 +166,7 @@ describe('GetProductsV2', () => {
   it('sees products added after the same search and count were answered', async () => {
     const before = (await products({ keyword: 'aceite' })).body.data.total
     const inCategory = (await products({ categoryID: 101 })).body.data.total
-    insertProducts(t.ctx.db, TEST_TENANT, [{
+    await insertProducts(t.ctx.db, TEST_TENANT, [{
       ProductID: 9, CategoryID: 101, name: { es: 'Aceite de prueba', en: 'Test oil', cn: '测试油' }, UnitPrice: 1, Discount: 0, Tax: 0.04, QuantityPerUnit: 1,
       UnitsInStock: 1, UnitsOnOrder: 0, Views: 0, BarCode: '8400000000009', UserCode: 'T-9', CreateDate: '2025-01-01T00:00:00',
     }])
@@ -175,15 +174,12 @@ describe('GetProductsV2', () => {
     expect((await products({ categoryID: 101 })).body.data.total).toBe(inCategory + 1)
   })
 
-  it('sees a product edited through another connection (another worker process) at its next request', async () => {
+  it('sees a product edited through another connection (another worker process or server) once it has caught up', async () => {
     const [first] = (await products({ categoryID: 102 })).body.data.prods
     await products({ keyword: 'zarzaparrilla' })
-    const other = openDb(t.ctx.settings.dataDir)
-    try {
-      updateProduct(other, TEST_TENANT, first.ProductID, { UnitPrice: 99.5, name: { es: 'Zarzaparrilla fresca', en: 'Fresh sarsaparilla', cn: '新鲜菝葜' } })
-    } finally {
-      other.close()
-    }
+    const other = await t.another()
+    await updateProduct(other, TEST_TENANT, first.ProductID, { UnitPrice: 99.5, name: { es: 'Zarzaparrilla fresca', en: 'Fresh sarsaparilla', cn: '新鲜菝葜' } })
+    await t.caughtUp()
     const [again] = (await products({ categoryID: 102 })).body.data.prods
     expect(again).toMatchObject({ ProductID: first.ProductID, UnitPrice: 99.5, ProductName: 'Zarzaparrilla fresca' })
     expect((await products({ keyword: 'zarzaparrilla' })).body.data.prods.map((p) => p.ProductID)).toEqual([first.ProductID])
@@ -368,7 +364,7 @@ describe('single products', () => {
   it('a view counted shows in the product lists once written, though their records are reused', async () => {
     const [first] = (await products({ categoryID: 303 })).body.data.prods
     await get('/ibProduct/UpdateProductViews', { ProductID: first.ProductID, UserID: '' })
-    gatheredViews(t.ctx.db).flush()
+    await gatheredViews(t.ctx.db).flush()
     const [again] = (await products({ categoryID: 303 })).body.data.prods
     expect(again.ProductID).toBe(first.ProductID)
     expect(again.Views).toBe(first.Views + 1)
@@ -435,11 +431,11 @@ describe('prices and guests', () => {
     JSON.stringify(body, (k, v) => (keys.push(k), v))
     return keys
   }
-  const setting = () => sellerRecord(t.ctx.db, TEST_TENANT, 'setting')!
-  afterAll(() => saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting(), AppEnableGuestHidePrice: false }))
+  const setting = async () => (await sellerRecord(t.ctx.db, TEST_TENANT, 'setting'))!
+  afterAll(async () => saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...(await setting()), AppEnableGuestHidePrice: false }))
 
   it.each(calls)('%s leaves every price out for a guest while the seller hides them, and only then', async (_c, path, q) => {
-    saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting(), AppEnableGuestHidePrice: true })
+    await saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...(await setting()), AppEnableGuestHidePrice: true })
     const guest = (await get<{ prods: ProductRecord[] }>(path, { ...q, HashID: '' })).body
     expect(guest.data.prods.length).toBeGreaterThan(0)
     expect(fieldNames(guest).filter((k) => /price$/i.test(k))).toEqual([])
@@ -447,7 +443,7 @@ describe('prices and guests', () => {
     expect(guest.data.prods.every((p) => typeof p.ProductName === 'string' && typeof p.Discount === 'number')).toBe(true)
     const member = (await get<{ prods: ProductRecord[] }>(path, { ...q, HashID: 'user7' })).body
     expect(member.data.prods.every((p) => p.UnitPrice > 0)).toBe(true)
-    saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting(), AppEnableGuestHidePrice: false })
+    await saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...(await setting()), AppEnableGuestHidePrice: false })
     const shown = (await get<{ prods: ProductRecord[] }>(path, { ...q, HashID: '' })).body
     expect(shown.data.prods.every((p) => p.UnitPrice > 0)).toBe(true)
   })

@@ -44,7 +44,7 @@ function countsView(v: unknown): boolean {
  * The caller: a plain `UserID` where the operation takes one, else the enciphered `HashID`, proved by the
  * session `token`; null for a guest.
  */
-function caller(ctx: ServerContext, tenant: string, p: Params, plainToo: boolean): number | null {
+async function caller(ctx: ServerContext, tenant: string, p: Params, plainToo: boolean): Promise<number | null> {
   if (plainToo) {
     const plain = p.int('UserID', { min: 1 })
     if (plain !== undefined) return provenUserId(ctx, tenant, plain, p.any('token'))
@@ -53,15 +53,15 @@ function caller(ctx: ServerContext, tenant: string, p: Params, plainToo: boolean
   return hashId === undefined ? null : userIdFromHashId(ctx, tenant, hashId, p.any('token'))
 }
 
-function markFavourites(ctx: ServerContext, tenant: string, userId: number | null, prods: ProductRecord[]): void {
+async function markFavourites(ctx: ServerContext, tenant: string, userId: number | null, prods: ProductRecord[]): Promise<void> {
   if (userId == null || prods.length === 0) return
-  const fav = collectedIds(ctx.db, tenant, userId, prods.map((x) => x.ProductID))
+  const fav = await collectedIds(ctx.db, tenant, userId, prods.map((x) => x.ProductID))
   for (const x of prods) x.isCollect = fav.has(x.ProductID)
 }
 
 /** Product records as the caller may see them: without prices for a guest while the seller hides them. */
-function forCaller(ctx: ServerContext, tenant: string, userId: number | null, prods: ProductRecord[]): ProductRecord[] {
-  return callerSeesPrices(ctx.db, tenant, userId) ? prods : prods.map((x) => withoutPrices(x))
+async function forCaller(ctx: ServerContext, tenant: string, userId: number | null, prods: ProductRecord[]): Promise<ProductRecord[]> {
+  return (await callerSeesPrices(ctx.db, tenant, userId)) ? prods : prods.map((x) => withoutPrices(x))
 }
 
 async function runQuery(ctx: ServerContext, tenant: string, q: ProductQuery) {
@@ -89,7 +89,7 @@ const area: RouteArea = (app, ctx) => {
   // The catalogue's replies are kept ready (kept.ts) and sent as stored bytes while the catalogue is unchanged.
   app.get('/ibProduct/GetCategorys', { compress: false }, async (req, reply) => {
     const locale = params(req.query).locale()
-    return keptReply(ctx, req.tenant, `categories\u0000${locale}`, ['catalogue'], () => ok(categoryTree(ctx.db, req.tenant, locale))).send(req, reply)
+    return (await keptReply(ctx, req.tenant, `categories\u0000${locale}`, ['catalogue'], async () => ok(await categoryTree(ctx.db, req.tenant, locale)))).send(req, reply)
   })
 
   app.get('/ibProduct/GetProductsV2', { compress: false }, async (req, reply) => {
@@ -105,13 +105,13 @@ const area: RouteArea = (app, ctx) => {
     const specCode = p.int('SpecCode')
     const codes = p.list('codes', { maxItems: 500, max: 64 })
     const marketingNo = p.int('filterMarketingNO', { def: -1 })
-    const userId = caller(ctx, req.tenant, p, false)
+    const userId = await caller(ctx, req.tenant, p, false)
     p.done()
 
     const findPage = async () => {
       const { prods, total } = await runQuery(ctx, req.tenant, {
         locale,
-        categoryIds: categoryId > 0 ? categorySpan(ctx.db, req.tenant, categoryId) : null,
+        categoryIds: categoryId > 0 ? await categorySpan(ctx.db, req.tenant, categoryId) : null,
         terms,
         remark,
         specCode,
@@ -129,8 +129,8 @@ const area: RouteArea = (app, ctx) => {
     // seldom asked twice alike, and is built for its request.
     if (terms.length > 0 || remark !== undefined || codes.length > 0) {
       const found = await findPage()
-      markFavourites(ctx, req.tenant, userId, found.prods)
-      return reply.send(ok<ProductsReply>({ ...found, prods: forCaller(ctx, req.tenant, userId, found.prods) }))
+      await markFavourites(ctx, req.tenant, userId, found.prods)
+      return reply.send(ok<ProductsReply>({ ...found, prods: await forCaller(ctx, req.tenant, userId, found.prods) }))
     }
     const name = JSON.stringify([locale, categoryId, page, orderBy, specCode ?? null, marketingNo])
     return sendProductPage(ctx, req.tenant, await keptProductPage(ctx, req.tenant, name, findPage), userId, req, reply)
@@ -140,21 +140,21 @@ const area: RouteArea = (app, ctx) => {
     const p = params(req.query)
     const locale = p.locale()
     const productId = p.int('ProductID', { required: true })
-    const userId = caller(ctx, req.tenant, p, true)
+    const userId = await caller(ctx, req.tenant, p, true)
     // Product detail counts a view and records it in the customer's history; adding to the cart by id
     // reads the product too, with view=0, and neither counts nor records anything.
     const view = countsView(p.any('view'))
     p.done()
     const id = productId!
-    const kept = keptProductRecord(
+    const kept = await keptProductRecord(
       ctx,
       req.tenant,
       `${id}\u0000${locale}`,
-      () => productsByIds(ctx.db, req.tenant, [id], locale)[0],
+      async () => (await productsByIds(ctx.db, req.tenant, [id], locale))[0],
       () => productViews(ctx.db, req.tenant, id),
     )
     if (!kept) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
-    const favourite = userId !== null && collectedIds(ctx.db, req.tenant, userId, [id]).has(id)
+    const favourite = userId !== null && (await collectedIds(ctx.db, req.tenant, userId, [id])).has(id)
     // Gathered and written with the others of the moment: a detail view never waits for the write lock.
     const views = gatheredViews(ctx.db)
     if (view) {
@@ -169,13 +169,13 @@ const area: RouteArea = (app, ctx) => {
     const p = params(req.query)
     const locale = p.locale()
     const code = p.text('code', { max: 64 }) ?? p.text('UserCode', { max: 64 }) ?? p.text('BarCode', { max: 64 })
-    const userId = caller(ctx, req.tenant, p, true)
+    const userId = await caller(ctx, req.tenant, p, true)
     if (code === undefined) p.missing('code')
     p.done()
-    const product = productByCode(ctx.db, req.tenant, code!.trim(), locale)
+    const product = await productByCode(ctx.db, req.tenant, code!.trim(), locale)
     if (!product) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
-    markFavourites(ctx, req.tenant, userId, [product])
-    return ok({ prods: forCaller(ctx, req.tenant, userId, [product]) })
+    await markFavourites(ctx, req.tenant, userId, [product])
+    return ok({ prods: await forCaller(ctx, req.tenant, userId, [product]) })
   })
 
   app.get('/ibProduct/UpdateProductViews', async (req) => {
@@ -184,8 +184,8 @@ const area: RouteArea = (app, ctx) => {
     const userId = p.int('UserID', { min: 1 })
     p.done()
     const views = gatheredViews(ctx.db)
-    if (!views.addIfProduct(req.tenant, productId!)) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
-    if (provenUserId(ctx, req.tenant, userId, p.any('token')) !== null) views.record(req.tenant, userId!, productId!)
+    if (!(await views.addIfProduct(req.tenant, productId!))) throw new Refusal(CODE_NO_PRODUCT, 'Product not found')
+    if ((await provenUserId(ctx, req.tenant, userId, p.any('token'))) !== null) views.record(req.tenant, userId!, productId!)
     return ok(null)
   })
 }

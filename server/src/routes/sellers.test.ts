@@ -142,7 +142,7 @@ describe('pictures', () => {
   )
 
   it('draws a name as text, never as markup', async () => {
-    insertProducts(t.ctx.db, TEST_TENANT, [{
+    await insertProducts(t.ctx.db, TEST_TENANT, [{
       ProductID: 5, CategoryID: 101, name: '<script>alert(1)</script> & "co"', UnitPrice: 1, Discount: 0, Tax: 0.21, QuantityPerUnit: 1,
       UnitsInStock: 1, UnitsOnOrder: 0, Views: 0, BarCode: '8400000000001', UserCode: 'X-1', CreateDate: '2025-01-01T00:00:00',
     }])

@@ -9,7 +9,9 @@ import { Encrypt } from '../cipher.js'
 import { acceptedOperationCodes, forgetSignInFailures, operationCode } from '../auth.js'
 import { hashPasswordSync } from '../passwords.js'
 import { saveSellerRecord, sellerRecord } from '../db/sellers.js'
-import { openDb } from '../db/index.js'
+import { queryRow } from '../db/index.js'
+import { openDb } from '../db/sqlite/open.js'
+import { testEngine } from '../testPg.js'
 import type { ServerSettings } from '../settings.js'
 
 let t: TestServer
@@ -134,7 +136,7 @@ describe('sign-in (GetUser)', () => {
     expect(u.addres[1]).toMatchObject({ Req: false })
     expect(typeof u.addres[0].ID).toBe('number')
     // Nothing that gives back the password is kept: the stored hash is scrypt.
-    const row = t.ctx.db.prepare('SELECT pw_hash FROM users WHERE id = ?').get(u.ID) as { pw_hash: string }
+    const row = (await queryRow(t.ctx.db, 'SELECT pw_hash FROM users WHERE id = ?', [u.ID])) as { pw_hash: string }
     expect(row.pw_hash).toMatch(/^scrypt\$/)
     expect(row.pw_hash).not.toContain('demo1234')
   })
@@ -238,14 +240,14 @@ describe('registration (CreateMiniUser with ID 0)', () => {
   })
 
   it('waits for activation when the seller asks for it', async () => {
-    const setting = sellerRecord(t.ctx.db, TEST_TENANT, 'setting')!
-    saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting, AppRegisterActivation: true })
+    const setting = (await sellerRecord(t.ctx.db, TEST_TENANT, 'setting'))!
+    await saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', { ...setting, AppRegisterActivation: true })
     try {
       const r = await register('later')
       expect(r.json()).toMatchObject({ code: 0, data: null })
       expect((await signIn('later', PW)).json().code).toBe(1)
     } finally {
-      saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', setting)
+      await saveSellerRecord(t.ctx.db, TEST_TENANT, 'setting', setting)
     }
   })
 })
@@ -281,7 +283,7 @@ describe('look-alike user names are one account', () => {
   })
 })
 
-describe('databases of an earlier version', () => {
+describe.skipIf(testEngine() === 'pg')('SQLite databases of an earlier version', () => {
   /** A database file as the earlier version left it: no name keys, sessions without their last use. */
   function oldDatabase(): string {
     const dir = mkdtempSync(join(tmpdir(), 'shop-old-'))
@@ -396,7 +398,7 @@ describe('company registration (createUserVip)', () => {
       addres: [address({ CompanyName: 'Bazar Oriente S.L.', CustomerName: 'Bazar Oriente S.L.', TaxNumber: 'B1', Country: 'España', PhonePrefix: '34' })],
     })
     expect(r.json()).toMatchObject({ code: 0, data: null })
-    const row = t.ctx.db.prepare("SELECT status, username FROM users WHERE description = 'Bazar Oriente S.L.'").get() as { status: string; username: null }
+    const row = (await queryRow(t.ctx.db, "SELECT status, username FROM users WHERE description = 'Bazar Oriente S.L.'")) as { status: string; username: null }
     expect(row).toEqual({ status: 'pending', username: null })
   })
 
@@ -422,7 +424,7 @@ describe('registrations waiting for activation', () => {
 
   const company = (n: number, remoteAddress: string) =>
     s.app.inject({ method: 'POST', url: '/ibUsers/createUserVip', remoteAddress, payload: { ibnumber: TEST_TENANT, description: `Empresa ${n}`, addres: [address()] } })
-  const pending = () => (s.ctx.db.prepare("SELECT count(*) AS n FROM users WHERE status = 'pending'").get() as { n: number }).n
+  const pending = async () => ((await queryRow(s.ctx.db, "SELECT count(*) AS n FROM users WHERE status = 'pending'")) as { n: number }).n
 
   it('are taken only so many an hour from one client address, and only so many in all', async () => {
     const now = Date.now()
@@ -434,18 +436,18 @@ describe('registrations waiting for activation', () => {
     expect((await company(4, '2001:db8:1:2::5')).json().code).toBe(0)
     expect((await company(5, '2001:db8:1:2:ffff::9')).json().code).toBe(0)
     expect((await company(6, '2001:db8:1:2::77')).json().code).toBe(7)
-    expect(pending()).toBe(4)
+    expect(await pending()).toBe(4)
     // An hour later the first address may send again.
     clock.mockReturnValue(now + 3_600_001)
     expect((await company(7, '10.1.0.1')).json().code).toBe(0)
     // The shop keeps five at most, whoever sends them.
     expect((await company(8, '10.1.0.2')).json()).toMatchObject({ code: 7, message: expect.stringMatching(/waiting for activation/) })
-    expect(pending()).toBe(5)
+    expect(await pending()).toBe(5)
   })
 
   it('of the simple registration count the same', async () => {
-    const setting = sellerRecord(s.ctx.db, TEST_TENANT, 'setting')!
-    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...setting, AppRegisterActivation: true })
+    const setting = (await sellerRecord(s.ctx.db, TEST_TENANT, 'setting'))!
+    await saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', { ...setting, AppRegisterActivation: true })
     const r = await s.app.inject({
       method: 'POST',
       url: '/ibUsers/CreateMiniUser',
@@ -453,7 +455,7 @@ describe('registrations waiting for activation', () => {
       payload: { ibnumber: TEST_TENANT, ID: 0, username: 'waiting', hash: enc(PW, s), addres: [] },
     })
     expect(r.json()).toMatchObject({ code: 7 })
-    saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', setting)
+    await saveSellerRecord(s.ctx.db, TEST_TENANT, 'setting', setting)
   })
 })
 
@@ -737,8 +739,8 @@ describe('account deletion', () => {
     expect(r.json()).toMatchObject({ code: 0 })
     expect((await signIn('leaving', PW)).json().code).toBe(1)
     expect((await refresh(u)).json().code).toBe(1)
-    const left = (table: string) => (t.ctx.db.prepare(`SELECT count(*) AS n FROM ${table} WHERE user_id = ?`).get(u.ID) as { n: number }).n
-    expect([left('addresses'), left('sessions'), left('orders')]).toEqual([0, 0, 0])
+    const left = async (table: string) => ((await queryRow(t.ctx.db, `SELECT count(*) AS n FROM ${table} WHERE user_id = ?`, [u.ID])) as { n: number }).n
+    expect([await left('addresses'), await left('sessions'), await left('orders')]).toEqual([0, 0, 0])
     // The name is free again.
     expect((await register('leaving')).json().code).toBe(0)
   })
@@ -818,7 +820,7 @@ describe('a stranger guessing does not lock the owner out', () => {
     const url = `/ibUsers/GetUser?${encodeFields({ ibnumber: TEST_TENANT, username: enc('owner@example.com', s), hash: enc(password, s), locale: 'es' })}`
     return (await s.app.inject({ method: 'GET', url, remoteAddress })).json() as { code: number; message: string }
   }
-  const accountCounters = () => (s.ctx.db.prepare("SELECT count(*) AS n FROM throttle WHERE key LIKE 'signin-account:%'").get() as { n: number }).n
+  const accountCounters = async () => ((await queryRow(s.ctx.db, "SELECT count(*) AS n FROM throttle WHERE key LIKE 'signin-account:%'")) as { n: number }).n
 
   it('the stranger waits, ever longer; the owner from their own address never', async () => {
     const t0 = 20_000_000
@@ -844,9 +846,9 @@ describe('a stranger guessing does not lock the owner out', () => {
     vi.spyOn(Date, 'now').mockReturnValue(t0 + 6 * 9000 + 1000)
     expect((await attempt(PW, '192.0.2.10')).code).toBe(0)
     // A password set through a reset link forgets the account's failures at every address.
-    expect(accountCounters()).toBeGreaterThan(0)
-    forgetSignInFailures(s.ctx, TEST_TENANT, 'Owner@example.com ')
-    expect(accountCounters()).toBe(0)
+    expect(await accountCounters()).toBeGreaterThan(0)
+    await forgetSignInFailures(s.ctx, TEST_TENANT, 'Owner@example.com ')
+    expect(await accountCounters()).toBe(0)
   })
 })
 
@@ -863,7 +865,7 @@ describe('password resets asked by a stranger', () => {
   }
 
   it('use up only the stranger\'s own share: the owner still gets a link', async () => {
-    const id = (s.ctx.db.prepare("SELECT id FROM users WHERE username = 'resetme@example.com'").get() as { id: number }).id
+    const id = ((await queryRow(s.ctx.db, "SELECT id FROM users WHERE username = 'resetme@example.com'")) as { id: number }).id
     for (let i = 0; i < 2; i++) expect((await ask('resetme@example.com', '10.8.0.1')).code).toBe(0)
     expect(await ask('resetme@example.com', '10.8.0.1')).toMatchObject({ code: 7, message: expect.stringMatching(/mailed several times/) })
     expect((await ask('resetme@example.com', '192.0.2.20')).code).toBe(0)

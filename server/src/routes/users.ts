@@ -35,7 +35,6 @@ import {
 import { followsPasswordRule, hashPassword, randomPassword, verifyPassword } from '../passwords.js'
 import { sellerRecord } from '../db/sellers.js'
 import * as users from '../db/users.js'
-import { deleteOrdersOf } from '../db/orders.js'
 import type { AddressRecord } from '../db/users.js'
 
 /** Stays English in every language: the app recognises a failed sign-in by it. */
@@ -66,30 +65,30 @@ export function readAddresses(p: Params, opts: { required?: boolean; max?: numbe
 }
 
 /** Whether new accounts wait for the seller to activate them (seller setting `AppRegisterActivation`). */
-function needsActivation(ctx: ServerContext, tenant: string): boolean {
-  return sellerRecord(ctx.db, tenant, 'setting')?.AppRegisterActivation === true
+async function needsActivation(ctx: ServerContext, tenant: string): Promise<boolean> {
+  return (await sellerRecord(ctx.db, tenant, 'setting'))?.AppRegisterActivation === true
 }
 
 /**
  * Lets one more registration wait for activation, or refuses it: a shop keeps only so many, and one client
  * address sends only so many an hour (nobody has to sign in to send them).
  */
-function admitPending(ctx: ServerContext, tenant: string, request: FastifyRequest): void {
-  if (users.pendingCount(ctx.db, tenant) >= ctx.settings.pendingMax) throw new Refusal(CODE_TOO_MANY, M.pendingFull)
-  if (!withinHourlyRate(ctx, tenant, 'pending', clientKey(request.ip), ctx.settings.pendingPerHour)) {
+async function admitPending(ctx: ServerContext, tenant: string, request: FastifyRequest): Promise<void> {
+  if ((await users.pendingCount(ctx.db, tenant)) >= ctx.settings.pendingMax) throw new Refusal(CODE_TOO_MANY, M.pendingFull)
+  if (!(await withinHourlyRate(ctx, tenant, 'pending', clientKey(request.ip), ctx.settings.pendingPerHour))) {
     throw new Refusal(CODE_TOO_MANY, M.registrationsFromAddress)
   }
 }
 
 /** Lets one more registration become an account at once, or refuses it: one client address makes only so many an hour. */
-function admitActive(ctx: ServerContext, tenant: string, request: FastifyRequest): void {
-  if (!withinHourlyRate(ctx, tenant, 'register', clientKey(request.ip), ctx.settings.registrationsPerHour)) {
+async function admitActive(ctx: ServerContext, tenant: string, request: FastifyRequest): Promise<void> {
+  if (!(await withinHourlyRate(ctx, tenant, 'register', clientKey(request.ip), ctx.settings.registrationsPerHour))) {
     throw new Refusal(CODE_TOO_MANY, M.registrationsFromAddress)
   }
 }
 
-function reply(ctx: ServerContext, tenant: string, userId: number, token: string) {
-  const rec = users.userRecord(ctx.db, tenant, userId, token)
+async function reply(ctx: ServerContext, tenant: string, userId: number, token: string) {
+  const rec = await users.userRecord(ctx.db, tenant, userId, token)
   return ok(rec ? [rec] : [])
 }
 
@@ -122,8 +121,8 @@ let mailsWritten = 0
 
 const MAIL_ADDRESS = /^[^\s@<>(),;:"\\]+@[^\s@<>(),;:"\\]+\.[^\s@<>(),;:"\\]+$/
 
-function mailAddressOf(ctx: ServerContext, tenant: string, u: users.StoredUser): string | null {
-  const candidates = [u.mail, u.username ?? '', ...users.addresses(ctx.db, tenant, u.id).map((a) => a.Email)]
+async function mailAddressOf(ctx: ServerContext, tenant: string, u: users.StoredUser): Promise<string | null> {
+  const candidates = [u.mail, u.username ?? '', ...(await users.addresses(ctx.db, tenant, u.id)).map((a) => a.Email)]
   return candidates.map((c) => c.trim()).find((c) => MAIL_ADDRESS.test(c)) ?? null
 }
 
@@ -234,22 +233,22 @@ const area: RouteArea = (app, ctx) => {
     const tenant = request.tenant
     const name = decipherOrNull(ctx, username)
     if (isSessionToken(hash)) {
-      const id = userIdFromToken(ctx, tenant, hash)
-      const u = id === null ? null : users.userById(ctx.db, tenant, id)
+      const id = await userIdFromToken(ctx, tenant, hash)
+      const u = id === null ? null : await users.userById(ctx.db, tenant, id)
       if (!u || name === null || u.username === null || users.userNameKey(u.username) !== users.userNameKey(name)) {
         throw new Refusal(CODE_LOGIN_FAILED, LOGIN_FAILED)
       }
       return reply(ctx, tenant, u.id, hash!)
     }
     // Refused at once, without looking at the password, while the name or the address must wait.
-    const attempt = beginSignIn(ctx, tenant, name, request.ip)
+    const attempt = await beginSignIn(ctx, tenant, name, request.ip)
     const password = decipherOrNull(ctx, hash)
-    const u = name === null ? null : users.userByName(ctx.db, tenant, name)
+    const u = name === null ? null : await users.userByName(ctx.db, tenant, name)
     // The hash is always checked, so an unknown name takes as long as a wrong password.
     const good = await verifyPassword(password ?? '', u?.pwHash)
     if (!u || password === null || !good || u.status !== 'active') throw new Refusal(CODE_LOGIN_FAILED, LOGIN_FAILED)
-    signInSucceeded(ctx, attempt)
-    return reply(ctx, tenant, u.id, openSession(ctx, tenant, u.id))
+    await signInSucceeded(ctx, attempt)
+    return reply(ctx, tenant, u.id, await openSession(ctx, tenant, u.id))
   })
 
   // Registration (ID 0) and the whole-record save of the address pages (ID set, proved by the session token).
@@ -263,9 +262,9 @@ const area: RouteArea = (app, ctx) => {
       const defaultaddress = p.int('defaultaddress', { min: 0 })
       p.done()
       const token = p.any('hash')
-      const owner = userIdFromToken(ctx, tenant, token)
+      const owner = await userIdFromToken(ctx, tenant, token)
       if (owner === null || owner !== id) throw new Refusal(CODE_NOT_ALLOWED, M.signInAgain)
-      users.saveAddresses(ctx.db, tenant, id, addres, defaultaddress)
+      await users.saveAddresses(ctx.db, tenant, id, addres, defaultaddress)
       return reply(ctx, tenant, id, token as string)
     }
 
@@ -279,12 +278,12 @@ const area: RouteArea = (app, ctx) => {
     if (clean === '') return p.refuse('username', V.required('username'))
     const password = Decrypt(hash!, ctx.settings)
     if (!followsPasswordRule(password)) throw new Refusal(CODE_PASSWORD_RULE, M.passwordRule)
-    const pending = needsActivation(ctx, tenant)
+    const pending = await needsActivation(ctx, tenant)
     // Counted before the name is looked up: trying names costs the same as registering.
-    if (pending) admitPending(ctx, tenant, request)
-    else admitActive(ctx, tenant, request)
-    if (users.userByName(ctx.db, tenant, clean)) throw new Refusal(CODE_EXISTS, M.userNameTaken)
-    const userId = users.createUser(ctx.db, tenant, {
+    if (pending) await admitPending(ctx, tenant, request)
+    else await admitActive(ctx, tenant, request)
+    if (await users.userByName(ctx.db, tenant, clean)) throw new Refusal(CODE_EXISTS, M.userNameTaken)
+    const userId = await users.createUser(ctx.db, tenant, {
       username: clean,
       pwHash: await hashPassword(password),
       status: pending ? 'pending' : 'active',
@@ -295,7 +294,7 @@ const area: RouteArea = (app, ctx) => {
     })
     if (userId === null) throw new Refusal(CODE_EXISTS, M.userNameTaken)
     if (pending) return ok(null)
-    return reply(ctx, tenant, userId, openSession(ctx, tenant, userId))
+    return reply(ctx, tenant, userId, await openSession(ctx, tenant, userId))
   })
 
   // Company registration: kept as a pending account until the seller's staff activate it.
@@ -304,8 +303,8 @@ const area: RouteArea = (app, ctx) => {
     const description = p.text('description', { required: true })
     const addres = readAddresses(p, { required: true, max: MAX_REGISTRATION_ADDRESSES })
     p.done()
-    admitPending(ctx, request.tenant, request)
-    users.createUser(ctx.db, request.tenant, {
+    await admitPending(ctx, request.tenant, request)
+    await users.createUser(ctx.db, request.tenant, {
       username: null,
       pwHash: null,
       status: 'pending',
@@ -330,9 +329,9 @@ const area: RouteArea = (app, ctx) => {
     p.done()
     // The session token, as the request layer adds it, or as the user record carries it.
     const token = p.any('token') ?? p.any('hash')
-    const id = userIdFromToken(ctx, request.tenant, token)
+    const id = await userIdFromToken(ctx, request.tenant, token)
     if (id === null) throw new Refusal(CODE_NOT_ALLOWED, M.signInAgain)
-    users.updateProfile(ctx.db, request.tenant, id, change)
+    await users.updateProfile(ctx.db, request.tenant, id, change)
     return reply(ctx, request.tenant, id, token as string)
   })
 
@@ -341,8 +340,8 @@ const area: RouteArea = (app, ctx) => {
     const p = params(request.query)
     const username = p.text('username', { required: true, max: 100 })
     p.done()
-    countLookup(ctx, request.tenant, request.ip)
-    return ok({ exists: users.userExists(ctx.db, request.tenant, username!) })
+    await countLookup(ctx, request.tenant, request.ip)
+    return ok({ exists: await users.userExists(ctx.db, request.tenant, username!) })
   })
 
   // A reset changes nothing yet: it mails the account a single-use link that expires. Only the owner,
@@ -356,21 +355,21 @@ const area: RouteArea = (app, ctx) => {
     const tenant = request.tenant
     const s = ctx.settings
     const where = clientKey(request.ip)
-    if (!withinHourlyRate(ctx, tenant, 'reset-address', where, s.resetRequestsPerAddressPerHour)) throw new Refusal(CODE_TOO_MANY, M.resetsFromAddress)
+    if (!(await withinHourlyRate(ctx, tenant, 'reset-address', where, s.resetRequestsPerAddressPerHour))) throw new Refusal(CODE_TOO_MANY, M.resetsFromAddress)
     const name = decipherOrNull(ctx, p.any('username'))
-    if (name !== null && !withinHourlyRate(ctx, tenant, 'reset-account', `${users.userNameKey(name)}\u0000${where}`, s.resetMailsPerHour)) {
+    if (name !== null && !(await withinHourlyRate(ctx, tenant, 'reset-account', `${users.userNameKey(name)}\u0000${where}`, s.resetMailsPerHour))) {
       throw new Refusal(CODE_TOO_MANY, M.resetMailedOften)
     }
-    const u = name === null ? null : users.userByName(ctx.db, tenant, name)
+    const u = name === null ? null : await users.userByName(ctx.db, tenant, name)
     if (!u || u.status !== 'active') return ok(null)
-    const to = mailAddressOf(ctx, tenant, u)
+    const to = await mailAddressOf(ctx, tenant, u)
     if (!to) throw new Refusal(CODE_MAIL, M.noMailAddress)
-    const key = newResetLink(ctx, tenant, u.id)
+    const key = await newResetLink(ctx, tenant, u.id)
     const minutes = Math.round(ctx.settings.resetLinkMs / 60_000)
     try {
       await sendMail(ctx, resetLinkMail(to, u.username ?? '', resetLinkAddress(ctx, tenant, key), minutes), u.id)
     } catch (e) {
-      users.dropResetLink(ctx.db, tokenDigest(key))
+      await users.dropResetLink(ctx.db, tokenDigest(key))
       request.log.error({ err: { message: (e as Error).message }, user: u.id }, 'reset mail failed')
       throw new Refusal(CODE_MAIL, M.mailFailed)
     }
@@ -380,7 +379,7 @@ const area: RouteArea = (app, ctx) => {
   // The page a reset link opens asks before acting: mail scanners and link previews open links too.
   app.get('/ibUsers/ConfirmReset', async (request, reply) => {
     const key = params(request.query).any('k')
-    const live = isResetKey(key) && users.resetLinkUser(ctx.db, request.tenant, tokenDigest(key), Date.now()) !== null
+    const live = isResetKey(key) && (await users.resetLinkUser(ctx.db, request.tenant, tokenDigest(key), Date.now())) !== null
     return live ? resetPage(reply, 200, PAGE_CONFIRM, { tenant: request.tenant, key }) : resetPage(reply, 410, PAGE_GONE)
   })
 
@@ -391,10 +390,10 @@ const area: RouteArea = (app, ctx) => {
     const tenant = request.tenant
     if (!isResetKey(key)) return resetPage(reply, 410, PAGE_GONE)
     const digest = tokenDigest(key)
-    const userId = users.claimResetLink(ctx.db, tenant, digest, Date.now())
-    const u = userId === null ? null : users.userById(ctx.db, tenant, userId)
+    const userId = await users.claimResetLink(ctx.db, tenant, digest, Date.now())
+    const u = userId === null ? null : await users.userById(ctx.db, tenant, userId)
     if (!u || u.status !== 'active') return resetPage(reply, 410, PAGE_GONE)
-    const to = mailAddressOf(ctx, tenant, u)
+    const to = await mailAddressOf(ctx, tenant, u)
     const password = randomPassword()
     const pwHash = await hashPassword(password)
     try {
@@ -402,12 +401,12 @@ const area: RouteArea = (app, ctx) => {
       await sendMail(ctx, resetMail(to, u.username ?? '', password), u.id)
     } catch (e) {
       // Nothing changes when the mail cannot go out, and the link can be followed again.
-      users.releaseResetLink(ctx.db, digest)
+      await users.releaseResetLink(ctx.db, digest)
       request.log.error({ err: { message: (e as Error).message }, user: u.id }, 'reset mail failed')
       return resetPage(reply, 503, PAGE_MAIL_FAILED)
     }
-    users.completeReset(ctx.db, tenant, u.id, pwHash)
-    if (u.username) forgetSignInFailures(ctx, tenant, u.username)
+    await users.completeReset(ctx.db, tenant, u.id, pwHash)
+    if (u.username) await forgetSignInFailures(ctx, tenant, u.username)
     return resetPage(reply, 200, PAGE_DONE)
   })
 
@@ -416,22 +415,19 @@ const area: RouteArea = (app, ctx) => {
     const p = params(request.body)
     checkOperationCode(p.any('captcha'))
     const tenant = request.tenant
-    const owner = userIdFromToken(ctx, tenant, p.any('token'))
+    const owner = await userIdFromToken(ctx, tenant, p.any('token'))
     const name = decipherOrNull(ctx, p.any('username'))
-    const u = owner === null || name === null ? null : users.userByName(ctx.db, tenant, name)
+    const u = owner === null || name === null ? null : await users.userByName(ctx.db, tenant, name)
     // One answer for an unknown name, another customer's name and a missing session: nothing to try names with.
     if (!u || u.id !== owner) throw new Refusal(CODE_NOT_ALLOWED, M.deleteNeedsSession)
     // The deletion page promises that the orders go with the account.
-    ctx.db.transaction(() => {
-      deleteOrdersOf(ctx.db, tenant, u.id)
-      users.deleteUser(ctx.db, tenant, u.id)
-    })()
+    await users.deleteAccount(ctx.db, tenant, u.id)
     return ok(null)
   })
 
   // Signing out ends that session here too; an unknown or ended token is signed out already.
   app.post('/ibUsers/SignOut', async (request) => {
-    endSession(ctx, request.tenant, params(request.body).any('token'))
+    await endSession(ctx, request.tenant, params(request.body).any('token'))
     return ok(null)
   })
 }

@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { openDb } from './index.js'
+import { openDb } from './open.js'
 import { ORDER_CHANGES_SQL, ORDER_PAGE_SQL, ORDER_ROWS_SQL, insertOrder, orderByNumber, ordersPageTexts, setPayMode, type NewOrder, type OrderRecord } from './orders.js'
 
 const TENANT = '2401'
@@ -160,14 +160,15 @@ describe('a database made before the order list had its indexes', () => {
 
 describe('the lines of an order', () => {
   it('are named in the language the list is read in, as the product records name them', async () => {
-    const { makeTestServer } = await import('../testing.js')
-    const { catalogueChanged, productsByIds } = await import('./products.js')
+    const { makeTestServer } = await import('../../testing.js')
+    const { catalogueChanged, productsByIds } = await import('../products.js')
+    const { execute } = await import('../index.js')
     const t = await makeTestServer()
     try {
       // A product without an English name is named as its record names it.
-      t.ctx.db.prepare("UPDATE products SET name_en = '' WHERE tenant = ? AND id = 1068").run(TENANT)
-      catalogueChanged(t.ctx.db, TENANT)
-      const u = t.customer('lines@example.com')
+      await execute(t.ctx.db, "UPDATE products SET name_en = '' WHERE tenant = ? AND id = 1068", [TENANT])
+      await catalogueChanged(t.ctx.db, TENANT)
+      const u = await t.customer('lines@example.com')
       const made = await t.post('/ibOrder/CreateOrder', {
         token: u.hash, openId: u.openId, CustomerName: 'Ana', LinkmanPhone: '600000000', Zip: '46001', city: 'Valencia', street: 'Calle 1',
         orderDetail: [{ productId: 1001, quantity: 12, remark: '' }, { productId: 1068, quantity: 3, remark: '' }],
@@ -175,7 +176,7 @@ describe('the lines of an order', () => {
       expect(made.json().code).toBe(0)
       for (const locale of ['cn', 'en', 'es'] as const) {
         const [o] = (await t.get('/ibOrder/GetOrderAll', { openId: u.openId, token: u.hash, pagenumber: 1, locale })).json().data.prods
-        const names = productsByIds(t.ctx.db, TENANT, [1001, 1068], locale).map((p) => p.ProductName)
+        const names = (await productsByIds(t.ctx.db, TENANT, [1001, 1068], locale)).map((p) => p.ProductName)
         expect(o.OrderDetails.map((l: { ProductName: string }) => l.ProductName)).toEqual(names)
       }
     } finally {
@@ -186,12 +187,12 @@ describe('the lines of an order', () => {
 
 describe('an order priced after the seller changed a price', () => {
   it('is priced at the new price, also when another process made the change', async () => {
-    const { makeTestServer } = await import('../testing.js')
-    const { updateProduct } = await import('./products.js')
+    const { makeTestServer } = await import('../../testing.js')
+    const { updateProduct } = await import('../products.js')
     const t = await makeTestServer()
-    const other = openDb(t.ctx.settings.dataDir, { tenants: [TENANT] })
+    const other = await t.another()
     try {
-      const u = t.customer('reprice@example.com')
+      const u = await t.customer('reprice@example.com')
       const place = async () =>
         (
           await t.post('/ibOrder/CreateOrder', {
@@ -200,12 +201,12 @@ describe('an order priced after the seller changed a price', () => {
           })
         ).json().data.OrderDetails[0].UnitPrice
       const first = await place()
-      expect(updateProduct(other, TENANT, 1068, { UnitPrice: first + 1 })).toBe(true)
+      expect(await updateProduct(other, TENANT, 1068, { UnitPrice: first + 1 })).toBe(true)
+      await t.caughtUp()
       expect(await place()).toBe(first + 1)
-      expect(updateProduct(t.ctx.db, TENANT, 1068, { UnitPrice: first + 2 })).toBe(true)
+      expect(await updateProduct(t.ctx.db, TENANT, 1068, { UnitPrice: first + 2 })).toBe(true)
       expect(await place()).toBe(first + 2)
     } finally {
-      other.close()
       await t.close()
     }
   })

@@ -1,12 +1,12 @@
 // Random carts: the totals the cart page shows equal the order the server prices from the same lines.
 // The carts come from a seeded generator; a failure names its seed, and PRICE_SEED=<seed> replays it.
 import { describe, expect, it } from 'vitest'
-import { decimalScale, quantityStep, type CartLine } from '../../../src/models/cart.js'
-import { cartTotals, round2, sumCents } from '../../../src/models/price.js'
-import type { Locale } from '../params.js'
+import { decimalScale, quantityStep, type CartLine } from '../../../../src/models/cart.js'
+import { cartTotals, round2, sumCents } from '../../../../src/models/price.js'
+import type { Locale } from '../../params.js'
 import type { ProductRecord } from './products.js'
 import { priceOrder } from './orders.js'
-import { rng } from '../../seed/generate.js'
+import { rng } from '../../../seed/generate.js'
 
 const CARTS = 2000
 

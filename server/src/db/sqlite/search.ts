@@ -112,7 +112,7 @@ export interface Searchable {
 
 const INSERT = 'INSERT OR REPLACE INTO products_search (rowid, name_cn, name_en, name_es, codes, remark) VALUES (?, ?, ?, ?, ?, ?)'
 
-function indexRow(p: Searchable): string[] {
+export function indexRow(p: Searchable): string[] {
   return [
     indexText(p.name_cn),
     indexText(p.name_en),
@@ -352,10 +352,38 @@ function vocabularyOf(db: Database.Database, budgetMs: number, opts: ReaderOptio
 /** Words of one search whose typos are looked for; further ones must be typed right. */
 const MAX_TYPO_WORDS = 6
 
+/**
+ * How a query is written for an engine's full-text index: a word as the index holds it, the start of a
+ * word, either of them in the names and codes alone, all or any of some matches, and the condition on `p.pk`
+ * that holds for the products a match finds.
+ */
+export interface MatchSyntax {
+  word(indexed: string, names: boolean): string
+  start(typed: string, names: boolean): string
+  all(parts: string[]): string
+  any(parts: string[]): string
+  /** The condition, its one argument being a match written as above. */
+  found: string
+}
+
+const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
+
 /** The columns of a name match: the names and the codes, not the description. */
 const NAMES = '{name_cn name_en name_es codes}'
 
-const phrase = (s: string) => `"${s.replace(/"/g, '""')}"`
+/** SQLite's FTS5: a column filter restricts a whole expression, so `names` is applied at the top. */
+const FTS5: MatchSyntax = {
+  word: (indexed) => phrase(indexed),
+  start: (typed) => `${phrase(typed)}*`,
+  all: (parts) => `(${parts.join(' AND ')})`,
+  any: (parts) => `(${parts.join(' OR ')})`,
+  found: 'p.pk IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)',
+}
+
+/** A match as FTS5 takes it, in the names and codes alone when `names`. */
+function fts5(expression: (names: boolean) => string, names: boolean): string {
+  return names ? `${NAMES} : ${expression(false)}` : expression(false)
+}
 
 /**
  * How one word may match, by kind of match: as typed (stemmed), as the start of a longer word, with typos.
@@ -386,9 +414,13 @@ export interface SearchClause {
 
 const statements = new WeakMap<Database.Database, Database.Statement>()
 
-/** Products whose reference or bar code is the whole term: a scanned or typed code finds its product alone. */
+/** Whether a term may be a whole reference or bar code: a scanned or typed code finds its product alone. */
+export function mayBeCode(term: string): boolean {
+  return /^[\w.-]{4,64}$/.test(term)
+}
+
 function byCode(db: Database.Database, tenant: string, term: string): number[] {
-  if (!/^[\w.-]{4,64}$/.test(term)) return []
+  if (!mayBeCode(term)) return []
   let st = statements.get(db)
   if (!st) statements.set(db, (st = db.prepare('SELECT pk FROM products WHERE tenant = ? AND (user_code IN (?, ?) OR bar_code = ?)').pluck()))
   return st.all(tenant, term, term.toUpperCase(), term) as number[]
@@ -399,10 +431,31 @@ function byCode(db: Database.Database, tenant: string, term: string): number[] {
  * threads of `opts` where the index's words must be read for typos.
  */
 export async function searchClause(db: Database.Database, tenant: string, terms: string[], budgetMs: number, opts: ReaderOptions): Promise<SearchClause> {
+  return buildClause(
+    terms,
+    (term) => byCode(db, tenant, term),
+    () => vocabularyOf(db, budgetMs, opts),
+    FTS5,
+    fts5,
+  )
+}
+
+/**
+ * The search clause of an engine: `codes` finds the products a term names by code, `vocabulary` the index's
+ * words (read only when a word may hold typos), `syntax` writes the matches and `wrap` gives a match its
+ * final form (in the names alone, or anywhere).
+ */
+export async function buildClause(
+  terms: string[],
+  codes: (term: string) => number[] | Promise<number[]>,
+  vocabulary: () => Promise<Vocabulary>,
+  syntax: MatchSyntax,
+  wrap: (expression: (names: boolean) => string, names: boolean) => string = (e, names) => e(names),
+): Promise<SearchClause> {
   const coded: number[] = []
   const parsed: QueryWord[][] = []
   for (const term of terms) {
-    const hits = byCode(db, tenant, term)
+    const hits = await codes(term)
     if (hits.length) coded.push(...hits)
     else {
       const words = queryWords(term)
@@ -415,55 +468,55 @@ export async function searchClause(db: Database.Database, tenant: string, terms:
 
   let typoWords = 0
   const wanted = parsed.map((words) => words.map((w) => (typosAllowed(w) > 0 && typoWords++ < MAX_TYPO_WORDS ? typosAllowed(w) : 0)))
-  const vocabulary = wanted.some((ws) => ws.some((k) => k > 0)) ? await vocabularyOf(db, budgetMs, opts) : undefined
+  const vocab = wanted.some((ws) => ws.some((k) => k > 0)) ? await vocabulary() : undefined
 
-  const matches: WordMatch[][] = parsed.map((words, t) =>
-    words.map((w, i): WordMatch => {
-      const last = i === words.length - 1
-      const exact = [phrase(w.indexed)]
-      // Characters of unspaced scripts are words of their own: a start adds nothing to them.
-      const start = last && w.kind !== 'unspaced' ? [`${phrase(w.typed)}*`] : []
-      const k = wanted[t][i]
-      const typo =
-        k > 0 && vocabulary
-          ? [
-              ...vocabulary.similar(w.indexed, k).map(phrase),
-              // A last word typed whole ("aceite") is not also the start of another with a typo ("aceitu…").
-              ...(last && !vocabulary.has(w.indexed) ? vocabulary.similarStarts(w.typed, k).map((s) => `${phrase(s)}*`) : []),
-            ]
-          : []
-      return { exact, start, typo }
-    }),
-  )
+  /** Each word's ways of matching, by kind; written in the names alone or anywhere. */
+  const matchesIn = (names: boolean): WordMatch[][] =>
+    parsed.map((words, t) =>
+      words.map((w, i): WordMatch => {
+        const last = i === words.length - 1
+        const exact = [syntax.word(w.indexed, names)]
+        // Characters of unspaced scripts are words of their own: a start adds nothing to them.
+        const start = last && w.kind !== 'unspaced' ? [syntax.start(w.typed, names)] : []
+        const k = wanted[t][i]
+        const typo =
+          k > 0 && vocab
+            ? [
+                ...vocab.similar(w.indexed, k).map((x) => syntax.word(x, names)),
+                // A last word typed whole ("aceite") is not also the start of another with a typo ("aceitu…").
+                ...(last && !vocab.has(w.indexed) ? vocab.similarStarts(w.typed, k).map((x) => syntax.start(x, names)) : []),
+              ]
+            : []
+        return { exact, start, typo }
+      }),
+    )
+  const anywhere = matchesIn(false)
+  const inNames = matchesIn(true)
 
   /** The match expression of every term at a kind of match (and the ones before it). */
-  const expression = (kind: number): string =>
-    matches
-      .map((words) => `(${words.map((m) => `(${KINDS.slice(0, kind + 1).flatMap((k) => m[k]).join(' OR ')})`).join(' AND ')})`)
-      .join(' OR ')
+  const expression = (kind: number) => (names: boolean): string =>
+    syntax.any((names ? inNames : anywhere).map((words) => syntax.all(words.map((m) => syntax.any(KINDS.slice(0, kind + 1).flatMap((k) => m[k]))))))
 
   const codedPart = coded.length ? `p.pk IN (${coded.map(() => '?').join(',')})` : ''
   const parts: string[] = []
   const whereArgs: unknown[] = []
-  if (matches.length) {
-    parts.push('p.pk IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)')
-    whereArgs.push(expression(KINDS.length - 1))
+  if (anywhere.length) {
+    parts.push(syntax.found)
+    whereArgs.push(wrap(expression(KINDS.length - 1), false))
   }
   if (codedPart) {
     parts.push(codedPart)
     whereArgs.push(...coded)
   }
 
-  // Each rank is a set of products, found once while SQLite sorts; the last one, all of them, needs no test.
+  // Each rank is a set of products, found once while the engine sorts; the last one, all of them, needs no test.
   const ranks: [string, unknown[]][] = []
   if (coded.length) ranks.push([codedPart, coded])
-  if (matches.length) {
-    const found = 'p.pk IN (SELECT rowid FROM products_search WHERE products_search MATCH ?)'
+  if (anywhere.length) {
     for (let kind = 0; kind < KINDS.length; kind++) {
       // A kind of match that adds no way of matching finds nothing the one before it has not found.
-      if (kind > 0 && !matches.some((words) => words.some((m) => m[KINDS[kind]].length > 0))) continue
-      const e = expression(kind)
-      ranks.push([found, [`${NAMES} : (${e})`]], [found, [e]])
+      if (kind > 0 && !anywhere.some((words) => words.some((m) => m[KINDS[kind]].length > 0))) continue
+      ranks.push([syntax.found, [wrap(expression(kind), true)]], [syntax.found, [wrap(expression(kind), false)]])
     }
   }
   const tested = ranks.slice(0, -1)

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, describe, expect, it } from 'vitest'
-import { openDb } from './index.js'
+import { openDb } from './open.js'
 import { deleteProduct, insertProducts, type SeedProduct } from './products.js'
 import { Vocabulary, editDistance, indexText, normalize, queryWords, stem, typosAllowed } from './search.js'
 

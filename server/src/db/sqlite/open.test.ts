@@ -6,9 +6,9 @@ import { chmodSync, closeSync, mkdtempSync, openSync, rmSync, statSync, writeFil
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { DamagedDatabase, UnwritableDatabase, checkWritable, openDb } from './index.js'
+import { DamagedDatabase, UnwritableDatabase, checkWritable, openDb } from './open.js'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..')
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..')
 const dirs: string[] = []
 function freshDir(): string {
   const d = mkdtempSync(join(tmpdir(), 'shop-db-'))
