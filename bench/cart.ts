@@ -3,7 +3,8 @@
 // time from the tap on the cart tab to the first row and the totals in the page, and to the frame that
 // shows them painted; the elements the page then holds; then plus taps on rows in view, each from the tap
 // to the frame with the new total (the animation frame, and the end of that frame's own rendering work),
-// and checks that the stored list holds the new quantity as soon as the tap's handler has run.
+// and checks that the stored list holds the new quantity as soon as the tap's handler has run (a cart of
+// up to 50 lines) or right after that frame (a bigger one).
 // Target at 500 lines: the tab painted within 300 ms, a tap within one frame (16.7 ms).
 //
 //   npx tsx bench/cart.ts          (add --no-build to reuse dist/, --taps N, --lines 10,100,500,
@@ -25,7 +26,7 @@ const DIRS = (argText('app-dir') ?? 'dist').split(',').map((d) => resolve(d))
 const profiling = process.argv.includes('--profile')
 
 interface Opened { first: number; totals: number; painted: number; elements: number; rows: number }
-interface Tap { handled: number; toFrame: number; drawn: number; stored: boolean; shown: boolean }
+interface Tap { handled: number; toFrame: number; drawn: number; stored: boolean; storedAfter: boolean; shown: boolean }
 
 function seedLines(count: number) {
   // Lines keep the product record whole, as the list pages write them.
@@ -110,7 +111,11 @@ const TAP_HELPER = `(() => {
       const toFrame = performance.now() - t0
       const shown = total() !== before
       const ch = new MessageChannel()
-      ch.port1.onmessage = () => done({ handled, toFrame, drawn: performance.now() - t0, stored, shown })
+      ch.port1.onmessage = () => {
+        const drawn = performance.now() - t0
+        // A big cart is stored in a task queued right after the frame.
+        setTimeout(() => done({ handled, toFrame, drawn, stored, storedAfter: read() > was, shown }), 0)
+      }
       ch.port2.postMessage(0)
     })
   })
@@ -172,7 +177,7 @@ async function main() {
   const shops = await Promise.all(DIRS.map((appDir) => startShop({ settings: { appDir } })))
   try {
     console.log(`cart tab, CPU 4x slower; medians of ${RUNS} openings and ${RUNS} × ${TAPS} plus taps per size`)
-    console.log('build            lines  first row  totals  painted  elements  rows |  tap: handler  to frame  frame drawn (worst)  stored  shown')
+    console.log('build            lines  first row  totals  painted  elements  rows |  tap: handler  to frame  frame drawn (worst)  stored at once / after the frame  shown')
     for (const lines of SIZES) {
       for (let d = 0; d < DIRS.length; d++) {
         const opens: Opened[] = []
@@ -189,7 +194,7 @@ async function main() {
         console.log(
           `${DIRS[d].split('/').slice(-1)[0].padEnd(15)}  ${String(lines).padStart(5)}  ${o('first').padStart(7)} ms ${o('totals').padStart(5)} ms ${o('painted').padStart(5)} ms ${o('elements').padStart(8)}  ${o('rows').padStart(4)} |` +
             `  ${t('handled').padStart(9)} ms ${t('toFrame').padStart(6)} ms ${t('drawn').padStart(7)} ms (${worst(taps.map((x) => x.drawn)).toFixed(1)})` +
-            `  ${taps.every((x) => x.stored) ? 'yes' : 'NO'}     ${taps.every((x) => x.shown) ? 'yes' : 'NO'}`,
+            `  ${taps.every((x) => x.stored) ? 'yes' : 'no '} / ${taps.every((x) => x.storedAfter) ? 'yes' : 'NO '}                       ${taps.every((x) => x.shown) ? 'yes' : 'NO'}`,
         )
       }
     }
