@@ -312,4 +312,41 @@ describe('cart page: a big cart', () => {
     const { locale } = await import('../../lang')
     expect(text('.cart-footer-amount')).toBe(money(cartTotals(stored() as any, false).total, locale.value))
   })
+
+  it('leaving the page writes the list only when it differs from what the device holds', async () => {
+    const leave = async () => {
+      await switchTab('/pages/home/index')
+      await flush()
+      await frame()
+    }
+    const back = async () => {
+      await switchTab('/' + ROUTE)
+      await flush()
+    }
+    // The entry laid out with blanks: a write by the page would store it without them.
+    const laidOut = () => {
+      const text = JSON.stringify(stored(), null, 1)
+      localStorage.setItem('cartlist', text)
+      return text
+    }
+    setStorageSync('cartlist', many(80).map((l) => ({ ...l, checked: true, unitPack: true })))
+    await open()
+    // Shown as stored: nothing to write on leaving.
+    let text = laidOut()
+    await leave()
+    expect(localStorage.getItem('cartlist')).toBe(text)
+    // A tap is stored as it is made; leaving after it writes nothing more.
+    await back()
+    await tap('.cart-plus', 0)
+    await frame()
+    expect((stored() as any[])[0].number).toBe(many(80)[0].number + 1)
+    text = laidOut()
+    await leave()
+    expect(localStorage.getItem('cartlist')).toBe(text)
+    // A line stored unticked comes back ticked, and leaving stores that.
+    setStorageSync('cartlist', many(80).map((l, i) => ({ ...l, checked: i !== 3, unitPack: true })))
+    await back()
+    await leave()
+    expect((stored() as any[])[3].checked).toBe(true)
+  })
 })
