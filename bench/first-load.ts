@@ -1,33 +1,47 @@
-// First view, cold: builds the app, starts the shop on a fresh database, and opens two addresses in
+// First view, cold: builds the app, starts the shop on a fresh database, and opens these addresses in
 // Chromium at a phone viewport with the CPU slowed 4x, five times each in a fresh browser context (empty
-// cache, empty device storage):
+// cache, empty device storage but what the page needs):
 //
+// - a bare page of the same origin (a line of text, no script): the floor the browser itself costs here;
 // - the home page: first section in view (the first home section in the viewport, its pictures there
 //   loaded), largest contentful paint, main-thread blocking after the first paint (the part over 50 ms of
 //   every long task after the first contentful paint), when the sections reply came in and when the
 //   sections reached the page, and the bytes by file (JS and CSS after gzip, budget 80 KB);
-// - a product-page deep link (`/pages/product/product?id=1001`): the same timings and its JS + CSS.
+// - a product-page deep link (`/pages/product/product?id=1001`): the same timings and its JS + CSS;
+// - the cart tab opened by its address, signed in as the demo customer with 20 lines in the cart;
+// - the order list (`/packageA/order/order`), signed in as the demo customer.
 //
-// Figures are medians of the five loads; the bytes are those of the first load.
+// Figures are medians of the five loads; the bytes are those of the first load. The pages take turns load
+// by load (and the builds, with --app-dir), so a change in the machine's load falls on all alike.
 //
 //   npx tsx bench/first-load.ts            (add --no-build to reuse dist/, --runs N for another count,
-//                                           --tasks to list each load's long tasks)
+//                                           --tasks to list each load's long tasks, --app-dir DIR[,DIR]
+//                                           to measure other builds side by side, such as the build
+//                                           before a change, --pages bare,home,product,cart,orders)
 import { execSync } from 'node:child_process'
 import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
-import { startShop, openPhone } from '../e2e/harness'
+import { startShop, openPhone, type Shop } from '../e2e/harness'
+import { demoCustomer, signedIn } from '../e2e/customer'
 
 const BUDGET = 80 * 1024
 const TARGET = { firstSection: 500, lcp: 800, blocking: 100 }
 const RUNS = Number(process.argv[process.argv.indexOf('--runs') + 1]) || 5
+const argText = (name: string) => {
+  const i = process.argv.indexOf(`--${name}`)
+  return i > 0 ? process.argv[i + 1] : undefined
+}
+const DIRS = (argText('app-dir') ?? 'dist').split(',').map((d) => resolve(d))
+const PAGES = (argText('pages') ?? 'bare,home,product,cart,orders').split(',')
 /** After the network has been quiet this long, the first view is taken as done. */
 const SETTLE_MS = 2000
 
 interface ManifestChunk { file: string; src?: string; css?: string[] }
 
-function secondaryFiles(): Set<string> {
-  const path = 'dist/.vite/manifest.json'
+function secondaryFiles(dir: string): Set<string> {
+  const path = join(dir, '.vite/manifest.json')
   if (!existsSync(path)) return new Set()
   const manifest = JSON.parse(readFileSync(path, 'utf8')) as Record<string, ManifestChunk>
   const files = new Set<string>()
@@ -118,6 +132,8 @@ interface Measured {
   longtasks: [number, number][]
   blocking: number
   longest: number
+  /** Long tasks that end after the first paint. */
+  tasksAfter: number
   firstSection: number
   sectionsInDom: number
   sectionsReply: number
@@ -126,23 +142,34 @@ interface Measured {
 }
 
 /** Blocking time after the first paint: of each long task, the part after FCP beyond 50 ms. */
-function blockingAfter(fcp: number, tasks: [number, number][]): { blocking: number; longest: number } {
+function blockingAfter(fcp: number, tasks: [number, number][]): { blocking: number; longest: number; tasksAfter: number } {
   let blocking = 0
   let longest = 0
+  let tasksAfter = 0
   for (const [start, duration] of tasks) {
     const end = start + duration
     if (end <= fcp) continue
+    tasksAfter++
     const counted = end - Math.max(start, fcp)
     longest = Math.max(longest, counted)
     blocking += Math.max(0, counted - 50)
   }
-  return { blocking, longest }
+  return { blocking, longest, tasksAfter }
 }
 
-async function measure(browser: Browser, url: string): Promise<Measured> {
+/** What the device holds before a page opens: a language, and for the signed-in pages the demo customer. */
+type Seed = Record<string, unknown>
+
+const BARE = '<!doctype html><html lang="es"><meta charset="utf-8"><meta name="viewport" content="width=device-width"><title>Tienda</title><p>Hola.</p></html>'
+
+async function measure(browser: Browser, url: string, seed: Seed): Promise<Measured> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   try {
+    await context.addInitScript((entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, JSON.stringify(v))
+    }, seed)
     const page = await context.newPage()
+    await page.route('**/bare.html', (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: BARE }))
     // tsx keeps function names with a helper the page does not have: give it one.
     await page.addInitScript({ content: `var __name = (f) => f; (${probe.toString()})()` })
     const cdp = await context.newCDPSession(page)
@@ -174,7 +201,7 @@ async function measure(browser: Browser, url: string): Promise<Measured> {
       const sections = performance.getEntriesByType('resource').find((e) => e.name.includes('GetSections')) as PerformanceResourceTiming | undefined
       return { ...p, sectionsReply: sections ? sections.responseEnd : -1 }
     })
-    const { blocking, longest } = blockingAfter(raw.fcp, raw.longtasks)
+    const { blocking, longest, tasksAfter } = blockingAfter(raw.fcp, raw.longtasks)
     return {
       fcp: raw.fcp,
       lcp: raw.lcp,
@@ -182,6 +209,7 @@ async function measure(browser: Browser, url: string): Promise<Measured> {
       longtasks: raw.longtasks,
       blocking,
       longest,
+      tasksAfter,
       firstSection: raw.firstSection,
       sectionsInDom: raw.sectionsInDom,
       sectionsReply: raw.sectionsReply,
@@ -220,6 +248,7 @@ function report(title: string, runs: Measured[], targets: Partial<Record<'firstS
   row('largest contentful paint', (m) => m.lcp, targets.lcp)
   row('blocking time after first paint', (m) => m.blocking, targets.blocking)
   row('longest task after first paint', (m) => m.longest)
+  console.log(`${'long tasks after first paint'.padEnd(34)}${String(median(runs.map((m) => m.tasksAfter))).padStart(9)}   [${runs.map((m) => m.tasksAfter).join(', ')}]`)
   const cls = median(runs.map((m) => m.cls))
   console.log(`${'layout shift (CLS)'.padEnd(34)}${cls.toFixed(3).padStart(9)}   [${runs.map((m) => m.cls.toFixed(3)).join(', ')}]`)
   console.log(`largest contentful paint element: ${[...new Set(runs.map((m) => m.lcpElement))].join(' | ')}`)
@@ -246,24 +275,78 @@ function report(title: string, runs: Measured[], targets: Partial<Record<'firstS
   console.log(`secondary package code loaded: ${leaked.length ? leaked.map((f) => f.url).join(', ') : 'none'}`)
 }
 
+/** Lines of real products of the demo shop, with their own pictures, as the list pages write them. */
+function cartLines(count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    data: {
+      ProductID: 1001 + i,
+      ProductName: `Artículo ${1001 + i}`,
+      UnitPrice: 1.5 + (i % 7),
+      Discount: i % 5 === 0 ? 10 : 0,
+      Tax: [0.21, 0.1, 0.04][i % 3],
+      QuantityPerUnit: 6,
+      Image: `/files/2401/product/${1001 + i}.svg`,
+      UserCode: `REF-${i}`,
+      BarCode: `84${String(i).padStart(11, '0')}`,
+    },
+    number: 6,
+    specSelected: [
+      { SpecChildListID: 0, SpecChildName: '', SpecID: 0, selected: true },
+      { SpecChildListID: 0, SpecChildName: '', SpecID: 0, selected: true },
+    ],
+  }))
+}
+
+interface PageCase { name: string; title: string; path: string; seed: Seed; targets: Partial<Record<'firstSection' | 'lcp' | 'blocking', number>>; home: boolean; budget: boolean }
+
+async function pageCases(shop: Shop): Promise<PageCase[]> {
+  const user = signedIn(await demoCustomer(shop))
+  const es = { locale: 'es' }
+  const customer = { ...es, ...user.entries, appstate: { i18n: 'es', ...user.state } }
+  const all: PageCase[] = [
+    { name: 'bare', title: 'bare page of the same origin (the floor)', path: '/bare.html', seed: {}, targets: {}, home: false, budget: false },
+    { name: 'home', title: 'home page', path: '/', seed: {}, targets: TARGET, home: true, budget: true },
+    { name: 'product', title: 'product-page deep link /pages/product/product?id=1001', path: '/pages/product/product?id=1001', seed: {}, targets: { lcp: TARGET.lcp, blocking: TARGET.blocking }, home: false, budget: true },
+    { name: 'cart', title: 'cart tab by its address, signed in, 20 lines', path: '/pages/cart/cart', seed: { ...customer, cartlist: cartLines(20) }, targets: { blocking: TARGET.blocking }, home: false, budget: false },
+    { name: 'orders', title: 'order list /packageA/order/order, signed in', path: '/packageA/order/order', seed: customer, targets: { blocking: TARGET.blocking }, home: false, budget: false },
+  ]
+  return all.filter((c) => PAGES.includes(c.name))
+}
+
 async function main() {
-  if (!process.argv.includes('--no-build')) execSync('npx vite build', { stdio: 'inherit' })
-  const packageA = secondaryFiles()
-  const shop = await startShop()
+  if (!process.argv.includes('--no-build') && !argText('app-dir')) execSync('npx vite build', { stdio: 'inherit' })
+  const shops = await Promise.all(DIRS.map((appDir) => startShop({ settings: { appDir } })))
   // One browser for every load; each load gets a fresh context of its own.
   const { browser } = await openPhone('about:blank')
   try {
-    const home: Measured[] = []
-    const product: Measured[] = []
+    const cases = await pageCases(shops[0])
+    const runs = DIRS.map(() => cases.map(() => [] as Measured[]))
     for (let i = 0; i < RUNS; i++) {
-      home.push(await measure(browser, shop.url + '/'))
-      product.push(await measure(browser, shop.url + '/pages/product/product?id=1001'))
+      for (let c = 0; c < cases.length; c++) {
+        for (let d = 0; d < DIRS.length; d++) runs[d][c].push(await measure(browser, shops[d].url + cases[c].path, cases[c].seed))
+      }
     }
-    report('home page', home, TARGET, packageA, true)
-    report('product-page deep link /pages/product/product?id=1001', product, { lcp: TARGET.lcp, blocking: TARGET.blocking }, packageA, false)
+    const summary: string[] = []
+    for (let d = 0; d < DIRS.length; d++) {
+      const packageA = secondaryFiles(DIRS[d])
+      for (let c = 0; c < cases.length; c++) {
+        const k = cases[c]
+        report(`${k.title} [${DIRS[d]}]`, runs[d][c], k.targets, packageA, k.home)
+        const r = runs[d][c]
+        const bytes = r[0].files.filter((f) => f.kind === 'script' || f.kind === 'stylesheet').reduce((sum, f) => sum + f.gzip, 0)
+        summary.push(
+          `${k.name.padEnd(8)} ${DIRS[d].split('/').slice(-1)[0].padEnd(12)} ${ms(median(r.map((m) => m.fcp))).padStart(8)} ${ms(median(r.map((m) => m.lcp))).padStart(8)} ` +
+            `${ms(median(r.map((m) => m.blocking))).padStart(9)}  [${r.map((m) => Math.round(m.blocking)).join(', ')}]`.padEnd(40) +
+            `${ms(median(r.map((m) => m.longest))).padStart(8)} ${String(median(r.map((m) => m.tasksAfter))).padStart(6)} ${kb(bytes).padStart(9)}${k.budget ? (bytes <= BUDGET ? ' within' : ' OVER') : ''}`,
+        )
+      }
+    }
+    console.log(`\n== summary: medians of ${RUNS} cold loads, CPU 4x slower ==\n`)
+    console.log('page     build             FCP      LCP  blocking after FCP [each load]      longest  tasks  JS+CSS gzip (budget 80 KB)')
+    for (const line of summary) console.log(line)
   } finally {
     await browser.close()
-    await shop.close()
+    await Promise.all(shops.map((s) => s.close()))
   }
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest'
-import { readCart, readStoredCart, removeCart, removeCartNow, writeCart, writeCartNow } from './cart'
+import { STORED_AT_ONCE_LINES, readCart, readStoredCart, removeCart, removeCartNow, storeCartChange, writeCart, writeCartNow } from './cart'
 
 const tick = () => new Promise((r) => setTimeout(r, 5))
 const line = (id: number, number: number) => ({ data: { ProductID: id }, number })
@@ -67,5 +67,40 @@ describe('leaving the page', () => {
     write([line])
     window.dispatchEvent(new Event('pagehide'))
     expect(read(key)).toEqual([line])
+  })
+})
+
+describe('the cart page storing a change', () => {
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+  const big = (n: number) => Array.from({ length: STORED_AT_ONCE_LINES + 1 }, (_, i) => line(i + 1, n))
+
+  it('a small cart is stored before the handler returns', () => {
+    storeCartChange([line(1, 6)])
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toEqual([line(1, 6)])
+  })
+  it('a big cart is stored once, after the frame, with the last of the changes made within it', async () => {
+    storeCartChange(big(6))
+    storeCartChange(big(12))
+    expect(localStorage.getItem('cartlist')).toBeNull()
+    expect(readCart()).toEqual(big(12))
+    await frame()
+    await tick()
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toEqual(big(12))
+  })
+  it('a removal made before the frame is not undone by the change waiting for it', async () => {
+    localStorage.setItem('cartlist', JSON.stringify(big(6)))
+    storeCartChange(big(12))
+    removeCartNow()
+    await frame()
+    await tick()
+    expect(localStorage.getItem('cartlist')).toBeNull()
+    expect(readCart()).toEqual([])
+  })
+  it('hiding the page writes a change still waiting for its frame', () => {
+    storeCartChange(big(18))
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true })
+    document.dispatchEvent(new Event('visibilitychange'))
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true })
+    expect(JSON.parse(localStorage.getItem('cartlist')!)).toEqual(big(18))
   })
 })

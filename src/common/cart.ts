@@ -1,7 +1,8 @@
 // The stored cart: the device entry `cartlist`. Reads are synchronous; every write stores the whole list
 // through the asynchronous set, started and not awaited, so a tap never waits for the device store.
 // Until a write has landed, reads here give the list last written, and a removal is queued behind the
-// writes before it, so the cart always reads back as the taps left it.
+// writes before it, so the cart always reads back as the taps left it. The cart page's own changes to a
+// big cart are stored once a frame, right after it (see `storeCartChange`).
 import { getStorageSync, removeStorage, removeStorageSync, setStorage, setStorageSync } from '../platform'
 import { asCartList, type CartLine } from '../models/cart'
 
@@ -74,4 +75,46 @@ export function writeCartNow(list: readonly CartLine[]): void {
 export function removeCartNow(): void {
   removeStorageSync(CART_KEY)
   if (pending) removeCart()
+}
+
+/** Carts up to this many lines take a change into the device store before the tap's handler returns. */
+export const STORED_AT_ONCE_LINES = 50
+
+// The latest big-cart change waiting for the end of the frame, and whether that write is queued.
+let framed: readonly CartLine[] | undefined
+let frameQueued = false
+
+/** Runs `fn` after the next frame has been drawn (after the current task where there are no frames). */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(fn, 0)
+    return
+  }
+  requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
+/**
+ * Stores a change the cart page made. A small cart is stored at once, as `writeCartNow`. A big one is
+ * stored once per frame, right after the frame that shows the change: writing hundreds of whole product
+ * records takes longer than a frame, and taps within one frame need only the last of them. Until then
+ * reads here give the change, and leaving or hiding the page writes it at once, so nothing is lost.
+ */
+export function storeCartChange(list: readonly CartLine[]): void {
+  if (list.length <= STORED_AT_ONCE_LINES) {
+    writeCartNow(list)
+    return
+  }
+  watchLeaving()
+  pending = framed = list
+  if (frameQueued) return
+  frameQueued = true
+  afterFrame(() => {
+    frameQueued = false
+    const last = framed
+    framed = undefined
+    // Another write since (a removal, a writer on another page) has the last word.
+    if (!last || pending !== last) return
+    setStorageSync(CART_KEY, last)
+    pending = undefined
+  })
 }

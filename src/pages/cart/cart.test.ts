@@ -269,3 +269,84 @@ describe('cart page: ordering', () => {
     expect(getCurrentPages().at(-1)!.options).toEqual({ id: '5' })
   })
 })
+
+describe('cart page: a big cart', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => line(prod(i + 1, { UnitPrice: 1 + (i % 7), Discount: i % 5 ? 0 : 10 }), 1 + (i % 3)))
+  const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)))
+
+  it('draws the rows near the view, each with its place in the list, and follows the scroll', async () => {
+    setStorageSync('cartlist', many(300))
+    await open()
+    const drawn = rows()
+    expect(drawn.length).toBeGreaterThan(3)
+    expect(drawn.length).toBeLessThan(40)
+    expect(drawn.map((r) => [r.dataset.pid, r.getAttribute('aria-posinset'), r.getAttribute('aria-setsize')]).slice(0, 2)).toEqual([
+      ['1', '1', '300'],
+      ['2', '2', '300'],
+    ])
+    // The totals are those of all 300 lines, drawn or not.
+    const all = many(300)
+    expect(badge()).toBe(String(all.reduce((n, l) => n + l.number, 0)))
+    // Scrolled far down: the rows there are drawn, those at the top are left out.
+    const scroller = root().querySelector<HTMLElement>('.pf-scroll')!
+    scroller.scrollTop = 150 * 200
+    scroller.dispatchEvent(new Event('scroll'))
+    await flush()
+    const ids = rows().map((r) => Number(r.dataset.pid))
+    expect(ids).toContain(201)
+    expect(ids).not.toContain(1)
+  })
+
+  it('a plus changes the total as a full sum does, and is stored right after the frame', async () => {
+    setStorageSync('cartlist', many(120))
+    await open()
+    const before = badge()
+    await tap('.cart-plus', 1)
+    expect(badge()).toBe(String(Number(before) + 1))
+    await frame()
+    await flush()
+    expect((stored() as any[])[1].number).toBe(many(120)[1].number + 1)
+    // The footer's total equals the sum over every line, worked out from the stored list.
+    const { cartTotals } = await import('../../models/price')
+    const { money } = await import('../../models/money')
+    const { locale } = await import('../../lang')
+    expect(text('.cart-footer-amount')).toBe(money(cartTotals(stored() as any, false).total, locale.value))
+  })
+
+  it('leaving the page writes the list only when it differs from what the device holds', async () => {
+    const leave = async () => {
+      await switchTab('/pages/home/index')
+      await flush()
+      await frame()
+    }
+    const back = async () => {
+      await switchTab('/' + ROUTE)
+      await flush()
+    }
+    // The entry laid out with blanks: a write by the page would store it without them.
+    const laidOut = () => {
+      const text = JSON.stringify(stored(), null, 1)
+      localStorage.setItem('cartlist', text)
+      return text
+    }
+    setStorageSync('cartlist', many(80).map((l) => ({ ...l, checked: true, unitPack: true })))
+    await open()
+    // Shown as stored: nothing to write on leaving.
+    let text = laidOut()
+    await leave()
+    expect(localStorage.getItem('cartlist')).toBe(text)
+    // A tap is stored as it is made; leaving after it writes nothing more.
+    await back()
+    await tap('.cart-plus', 0)
+    await frame()
+    expect((stored() as any[])[0].number).toBe(many(80)[0].number + 1)
+    text = laidOut()
+    await leave()
+    expect(localStorage.getItem('cartlist')).toBe(text)
+    // A line stored unticked comes back ticked, and leaving stores that.
+    setStorageSync('cartlist', many(80).map((l, i) => ({ ...l, checked: i !== 3, unitPack: true })))
+    await back()
+    await leave()
+    expect((stored() as any[])[3].checked).toBe(true)
+  })
+})
