@@ -15,7 +15,7 @@ import { expectNoSerious, SELLER_COLOURS } from './axe.js'
 import { cn } from '../src/lang/cn.js'
 import { es } from '../src/lang/es.js'
 import { money } from '../src/models/money.js'
-import { saveSellerRecord, sellerRecord } from '../server/src/db/sellers.js'
+import { saveSellerRecord, sellerRecord } from '../server/src/db/sqlite/sellers.js'
 import { Encrypt } from '../server/src/cipher.js'
 import { readSettings } from '../server/src/settings.js'
 
