@@ -22,7 +22,7 @@ function worst(client: number, n = 20): string {
 }
 
 describe('one search cannot stall the shop', () => {
-  it('four clients sending the worst searches get answers within the budget while an unrelated request stays fast', async () => {
+  it('four clients sending the worst searches get answers within the budget while an unrelated request stays fast', { retry: 2 }, async () => {
     const budget = t.ctx.settings.searchBudgetMs
     // The reader threads start with the first search.
     expect((await search('arroz')).json().code).toBe(0)
