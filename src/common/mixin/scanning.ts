@@ -11,15 +11,12 @@ type Provided = 'btnScan' | 'scanBtnClick' | 'getQr'
 /** Ordering by scanning, which the search scanner offers too. */
 export const SCAN_TO_CART = '/packageA/scan/scan'
 
-/** The scanner's texts in the language the app shows. */
+/**
+ * The scanner's texts the container does not hold already, in the language the app shows (its buttons, title
+ * and field come from the container's texts, which the language sets).
+ */
 export function scannerTexts() {
   return {
-    ok: t('ok'),
-    cancel: t('cancel'),
-    title: t('scantitle'),
-    placeholder: t('scanplaceholder'),
-    type: t('scantype'),
-    scan: t('a11yscan'),
     torchOn: t('scantorchon'),
     torchOff: t('scantorchoff'),
     problems: {
