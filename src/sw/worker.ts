@@ -339,8 +339,9 @@ async function catalogue(e: FetchEvt, cacheName: string, key: string): Promise<R
           if (answeredKept) await tellPage(e, { type: 'fresh', url: key, changed: false })
           return
         }
+        // What the page was shown, when the kept copy answered: the copy read at the start.
+        const before = answeredKept ? await kept?.clone().text() : undefined
         const cache = await caches.open(cacheName)
-        const before = answeredKept ? await (await cache.match(key))?.text() : undefined
         await cache.put(key, new Response(text, { status: res.status, headers: res.headers }))
         await trim(cacheName, isCatalogueAddress, CATALOGUE_LIMIT)
         if (answeredKept) {
